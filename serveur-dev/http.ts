@@ -1,0 +1,93 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A refusal that the router turns into a JSON answer `{ erreur }` with its status. */
+export class ErreurHttp extends Error {
+  constructor(
+    readonly statut: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refus = (statut: number, erreur: string): ErreurHttp => new ErreurHttp(statut, erreur);
+
+const TAILLE_MAX = 1024 * 1024;
+
+export async function lireCorps(req: IncomingMessage): Promise<Buffer> {
+  const morceaux: Buffer[] = [];
+  let taille = 0;
+  for await (const m of req) {
+    const b = m as Buffer;
+    taille += b.length;
+    if (taille > TAILLE_MAX) throw refus(413, 'Requête trop volumineuse');
+    morceaux.push(b);
+  }
+  return Buffer.concat(morceaux);
+}
+
+/** Parses a JSON body; an absent body counts as an empty object, a body that is not an object is refused. */
+export async function lireJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const brut = (await lireCorps(req)).toString('utf8');
+  if (brut.trim() === '') return {};
+  let valeur: unknown;
+  try {
+    valeur = JSON.parse(brut);
+  } catch {
+    throw refus(400, 'Corps JSON illisible');
+  }
+  // The app deletes with a null body: treat it as "no fields".
+  if (valeur === null) return {};
+  if (typeof valeur !== 'object' || Array.isArray(valeur)) throw refus(400, 'Un objet JSON est attendu');
+  return valeur as Record<string, unknown>;
+}
+
+export function envoyerJson(res: ServerResponse, statut: number, corps: unknown): void {
+  const texte = JSON.stringify(corps);
+  res.writeHead(statut, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(texte),
+    'Cache-Control': 'no-store',
+  });
+  res.end(texte);
+}
+
+export function envoyer(
+  res: ServerResponse,
+  statut: number,
+  type: string,
+  corps: string | Buffer,
+  entetes: Record<string, string> = {},
+): void {
+  res.writeHead(statut, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(corps),
+    ...entetes,
+  });
+  res.end(corps);
+}
+
+// Field readers: each names the field in its refusal, so a client sees what was wrong.
+
+export function texte(corps: Record<string, unknown>, champ: string): string {
+  const v = corps[champ];
+  if (typeof v !== 'string') throw refus(400, `Champ « ${champ} » manquant ou invalide`);
+  return v;
+}
+
+export function texteOptionnel(corps: Record<string, unknown>, champ: string): string | undefined {
+  const v = corps[champ];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw refus(400, `Champ « ${champ} » invalide`);
+  return v;
+}
+
+export function entier(corps: Record<string, unknown>, champ: string): number {
+  const v = corps[champ];
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw refus(400, `Champ « ${champ} » manquant ou invalide`);
+  return n;
+}
+
+export const echapperHtml = (s: unknown): string =>
+  String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
