@@ -16,7 +16,11 @@ export function clePubliqueDepuisB64(texte: string): KeyObject | null {
   const brut = depuisB64Strict(texte);
   if (!brut || brut.length !== 32) return null;
   try {
-    return createPublicKey({ key: Buffer.concat([PREFIXE_SPKI, brut]), format: 'der', type: 'spki' });
+    return createPublicKey({
+      key: Buffer.concat([PREFIXE_SPKI, brut]),
+      format: 'der',
+      type: 'spki',
+    });
   } catch {
     return null;
   }
@@ -37,7 +41,8 @@ export const enonceMfa = (defi: string, nombre: string, horodatage: string) =>
   `mfa|${defi}|approuve|${nombre}|${horodatage}`;
 export const enonceDecision = (demande: string, type: string, motif: string, horodatage: string) =>
   `decision|${demande}|${type}|${motif}|${horodatage}`;
-export const enonceAcces = (defi: string, droit: string, horodatage: string) => `acces|${defi}|${droit}|${horodatage}`;
+export const enonceAcces = (defi: string, droit: string, horodatage: string) =>
+  `acces|${defi}|${droit}|${horodatage}`;
 export const enonceSesame = (jeton: string, horodatage: string, email?: string) =>
   email === undefined ? `sesame|${jeton}|${horodatage}` : `sesame|${jeton}|${horodatage}|${email}`;
 export const enonceEnrolement = (jeton: string, code: string) => `enrolement|${jeton}|${code}`;
@@ -49,10 +54,12 @@ export const DERIVE_MAX_MS = 5 * 60 * 1000;
 
 /** Gives the refusal text for a timestamp, or null when it is the 24-character UTC form and close to now. */
 export function defautHorodatage(horodatage: string, maintenant: number): string | null {
-  if (!ISO_24.test(horodatage)) return 'Horodatage invalide — format ISO 8601 UTC avec millisecondes attendu';
+  if (!ISO_24.test(horodatage))
+    return 'Horodatage invalide — format ISO 8601 UTC avec millisecondes attendu';
   const t = Date.parse(horodatage);
   // Reject dates that parse but do not round-trip (e.g. 2025-02-30).
   if (Number.isNaN(t) || new Date(t).toISOString() !== horodatage) return 'Horodatage invalide';
-  if (Math.abs(t - maintenant) > DERIVE_MAX_MS) return "Horodatage trop éloigné de l'heure du serveur";
+  if (Math.abs(t - maintenant) > DERIVE_MAX_MS)
+    return "Horodatage trop éloigné de l'heure du serveur";
   return null;
 }

@@ -352,12 +352,30 @@ export class Etat {
     return this.utilisateurs.filter((u) => u.circuits.includes(circuit));
   }
 
-  journaliser(acteur: string, evenement: string, demande: number | null = null, t = this.maintenant()): void {
+  journaliser(
+    acteur: string,
+    evenement: string,
+    demande: number | null = null,
+    t = this.maintenant(),
+  ): void {
     this.journal.ajouter(this.iso(t), acteur, evenement, demande);
   }
 
-  inscrire(utilisateurId: number, nature: string, titre: string, service: string, t = this.maintenant()): void {
-    this.registre.push({ id: `e-${this.suivant('evt')}`, nature, titre, service, at: t, utilisateurId });
+  inscrire(
+    utilisateurId: number,
+    nature: string,
+    titre: string,
+    service: string,
+    t = this.maintenant(),
+  ): void {
+    this.registre.push({
+      id: `e-${this.suivant('evt')}`,
+      nature,
+      titre,
+      service,
+      at: t,
+      utilisateurId,
+    });
   }
 
   etatSession(s: Session, t = this.maintenant()): 'actif' | 'revoquee' | 'expiree' {

@@ -38,7 +38,8 @@ export async function lireJson(req: IncomingMessage): Promise<Record<string, unk
   }
   // The app deletes with a null body: treat it as "no fields".
   if (valeur === null) return {};
-  if (typeof valeur !== 'object' || Array.isArray(valeur)) throw refus(400, 'Un objet JSON est attendu');
+  if (typeof valeur !== 'object' || Array.isArray(valeur))
+    throw refus(400, 'Un objet JSON est attendu');
   return valeur as Record<string, unknown>;
 }
 
@@ -85,7 +86,8 @@ export function texteOptionnel(corps: Record<string, unknown>, champ: string): s
 export function entier(corps: Record<string, unknown>, champ: string): number {
   const v = corps[champ];
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw refus(400, `Champ « ${champ} » manquant ou invalide`);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n))
+    throw refus(400, `Champ « ${champ} » manquant ou invalide`);
   return n;
 }
 

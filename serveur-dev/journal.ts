@@ -15,7 +15,14 @@ const ORIGINE = '0'.repeat(64);
 
 function empreinteDe(e: Omit<EntreeJournal, 'empreinte'>): string {
   // Length-prefixed fields: no choice of texts can make two different entries hash alike.
-  const champs = [String(e.n), e.at, e.acteur, e.evenement, e.demande === null ? '' : String(e.demande), e.precedent];
+  const champs = [
+    String(e.n),
+    e.at,
+    e.acteur,
+    e.evenement,
+    e.demande === null ? '' : String(e.demande),
+    e.precedent,
+  ];
   const h = createHash('sha256');
   for (const c of champs) h.update(`${Buffer.byteLength(c)}:${c};`);
   return h.digest('hex');
@@ -25,9 +32,21 @@ function empreinteDe(e: Omit<EntreeJournal, 'empreinte'>): string {
 export class Journal {
   readonly entrees: EntreeJournal[] = [];
 
-  ajouter(at: string, acteur: string, evenement: string, demande: number | null = null): EntreeJournal {
+  ajouter(
+    at: string,
+    acteur: string,
+    evenement: string,
+    demande: number | null = null,
+  ): EntreeJournal {
     const dernier = this.entrees[this.entrees.length - 1];
-    const base = { n: this.entrees.length + 1, at, acteur, evenement, demande, precedent: dernier?.empreinte ?? ORIGINE };
+    const base = {
+      n: this.entrees.length + 1,
+      at,
+      acteur,
+      evenement,
+      demande,
+      precedent: dernier?.empreinte ?? ORIGINE,
+    };
     const entree = { ...base, empreinte: empreinteDe(base) };
     this.entrees.push(entree);
     return entree;

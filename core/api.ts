@@ -1,0 +1,53 @@
+import { jetonPour, serveur } from './session';
+
+/** A non-2xx answer of the server; the message is the server's `erreur` or "Erreur {status}". */
+export class ErreurApi extends Error {
+  readonly http: number;
+  constructor(http: number, message: string) {
+    super(message);
+    this.name = 'ErreurApi';
+    this.http = http;
+  }
+}
+
+function lireJson(texte: string): unknown {
+  try {
+    return JSON.parse(texte);
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The one JSON call to the server. A body argument that is present (null included) is sent as
+ * JSON and makes the default method POST.
+ */
+export async function api<T = unknown>(
+  chemin: string,
+  ...args: [corps?: unknown, methode?: string]
+): Promise<T> {
+  const [corps, methodeDonnee] = args;
+  // null is a body (sent as the JSON text null); undefined, like no argument, is none.
+  const avecCorps = args.length > 0 && corps !== undefined;
+  const base = await serveur();
+  const jeton = await jetonPour(base);
+  const methode = methodeDonnee ?? (avecCorps ? 'POST' : 'GET');
+  const entetes: Record<string, string> = {};
+  if (avecCorps) entetes['Content-Type'] = 'application/json';
+  if (jeton) entetes.Authorization = `Bearer ${jeton}`;
+  const reponse = await fetch(base + chemin, {
+    method: methode,
+    headers: entetes,
+    body: avecCorps ? JSON.stringify(corps) : undefined,
+  });
+  const valeur = lireJson(await reponse.text());
+  if (reponse.status >= 200 && reponse.status <= 299) return valeur as T;
+  const erreur =
+    valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur)
+      ? (valeur as { erreur?: unknown }).erreur
+      : undefined;
+  throw new ErreurApi(
+    reponse.status,
+    typeof erreur === 'string' && erreur ? erreur : `Erreur ${reponse.status}`,
+  );
+}

@@ -1,0 +1,2 @@
+export { coffre } from './plateforme/coffre';
+export type { Coffre } from './plateforme/coffre.types';

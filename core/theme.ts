@@ -1,0 +1,255 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { Appearance } from 'react-native';
+
+import { coffre } from './coffre';
+
+export type Palette = {
+  fond: string;
+  carte: string;
+  accent: string;
+  sceau: string;
+  chrome: string;
+  sceauFonce: string;
+  sceauClair: string;
+  or: string;
+  orClair: string;
+  encre: string;
+  gris: string;
+  grisFond: string;
+  bord: string;
+  bordFin: string;
+  ok: string;
+  okClair: string;
+  ko: string;
+  koClair: string;
+  grenat: string;
+  grenatClair: string;
+  ambre: string;
+  ambreClair: string;
+  voileOuvert: string;
+  voileResume: string;
+  voileFerme: string;
+};
+
+export const CLAIR: Palette = {
+  fond: '#f4f6fa',
+  carte: '#ffffff',
+  accent: '#12324f',
+  sceau: '#12324f',
+  chrome: '#0c2439',
+  sceauFonce: '#0c2439',
+  sceauClair: '#e8eef5',
+  or: '#9a6b1c',
+  orClair: '#f8f0dd',
+  encre: '#1b2733',
+  gris: '#5b6b79',
+  grisFond: '#eceff2',
+  bord: '#dbe2ea',
+  bordFin: '#eef2f6',
+  ok: '#1e7a4c',
+  okClair: '#e3f2ea',
+  ko: '#b23a2c',
+  koClair: '#f9e8e6',
+  grenat: '#7c1d2b',
+  grenatClair: '#f4e2e4',
+  ambre: '#9c5f14',
+  ambreClair: '#fbf1dc',
+  voileOuvert: '#1e7a4c',
+  voileResume: '#9c5f14',
+  voileFerme: '#7c1d2b',
+};
+
+export const SOMBRE: Palette = {
+  fond: '#0e1620',
+  carte: '#19222e',
+  accent: '#2f5f95',
+  sceau: '#a9c6ea',
+  chrome: '#0a1420',
+  sceauFonce: '#c3d5ea',
+  sceauClair: '#223140',
+  or: '#d2a54a',
+  orClair: '#2b2618',
+  encre: '#e7edf3',
+  gris: '#9aabb8',
+  grisFond: '#232d38',
+  bord: '#2b3946',
+  bordFin: '#212c38',
+  ok: '#41b07c',
+  okClair: '#16301f',
+  ko: '#e2705f',
+  koClair: '#331d1a',
+  grenat: '#e0788a',
+  grenatClair: '#2e1a1f',
+  ambre: '#e0a54a',
+  ambreClair: '#2e2716',
+  voileOuvert: '#41b07c',
+  voileResume: '#e0a54a',
+  voileFerme: '#e0788a',
+};
+
+export const UI_BASE = Object.freeze({
+  r: 16,
+  chip: 999,
+  padCarte: 18,
+  gapEcran: 14,
+  fSection: 18,
+  fTitre: 17,
+  fCorps: 16,
+  fSecondaire: 14,
+  fBouton: 17,
+  ligne: 24,
+  cible: 52,
+});
+
+export type Tailles = { -readonly [K in keyof typeof UI_BASE]: number };
+
+/** Working copy read by style builders: scaled while a builder runs, base values otherwise. */
+export const UI: Tailles = { ...UI_BASE };
+
+const ECHELLE_SIMPLE = 1.2;
+const CLES_ECHELLE = [
+  'fSection',
+  'fTitre',
+  'fCorps',
+  'fSecondaire',
+  'fBouton',
+  'ligne',
+  'cible',
+] as const;
+
+export const OMBRE_CARTE = {
+  shadowColor: '#000',
+  shadowOpacity: 0.08,
+  shadowRadius: 12,
+  shadowOffset: { width: 0, height: 4 },
+  elevation: 2,
+} as const;
+
+export const LIBELLES: Readonly<Record<string, string>> = {
+  en_attente: 'En attente',
+  precisions: 'Précisions',
+  approuvee: 'Approuvée',
+  retoquee: 'Retoquée',
+  expiree: 'Expirée',
+  octroyee: 'Octroi actif',
+  revoquee: 'Révoquée',
+  close: 'Close',
+  signalement: '📢 Signalement',
+};
+
+/** Label of a status, or the raw status word when it has none. */
+export function libelleStatut(statut: string): string {
+  return Object.prototype.hasOwnProperty.call(LIBELLES, statut) ? LIBELLES[statut]! : statut;
+}
+
+const PAIRES: Record<string, [keyof Palette, keyof Palette]> = {
+  en_attente: ['ambreClair', 'ambre'],
+  precisions: ['sceauClair', 'sceau'],
+  approuvee: ['okClair', 'ok'],
+  retoquee: ['koClair', 'ko'],
+  expiree: ['grisFond', 'gris'],
+  octroyee: ['okClair', 'ok'],
+  revoquee: ['grenatClair', 'grenat'],
+  close: ['grisFond', 'gris'],
+  signalement: ['sceauClair', 'sceau'],
+};
+
+/** (background, text) of a status. */
+export function couleurStatut(statut: string, c: Palette): [string, string] {
+  const [fond, texte] = Object.prototype.hasOwnProperty.call(PAIRES, statut)
+    ? PAIRES[statut]!
+    : (['ambreClair', 'ambre'] as const);
+  return [c[fond], c[texte]];
+}
+
+// Process-wide theme store.
+export type Preference = 'auto' | 'clair' | 'sombre';
+let preference: Preference = 'auto';
+let simple = false;
+let schema = Appearance.getColorScheme();
+const ecouteurs = new Set<() => void>();
+
+function notifier(): void {
+  for (const e of [...ecouteurs]) e();
+}
+
+// Watched for the life of the process.
+Appearance.addChangeListener(({ colorScheme }) => {
+  schema = colorScheme;
+  notifier();
+});
+
+function abonner(e: () => void): () => void {
+  ecouteurs.add(e);
+  return () => ecouteurs.delete(e);
+}
+
+export function paletteActive(): Palette {
+  return preference === 'sombre' || (preference === 'auto' && schema === 'dark') ? SOMBRE : CLAIR;
+}
+
+export function themeActuel(): Preference {
+  return preference;
+}
+
+export function definirTheme(p: Preference): void {
+  preference = p;
+  coffre.ecrire('orve_theme', p).catch(() => {});
+  notifier();
+}
+
+export function modeSimple(): boolean {
+  return simple;
+}
+
+export function definirSimple(actif: boolean): void {
+  simple = actif;
+  coffre.ecrire('orve_simple', actif ? '1' : '0').catch(() => {});
+  notifier();
+}
+
+export async function chargerTheme(): Promise<void> {
+  try {
+    const t = await coffre.lire('orve_theme');
+    if (t === 'clair' || t === 'sombre' || t === 'auto') preference = t;
+    const s = await coffre.lire('orve_simple');
+    if (s === '1') simple = true;
+  } catch {
+    return;
+  }
+  notifier();
+}
+
+/** The active palette; the caller is redrawn when it changes. */
+export function useC(): Palette {
+  return useSyncExternalStore(abonner, paletteActive, paletteActive);
+}
+
+function echelleActuelle(): number {
+  return simple ? ECHELLE_SIMPLE : 1;
+}
+
+/** Runs a builder with the scaled sizes in `UI`, then puts the base sizes back. */
+export function construireStyles<S>(faire: (c: Palette) => S, c: Palette, echelle: number): S {
+  for (const k of CLES_ECHELLE) UI[k] = Math.round(UI_BASE[k] * echelle);
+  try {
+    return faire(c);
+  } finally {
+    for (const k of CLES_ECHELLE) UI[k] = UI_BASE[k];
+  }
+}
+
+/** The styles of `faire` for the active palette and scale, rebuilt only when either changes. */
+export function useStyles<S>(faire: (c: Palette) => S): S {
+  const c = useC();
+  const echelle = useSyncExternalStore(abonner, echelleActuelle, echelleActuelle);
+  return useMemo(() => construireStyles(faire, c, echelle), [faire, c, echelle]);
+}
+
+/** For tests: back to the start-of-process state. */
+export function reinitialiserTheme(): void {
+  preference = 'auto';
+  simple = false;
+  schema = Appearance.getColorScheme();
+  notifier();
+}

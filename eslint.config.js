@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Screens reach the platform only through core/ and shell/: the camera views are the exceptions.
+const PLATEFORME = {
+  patterns: [
+    {
+      group: ['expo-*', '!expo-router', '!expo-router/*', '!expo-status-bar'],
+      message:
+        'Passez par core/ ou shell/ : les écrans ne touchent pas les modules de la plateforme.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artefacts/*',
+      'public/*',
+      'bench/tmp/*',
+      '*.json',
+    ],
+  },
+  {
+    files: ['routes/**', 'approbations/**', 'compte/**', 'titres/**', 'documents/**'],
+    ignores: ['routes/enroler.tsx'],
+    rules: { 'no-restricted-imports': ['error', PLATEFORME] },
+  },
+  {
+    files: [
+      'routes/**',
+      'core/**',
+      'shell/**',
+      'components/**',
+      'approbations/**',
+      'compte/**',
+      'titres/**',
+      'documents/**',
+    ],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-console': 'error' },
+  },
+]);

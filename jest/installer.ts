@@ -1,0 +1,162 @@
+import { Alert } from 'react-native';
+
+import { oublierCacheSession } from '../core/session';
+import { reinitialiserTheme } from '../core/theme';
+import { reinitialiserNavigation } from '../shell/navigation';
+import { alertes, reinitialiserFakes, type AlerteVue } from './fakes';
+
+jest.mock('expo-secure-store', () => {
+  const { fauxCoffre } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const verifier = () => {
+    if (fauxCoffre.panne) throw fauxCoffre.panne;
+  };
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: async (k: string) => {
+      verifier();
+      fauxCoffre.lectures++;
+      return fauxCoffre.valeurs.get(k) ?? null;
+    },
+    setItemAsync: async (k: string, v: string) => {
+      verifier();
+      fauxCoffre.valeurs.set(k, v);
+    },
+    deleteItemAsync: async (k: string) => {
+      verifier();
+      fauxCoffre.valeurs.delete(k);
+    },
+  };
+});
+
+jest.mock('expo-local-authentication', () => {
+  const { fauxBiometrie } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    hasHardwareAsync: async () => true,
+    isEnrolledAsync: async () => true,
+    authenticateAsync: async (o: { promptMessage?: string; cancelLabel?: string }) => {
+      fauxBiometrie.demandes.push(o);
+      return fauxBiometrie.reponse ? { success: true } : { success: false, error: 'user_cancel' };
+    },
+  };
+});
+
+jest.mock('expo-haptics', () => {
+  const { haptiques } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+    ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+    notificationAsync: async (t: string) => {
+      haptiques.push(t === 'success' ? 'succes' : t === 'warning' ? 'alerte' : t);
+    },
+    impactAsync: async (t: string) => {
+      haptiques.push(t === 'light' ? 'contact' : t);
+    },
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const { octetsAleatoires } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    getRandomBytes: (n: number) => octetsAleatoires(n),
+    getRandomBytesAsync: async (n: number) => octetsAleatoires(n),
+  };
+});
+
+jest.mock('expo-clipboard', () => {
+  const { pressePapiers } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    setStringAsync: async (t: string) => {
+      pressePapiers.push(t);
+      return true;
+    },
+    getStringAsync: async () => pressePapiers[pressePapiers.length - 1] ?? '',
+  };
+});
+
+jest.mock('expo-web-browser', () => {
+  const { adressesOuvertes } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    openBrowserAsync: async (u: string) => {
+      adressesOuvertes.push(u);
+      return { type: 'opened' };
+    },
+  };
+});
+
+jest.mock('expo-device', () => {
+  const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    get isDevice() {
+      return fauxAppareil.physique;
+    },
+    deviceName: 'Téléphone de test',
+    modelName: 'Modèle de test',
+  };
+});
+
+jest.mock('expo-notifications', () => {
+  const { fauxNotifications: f } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const etat = () => ({
+    granted: f.permission === 'granted',
+    canAskAgain: f.permission === 'undetermined',
+    status: f.permission,
+  });
+  return {
+    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+    setNotificationHandler: (h: unknown) => {
+      f.presentation = h;
+    },
+    addNotificationResponseReceivedListener: (e: (r: unknown) => void) => {
+      f.ecouteurs.add(e);
+      return { remove: () => f.ecouteurs.delete(e) };
+    },
+    getLastNotificationResponseAsync: async () =>
+      f.derniere
+        ? {
+            notification: {
+              request: { identifier: f.derniere.id, content: { data: f.derniere.donnees } },
+            },
+          }
+        : null,
+    getPermissionsAsync: async () => etat(),
+    requestPermissionsAsync: async () => {
+      f.demandesPermission++;
+      return etat();
+    },
+    setNotificationChannelAsync: async (id: string, options: unknown) => {
+      f.canaux.push({ id, options });
+      return null;
+    },
+    getExpoPushTokenAsync: async () => {
+      if (!f.jeton) throw new Error('Pas de jeton');
+      return { type: 'expo', data: f.jeton };
+    },
+    setBadgeCountAsync: async (n: number) => {
+      f.badge = n;
+      return true;
+    },
+  };
+});
+
+beforeEach(() => {
+  reinitialiserFakes();
+  oublierCacheSession();
+  reinitialiserTheme();
+  reinitialiserNavigation();
+  jest.spyOn(Alert, 'alert').mockImplementation((titre, message, boutons) => {
+    alertes.push({
+      titre,
+      message,
+      boutons: (boutons ?? [{ text: 'OK' }]) as AlerteVue['boutons'],
+      saisie: false,
+    });
+  });
+  Alert.prompt = jest.fn((titre: string, message?: string, boutons?: unknown) => {
+    alertes.push({
+      titre,
+      message,
+      boutons: Array.isArray(boutons) ? boutons : [],
+      saisie: true,
+    });
+  }) as typeof Alert.prompt;
+});

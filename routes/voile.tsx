@@ -1,0 +1,6 @@
+import { Ecran } from '../components/Ecran';
+
+// Not built yet: only the header shows.
+export default function Voile() {
+  return <Ecran />;
+}

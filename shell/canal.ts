@@ -1,0 +1,130 @@
+import { jetonPour, serveur } from '../core/session';
+
+export const RECONNEXION_MS = 3000;
+export const RECREATION_MS = 5000;
+
+type Prise = Pick<WebSocket, 'readyState' | 'close'> & {
+  onmessage: ((e: { data: unknown }) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  onclose: ((e: unknown) => void) | null;
+};
+
+export type Fabrique = (adresse: string) => Prise;
+
+const CONNEXION = 0;
+const OUVERTE = 1;
+
+/** Address of the live channel for a base URL and a token. */
+export function adresseCanal(base: string, jeton: string): string {
+  return `${base.replace(/^http/, 'ws')}/ws?jeton=${encodeURIComponent(jeton)}`;
+}
+
+/**
+ * One subscription to the server's live events: at most one socket, reopened after a close.
+ * Openings are serialised by `ouverture` (an opening in progress makes any other a no-op) and an
+ * opening always cancels the pending reconnection, so foreground returns and timers can come in
+ * any order without a second socket.
+ */
+export class CanalTempsReel {
+  private prise: Prise | null = null;
+  private minuterie: ReturnType<typeof setTimeout> | null = null;
+  private ouverture = false;
+  private arrete = false;
+
+  constructor(
+    private readonly gestionnaire: () => (evenement: unknown) => void,
+    private readonly fabrique: Fabrique = (a) => new WebSocket(a) as unknown as Prise,
+  ) {}
+
+  /** Opens unless stopped, already opening, or holding a live socket. */
+  async ouvrir(): Promise<void> {
+    if (this.arrete || this.ouverture || this.vivante()) return;
+    this.annulerReconnexion();
+    this.ouverture = true;
+    let base: string;
+    let jeton: string | null;
+    try {
+      base = await serveur();
+      jeton = await jetonPour(base);
+    } catch {
+      return;
+    } finally {
+      this.ouverture = false;
+    }
+    if (!jeton || this.arrete || this.vivante()) return;
+    let prise: Prise;
+    try {
+      prise = this.fabrique(adresseCanal(base, jeton));
+    } catch {
+      this.planifier(RECREATION_MS);
+      return;
+    }
+    this.prise = prise;
+    prise.onmessage = (e) => {
+      if (this.prise !== prise) return;
+      let valeur: unknown;
+      try {
+        valeur = JSON.parse(typeof e.data === 'string' ? e.data : String(e.data));
+      } catch {
+        return;
+      }
+      try {
+        this.gestionnaire()(valeur);
+      } catch {
+        // a handler's failure never closes the channel
+      }
+    };
+    prise.onerror = () => {
+      try {
+        prise.close();
+      } catch {
+        // already closing
+      }
+    };
+    prise.onclose = () => {
+      if (this.prise !== prise) return;
+      this.prise = null;
+      if (!this.arrete) this.planifier(RECONNEXION_MS);
+    };
+  }
+
+  /** The app is active again: reopen at once when there is no live socket. */
+  premierPlan(): void {
+    if (!this.vivante()) void this.ouvrir();
+  }
+
+  arreter(): void {
+    this.arrete = true;
+    this.annulerReconnexion();
+    const p = this.prise;
+    this.prise = null;
+    try {
+      p?.close();
+    } catch {
+      // ignored
+    }
+  }
+
+  /** For tests and diagnostics. */
+  etat(): { prise: boolean; reconnexion: boolean } {
+    return { prise: this.prise !== null, reconnexion: this.minuterie !== null };
+  }
+
+  private vivante(): boolean {
+    const r = this.prise?.readyState;
+    return r === CONNEXION || r === OUVERTE;
+  }
+
+  private planifier(ms: number): void {
+    this.annulerReconnexion();
+    this.minuterie = setTimeout(() => {
+      this.minuterie = null;
+      void this.ouvrir();
+    }, ms);
+  }
+
+  private annulerReconnexion(): void {
+    if (this.minuterie !== null) clearTimeout(this.minuterie);
+    this.minuterie = null;
+  }
+}

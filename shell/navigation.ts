@@ -1,0 +1,95 @@
+import { router, type Href } from 'expo-router';
+import { useSyncExternalStore } from 'react';
+
+import { derniereReponse } from '../core/plateforme/notifications';
+
+// Pending counter: challenges and open requests waiting for the user, shown as the tab badge.
+let compteur = 0;
+const ecouteursCompteur = new Set<() => void>();
+
+export function definirCompteur(n: number): void {
+  if (n === compteur) return;
+  compteur = n;
+  for (const e of [...ecouteursCompteur]) e();
+}
+
+function abonnerCompteur(e: () => void): () => void {
+  ecouteursCompteur.add(e);
+  return () => ecouteursCompteur.delete(e);
+}
+
+const lireCompteur = () => compteur;
+
+export function useCompteur(): number {
+  return useSyncExternalStore(abonnerCompteur, lireCompteur, lireCompteur);
+}
+
+type Objet = Record<string, unknown>;
+
+function objet(v: unknown): Objet | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Objet) : null;
+}
+
+function nonVide(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
+}
+
+/** The route a notification's payload leads to, or null. */
+export function destinationDe(donnees: unknown): string | null {
+  const haut = objet(donnees);
+  if (!haut) return null;
+  const corps = objet(haut.body);
+  const lu = nonVide(haut.type) ? haut : corps && nonVide(corps.type) ? corps : null;
+  if (!lu) return null;
+  if (lu.type === 'mfa') return '/a-valider';
+  if (lu.type !== 'demande' || !nonVide(lu.demandeId)) return null;
+  if (lu.genre === 'signalement') return '/signalements';
+  return `/demande/${String(lu.demandeId)}`;
+}
+
+let dernierTraite: string | null = null;
+
+/** True when the notification is to be acted upon; the same one twice in a row is not. */
+export function marquerTraite(id: string | null | undefined): boolean {
+  if (!id) return true;
+  if (id === dernierTraite) return false;
+  dernierTraite = id;
+  return true;
+}
+
+/** The destination of the tap that opened the app, or null; never fails. */
+export async function destinationDouverture(): Promise<string | null> {
+  try {
+    const r = await derniereReponse();
+    if (!r) return null;
+    return marquerTraite(r.id) ? destinationDe(r.donnees) : null;
+  } catch {
+    return null;
+  }
+}
+
+let enAttente: string | null = null;
+
+export function mettreEnAttente(destination: string | null): void {
+  enAttente = destination;
+}
+
+export function reprendreEnAttente(): string | null {
+  const d = enAttente;
+  enAttente = null;
+  return d;
+}
+
+/** Opens the À valider tab, then the destination above it. */
+export function conduireVers(destination: string | null): void {
+  router.replace('/a-valider');
+  if (!destination || destination === '/a-valider') return;
+  setTimeout(() => router.push(destination as Href), 0);
+}
+
+/** For tests: a fresh process. */
+export function reinitialiserNavigation(): void {
+  compteur = 0;
+  dernierTraite = null;
+  enAttente = null;
+}
