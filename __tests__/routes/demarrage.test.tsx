@@ -1,0 +1,83 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
+import { avancer, rendreRoute } from '../../jest/routes';
+import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
+
+async function demarrer() {
+  await rendreRoute('/');
+  await avancer(10);
+}
+
+describe('start-up decision', () => {
+  it.each([
+    ['nothing stored → sign-in', {}, '/connexion'],
+    ['a token, no device number → enrolment', { orve_jeton: 't' }, '/enroler'],
+    [
+      'a token and a stored "0" → enrolment',
+      { orve_jeton: 't', orve_appareil_id: '0' },
+      '/enroler',
+    ],
+    [
+      'a token and a device number → À valider',
+      { orve_jeton: 't', orve_appareil_id: '4' },
+      '/a-valider',
+    ],
+  ])('%s', async (_cas, stocke, route) => {
+    for (const [k, v] of Object.entries(stocke)) fauxCoffre.valeurs.set(k, v);
+    await demarrer();
+    expect(screen).toHavePathname(route);
+  });
+
+  it('parks the opening notification when signed out', async () => {
+    fauxNotifications.derniere = { id: 'n1', donnees: { type: 'demande', demandeId: 42 } };
+    await demarrer();
+    expect(screen).toHavePathname('/connexion');
+    expect(reprendreEnAttente()).toBe('/demande/42');
+  });
+
+  it('opens the notification above the À valider tab when enrolled', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    fauxNotifications.derniere = {
+      id: 'n2',
+      donnees: { body: { type: 'demande', demandeId: 42 } },
+    };
+    await demarrer();
+    expect(screen).toHavePathname('/demande/42');
+    expect(screen).toHaveSegments(['demande', '[id]']);
+  });
+
+  it('ignores the notification when enrolment is due', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxNotifications.derniere = { id: 'n3', donnees: { type: 'mfa' } };
+    await demarrer();
+    expect(screen).toHavePathname('/enroler');
+    expect(reprendreEnAttente()).toBeNull();
+  });
+
+  it('pushes the destination of a tap, once per notification', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    await demarrer();
+    await act(async () =>
+      taperNotification('n4', { type: 'demande', demandeId: 7, genre: 'signalement' }),
+    );
+    expect(screen).toHavePathname('/signalements');
+    await act(async () => taperNotification('n5', { type: 'demande', demandeId: 9 }));
+    expect(screen).toHavePathname('/demande/9');
+    await act(async () => taperNotification('n5', { type: 'mfa' }));
+    expect(screen).toHavePathname('/demande/9');
+  });
+
+  it('shows the pending counter as the badge of the À valider tab', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    await demarrer();
+    expect(screen.queryByText('3')).toBeNull();
+    await act(async () => definirCompteur(3));
+    expect(screen.getByText('3')).toBeTruthy();
+    await act(async () => definirCompteur(0));
+    expect(screen.queryByText('3')).toBeNull();
+  });
+});

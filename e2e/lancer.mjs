@@ -1,0 +1,55 @@
+// Builds the web export, then runs the browser journeys (each file starts its own server).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { exporterWeb } from '../scripts/exporter.mjs';
+
+const args = process.argv.slice(2);
+const soak = args.includes('--soak');
+const filtres = args.filter((a) => !a.startsWith('--'));
+
+try {
+  execFileSync(
+    'sh',
+    [
+      '-c',
+      process.env.CHROMIUM_PATH
+        ? `test -x "${process.env.CHROMIUM_PATH}"`
+        : 'command -v chromium || command -v chromium-browser',
+    ],
+    { stdio: 'ignore' },
+  );
+} catch {
+  console.error(
+    'Chromium introuvable : installez le paquet Debian « chromium » (apt-get install chromium) ou indiquez son chemin dans CHROMIUM_PATH.',
+  );
+  process.exit(1);
+}
+
+if (!process.env.E2E_SANS_EXPORT) exporterWeb();
+
+const dossier = join(import.meta.dirname, 'parcours');
+const fichiers = readdirSync(dossier)
+  .filter((f) => f.endsWith('.test.ts'))
+  .filter((f) =>
+    soak
+      ? f.startsWith('endurance')
+      : !f.startsWith('endurance') || process.env.E2E_ENDURANCE_COURTE !== '0',
+  )
+  .filter((f) => filtres.length === 0 || filtres.some((x) => f.includes(x)))
+  .map((f) => join(dossier, f));
+
+const r = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${Math.max(2, Math.min(6, cpus().length - 1))}`,
+    ...fichiers,
+  ],
+  { stdio: 'inherit', env: { ...process.env, ORVE_SOAK: soak ? '1' : '' } },
+);
+process.exit(r.status ?? 1);

@@ -1,0 +1,229 @@
+// Shared tools of the browser journeys: the development server, Debian's Chromium driven by
+// playwright-core, a fake camera that films a QR code, and the checks every journey ends with.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import QRCode from 'qrcode';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { demarrerServeur } from '../serveur-dev/serveur';
+
+export const RACINE = resolve(__dirname, '..');
+export const ARTEFACTS = join(RACINE, 'e2e', 'artefacts');
+export const CLE_CONSOLE = 'cle-e2e';
+
+/** Chromium from CHROMIUM_PATH or from PATH; a clear message when there is none. */
+export function cheminChromium(): string {
+  const impose = process.env.CHROMIUM_PATH;
+  if (impose) return impose;
+  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [nom], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error(
+    'Chromium introuvable : installez le paquet Debian « chromium » ou indiquez son chemin dans CHROMIUM_PATH.',
+  );
+}
+
+export type Serveur = Awaited<ReturnType<typeof demarrerServeur>> & { base: string };
+
+/** A fresh development server on a free port, serving the web export from dist/. */
+export async function serveur(): Promise<Serveur> {
+  const s = await demarrerServeur({
+    port: 0,
+    hote: '127.0.0.1',
+    web: join(RACINE, 'dist'),
+    cleConsole: CLE_CONSOLE,
+  });
+  // WebAuthn refuses 127.0.0.1 as a relying party: the app is always opened on localhost.
+  const base = s.url.replace('127.0.0.1', 'localhost');
+  return Object.assign(s, { base });
+}
+
+/** Calls the server's control API. */
+export async function controle<T = unknown>(
+  s: { base: string },
+  chemin: string,
+  corps?: unknown,
+  methode?: string,
+): Promise<T> {
+  const r = await fetch(`${s.base}/dev/${chemin.replace(/^\//, '')}`, {
+    method: methode ?? (corps === undefined ? 'GET' : 'POST'),
+    headers: { 'X-Console-Cle': CLE_CONSOLE, 'Content-Type': 'application/json' },
+    body: corps === undefined ? undefined : JSON.stringify(corps),
+  });
+  const texte = await r.text();
+  if (!r.ok) throw new Error(`contrôle ${chemin} : ${r.status} ${texte}`);
+  return (texte ? JSON.parse(texte) : {}) as T;
+}
+
+/**
+ * A y4m video of a QR code, drawn black on white from the module matrix, that Chromium's fake
+ * camera films in a loop.
+ */
+export function qrEnY4m(texte: string, chemin: string): string {
+  const qr = QRCode.create(texte, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const L = 640;
+  const H = 480;
+  const module = Math.max(2, Math.floor(300 / (n + 8)));
+  const cote = module * (n + 8);
+  const x0 = Math.floor((L - cote) / 2);
+  const y0 = Math.floor((H - cote) / 2);
+  const y = Buffer.alloc(L * H, 235);
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c))
+        for (let dy = 0; dy < module; dy++) {
+          const ligne = (y0 + (r + 4) * module + dy) * L + x0 + (c + 4) * module;
+          y.fill(16, ligne, ligne + module);
+        }
+  const uv = Buffer.alloc((L / 2) * (H / 2), 128);
+  const image = Buffer.concat([Buffer.from('FRAME\n'), y, uv, uv]);
+  const entete = Buffer.from(`YUV4MPEG2 W${L} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(chemin, Buffer.concat([entete, image, image]));
+  return chemin;
+}
+
+export type Options = {
+  /** Text of a QR code that the fake camera films. */
+  qr?: string;
+  sombre?: boolean;
+  /** A platform authenticator (Chromium's virtual one) that answers with user verification. */
+  authentificateur?: boolean;
+  /** Profile folder to reuse (storage survives a new browser with another camera). */
+  profil?: string;
+};
+
+export type Navigateur = {
+  contexte: BrowserContext;
+  page: Page;
+  profil: string;
+  erreurs: string[];
+  /** Whether the virtual authenticator verifies the user (false: the prompt fails). */
+  verifier(oui: boolean): Promise<void>;
+  fermer(): Promise<void>;
+};
+
+const dossiers: string[] = [];
+
+/** Opens Chromium on a profile, with the journey's camera and authenticator. */
+export async function navigateur(opts: Options = {}): Promise<Navigateur> {
+  const profil = opts.profil ?? mkdtempSync(join(tmpdir(), 'orve-profil-'));
+  if (!opts.profil) dossiers.push(profil);
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+  ];
+  if (opts.qr) {
+    const video = join(mkdtempSync(join(tmpdir(), 'orve-camera-')), 'qr.y4m');
+    dossiers.push(video);
+    qrEnY4m(opts.qr, video);
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
+  }
+  const contexte = await chromium.launchPersistentContext(profil, {
+    executablePath: cheminChromium(),
+    headless: true,
+    args,
+    viewport: { width: 420, height: 860 },
+    colorScheme: opts.sombre ? 'dark' : 'light',
+    permissions: ['camera', 'clipboard-read', 'clipboard-write'],
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  const page = contexte.pages()[0] ?? (await contexte.newPage());
+  const erreurs: string[] = [];
+  page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
+  page.on('console', (m) => erreurs.push(`console.${m.type()} : ${m.text()}`));
+  const cdp = await contexte.newCDPSession(page);
+  let authentificateur: string | null = null;
+  if (opts.authentificateur) {
+    await cdp.send('WebAuthn.enable');
+    const r = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    authentificateur = r.authenticatorId;
+  }
+  return {
+    contexte,
+    page,
+    profil,
+    erreurs,
+    async verifier(oui) {
+      if (!authentificateur) throw new Error('pas d’authentificateur');
+      await cdp.send('WebAuthn.setUserVerified', {
+        authenticatorId: authentificateur,
+        isUserVerified: oui,
+      });
+    },
+    fermer: () => contexte.close(),
+  };
+}
+
+/** Ends a journey: keeps a screenshot of its last screen and fails on any page error or console message. */
+export async function terminer(n: Navigateur, nom: string): Promise<void> {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  try {
+    await n.page.screenshot({ path: join(ARTEFACTS, `${nom}.png`) });
+  } finally {
+    await n.fermer();
+  }
+  if (n.erreurs.length > 0) throw new Error(`Messages de la page :\n${n.erreurs.join('\n')}`);
+}
+
+export function nettoyer(): void {
+  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
+}
+
+/** Every text value readable in the page's localStorage and IndexedDB. */
+export async function stockageLisible(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const textes: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      textes.push(k, localStorage.getItem(k) ?? '');
+    }
+    const visiter = (v: unknown): void => {
+      if (typeof v === 'string') textes.push(v);
+      else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+        const o = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
+        textes.push(new TextDecoder('utf-8', { fatal: false }).decode(o));
+        textes.push(btoa(String.fromCharCode(...o)));
+      } else if (v && typeof v === 'object') Object.values(v).forEach(visiter);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((ok, ko) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => ko(r.error);
+      });
+      for (const nom of Array.from(db.objectStoreNames)) {
+        const tout = await new Promise<unknown[]>((ok, ko) => {
+          const r = db.transaction(nom).objectStore(nom).getAll();
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => ko(r.error);
+        });
+        tout.forEach(visiter);
+      }
+      db.close();
+    }
+    return textes;
+  });
+}
