@@ -318,12 +318,21 @@ export class Etat {
   signaturesVues = new Set<string>();
   echecsConnexion = new Map<string, number[]>();
   journal = new Journal();
+  /** Receives every live event, with the users it concerns. */
+  ecouteur: ((utilisateurs: number[], evt: Evenement) => void) | null = null;
   private compteurs = new Map<string, number>();
 
+  /** Added to the clock: lets a demonstration jump ahead to see leases and challenges expire. */
+  decalage = 0;
+
   constructor(
-    readonly maintenant: () => number,
+    private readonly horloge: () => number,
     readonly urlPublique: string,
   ) {}
+
+  maintenant(): number {
+    return this.horloge() + this.decalage;
+  }
 
   suivant(serie: string, depart = 1): number {
     const n = this.compteurs.get(serie) ?? depart;

@@ -1,0 +1,363 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { resolve } from 'node:path';
+import { WebSocketServer, WebSocket } from 'ws';
+import { balayer, sessionDuJeton, type FormatPreuve } from './actions';
+import { routesApi } from './api';
+import { servirConsole } from './console';
+import { routesControle } from './controle';
+import { DOSSIER_MEDIAS, semerDemo } from './demo';
+import { Etat, type Evenement } from './etat';
+import { ErreurHttp, echapperHtml, envoyer, envoyerJson } from './http';
+import { Contexte, ENVOYE, trouver, type Reglages, type Route } from './routeur';
+import { servirMedia, servirWeb } from './statique';
+
+export interface OptionsServeur {
+  /** 0 picks a free port. */
+  port?: number;
+  hote?: string;
+  cleConsole?: string;
+  mdpApprobateur?: string;
+  mdpAdmin?: string;
+  /** Folder of the app's web export. */
+  dossierWeb?: string;
+  /** Origins allowed to call the API from a browser, beside the Expo dev server's. */
+  origines?: string[];
+  /** The base URL that QR codes and links name; default http://localhost:{port}. */
+  urlPublique?: string;
+  formatPreuve?: FormatPreuve;
+  /** The clock, for tests. */
+  maintenant?: () => number;
+  /** Receives one line per request; silent when absent. */
+  journaliser?: (ligne: string) => void;
+}
+
+export interface ServeurDev {
+  /** The public base URL (what QR codes name). */
+  readonly url: string;
+  /** The same server at its loopback address. */
+  readonly urlLocale: string;
+  readonly port: number;
+  readonly cleConsole: string;
+  /** The live state (replaced by `reinitialiser`). */
+  readonly etat: Etat;
+  reinitialiser(): void;
+  /** Drops the listener and every connection as a crash would, then listens again on the same port; the state stays. */
+  redemarrer(delaiMs?: number): Promise<void>;
+  arreter(): Promise<void>;
+}
+
+export const ORIGINES_EXPO = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DOSSIER_WEB_DEFAUT = resolve(__dirname, '..', 'dist');
+const COOKIE_CONSOLE = 'orve_console';
+
+const empreinte = (s: string) => createHash('sha256').update(s).digest();
+const memeCle = (a: string, b: string) => timingSafeEqual(empreinte(a), empreinte(b));
+
+function lireCookie(req: IncomingMessage, nom: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === nom) {
+      try {
+        return decodeURIComponent(v.join('='));
+      } catch {
+        return null;
+      }
+    }
+  }
+  return null;
+}
+
+export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDev> {
+  const hote = options.hote ?? '127.0.0.1';
+  const reglages: Reglages = {
+    cleConsole: options.cleConsole ?? 'console-dev',
+    formatPreuve: options.formatPreuve ?? 'mp4',
+    mdpApprobateur: options.mdpApprobateur ?? 'orve-demo',
+    mdpAdmin: options.mdpAdmin ?? 'orve-admin',
+  };
+  const dossierWeb = resolve(options.dossierWeb ?? DOSSIER_WEB_DEFAUT);
+  const origines = new Set([...ORIGINES_EXPO, ...(options.origines ?? [])]);
+  const horloge = options.maintenant ?? Date.now;
+  const journaliser = options.journaliser;
+
+  let port = options.port ?? 8787;
+  let urlPublique = '';
+  let etat!: Etat;
+  const clients = new Map<WebSocket, { utilisateurId: number; jeton: string }>();
+  const connexions = new Set<Socket>();
+
+  const ecouteur = (ids: number[], evt: Evenement) => {
+    const texte = JSON.stringify(evt);
+    for (const [ws, c] of clients) if (ids.includes(c.utilisateurId) && ws.readyState === WebSocket.OPEN) ws.send(texte);
+  };
+  const reinitialiser = () => {
+    etat = new Etat(horloge, urlPublique);
+    semerDemo(etat, { mdpApprobateur: reglages.mdpApprobateur, mdpAdmin: reglages.mdpAdmin, formatPreuve: reglages.formatPreuve });
+    etat.ecouteur = ecouteur;
+  };
+  const sockets = () => {
+    const par: Record<string, number> = {};
+    for (const [ws, c] of clients) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      const email = etat.utilisateur(c.utilisateurId)?.email ?? String(c.utilisateurId);
+      par[email] = (par[email] ?? 0) + 1;
+    }
+    return par;
+  };
+  const pilote = { reinitialiser, sockets };
+
+  function cors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origine = req.headers.origin;
+    if (!origine || !origines.has(origine)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origine);
+    res.setHeader('Vary', 'Origin');
+    return true;
+  }
+
+  function cleConsoleFournie(req: IncomingMessage): string | null {
+    const entete = req.headers['x-console-cle'];
+    if (typeof entete === 'string') return entete;
+    return lireCookie(req, COOKIE_CONSOLE);
+  }
+
+  async function executer(routes: Route[], req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const methode = req.method ?? 'GET';
+    const trouve = trouver(routes, methode, url.pathname);
+    if (!('route' in trouve)) {
+      if (trouve.methodes.length) {
+        res.setHeader('Allow', trouve.methodes.join(', '));
+        throw new ErreurHttp(405, 'Méthode non permise');
+      }
+      throw new ErreurHttp(404, 'Route inconnue');
+    }
+    const c = new Contexte(etat, req, res, url, trouve.p, reglages, pilote);
+    const { route } = trouve;
+    if (route.auth !== 'non') {
+      const entete = req.headers.authorization ?? '';
+      const jeton = /^Bearer\s+(.+)$/i.exec(entete)?.[1]?.trim() ?? null;
+      if (route.auth === 'oui' || jeton) {
+        const { session, utilisateur } = sessionDuJeton(etat, jeton);
+        c.authentifier(session, utilisateur);
+      }
+    }
+    const resultat = await route.gerer(c);
+    if (resultat !== ENVOYE) envoyerJson(res, 200, resultat ?? { ok: true });
+  }
+
+  async function traiter(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const debut = Date.now();
+    const url = new URL(req.url ?? '/', 'http://serveur');
+    const chemin = url.pathname;
+    const methode = req.method ?? 'GET';
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (journaliser) res.on('finish', () => journaliser(`${methode} ${chemin} → ${res.statusCode} (${Date.now() - debut} ms)`));
+    try {
+      balayer(etat);
+      if (chemin.startsWith('/api/') || chemin === '/api') {
+        const permis = cors(req, res);
+        if (methode === 'OPTIONS') {
+          if (permis) {
+            res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+            res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+            res.setHeader('Access-Control-Max-Age', '600');
+          }
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        await executer(routesApi, req, res, url);
+        return;
+      }
+      if (chemin.startsWith('/dev/')) {
+        const cle = cleConsoleFournie(req);
+        if (cle === null || !memeCle(cle, reglages.cleConsole)) throw new ErreurHttp(401, 'Clé de console requise (en-tête X-Console-Cle)');
+        await executer(routesControle, req, res, url);
+        return;
+      }
+      if (chemin === '/console' || chemin.startsWith('/console/')) {
+        await console_(req, res, url);
+        return;
+      }
+      if (chemin === '/ws') throw new ErreurHttp(426, 'Canal temps réel : ouvrez une connexion WebSocket');
+      if (methode !== 'GET' && methode !== 'HEAD') throw new ErreurHttp(405, 'Méthode non permise');
+      if (chemin.startsWith('/medias/') && (await servirMedia(req, res, DOSSIER_MEDIAS, chemin.slice('/medias/'.length)))) return;
+      const passe = /^\/p\/(lp_[0-9a-f]+)/.exec(chemin);
+      if (passe) {
+        const lp = etat.laissezPasser.find((x) => x.jeton === passe[1]);
+        envoyer(
+          res,
+          lp ? 200 : 404,
+          'text/html; charset=utf-8',
+          `<!doctype html><html lang="fr"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Laissez-passer ORVE</title><body style="font-family:system-ui;padding:24px"><h1>${
+            lp ? echapperHtml(lp.objet) : 'Laissez-passer inconnu'
+          }</h1><p>Scannez ce laissez-passer avec l'application ORVE (Coffre → Scanner un QR) pour le mettre dans votre coffre.</p></body></html>`,
+        );
+        return;
+      }
+      await servirWeb(req, res, dossierWeb, chemin);
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof ErreurHttp) envoyerJson(res, e.statut, { erreur: e.message });
+      else {
+        journaliser?.(`Erreur interne sur ${methode} ${chemin} : ${(e as Error)?.stack ?? String(e)}`);
+        envoyerJson(res, 500, { erreur: 'Erreur interne du serveur' });
+      }
+    }
+  }
+
+  async function console_(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const cleUrl = url.searchParams.get('cle');
+    if (cleUrl !== null) {
+      if (!memeCle(cleUrl, reglages.cleConsole)) throw new ErreurHttp(401, 'Clé de console incorrecte');
+      // The key moves from the address to a cookie, so that it does not linger in history and logs.
+      url.searchParams.delete('cle');
+      res.writeHead(303, {
+        'Set-Cookie': `${COOKIE_CONSOLE}=${encodeURIComponent(cleUrl)}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: `${url.pathname}${url.search}`,
+      });
+      res.end();
+      return;
+    }
+    const cle = lireCookie(req, COOKIE_CONSOLE);
+    if (cle === null || !memeCle(cle, reglages.cleConsole)) {
+      envoyer(
+        res,
+        401,
+        'text/html; charset=utf-8',
+        '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Console ORVE</title><body style="font-family:system-ui;padding:24px"><h1>Console ORVE</h1><form method="get" action="/console"><label>Clé de console <input name="cle" type="password" autofocus></label> <button>Entrer</button></form></body></html>',
+      );
+      return;
+    }
+    if (req.method === 'POST') {
+      const origine = req.headers.origin;
+      if (origine && origine !== 'null' && new URL(origine).host !== req.headers.host) throw new ErreurHttp(403, 'Origine refusée');
+    }
+    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'");
+    await servirConsole(req, res, url, etat, reglages, reinitialiser);
+  }
+
+  const wss = new WebSocketServer({ noServer: true });
+  wss.on('connection', (ws) => {
+    (ws as WebSocket & { vivant?: boolean }).vivant = true;
+    ws.on('pong', () => ((ws as WebSocket & { vivant?: boolean }).vivant = true));
+    ws.on('close', () => clients.delete(ws));
+    ws.on('error', () => ws.terminate());
+    // The app sends nothing on this channel; whatever arrives is ignored.
+  });
+
+  function surUpgrade(req: IncomingMessage, socket: Socket, tete: Buffer) {
+    const url = new URL(req.url ?? '/', 'http://serveur');
+    const refuser = (statut: number, texte: string, erreur: string) => {
+      const corps = JSON.stringify({ erreur });
+      socket.end(`HTTP/1.1 ${statut} ${texte}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`);
+    };
+    if (url.pathname !== '/ws') return refuser(404, 'Not Found', 'Route inconnue');
+    let client: { utilisateurId: number; jeton: string };
+    try {
+      balayer(etat);
+      const jeton = url.searchParams.get('jeton');
+      const { utilisateur } = sessionDuJeton(etat, jeton);
+      client = { utilisateurId: utilisateur.id, jeton: jeton! };
+    } catch (e) {
+      return refuser(401, 'Unauthorized', e instanceof ErreurHttp ? e.message : 'Authentification requise');
+    }
+    wss.handleUpgrade(req, socket, tete, (ws) => {
+      clients.set(ws, client);
+      wss.emit('connection', ws, req);
+    });
+  }
+
+  let serveur: Server;
+  let minuteries: NodeJS.Timeout[] = [];
+
+  function fermerTout() {
+    for (const t of minuteries) clearInterval(t);
+    minuteries = [];
+    for (const ws of clients.keys()) ws.terminate();
+    clients.clear();
+    for (const s of connexions) s.destroy();
+    connexions.clear();
+  }
+
+  async function ecouter(): Promise<void> {
+    serveur = createServer((req, res) => void traiter(req, res));
+    serveur.on('connection', (s) => {
+      connexions.add(s);
+      s.on('close', () => connexions.delete(s));
+    });
+    serveur.on('upgrade', surUpgrade);
+    await new Promise<void>((ok, ko) => {
+      serveur.once('error', ko);
+      serveur.listen(port, hote, () => {
+        serveur.off('error', ko);
+        ok();
+      });
+    });
+    port = (serveur.address() as AddressInfo).port;
+    minuteries.push(
+      setInterval(() => {
+        balayer(etat);
+        // A socket whose session was cut, expired or reset away is closed.
+        for (const [ws, c] of clients) {
+          try {
+            sessionDuJeton(etat, c.jeton);
+          } catch {
+            ws.close(4401, 'Session close');
+          }
+        }
+      }, 1000),
+      setInterval(() => {
+        for (const ws of clients.keys()) {
+          const w = ws as WebSocket & { vivant?: boolean };
+          if (w.vivant === false) {
+            ws.terminate();
+            continue;
+          }
+          w.vivant = false;
+          ws.ping();
+        }
+      }, 30_000),
+    );
+    for (const t of minuteries) t.unref();
+  }
+
+  async function fermerServeur(): Promise<void> {
+    const s = serveur;
+    const ferme = new Promise<void>((ok) => s.close(() => ok()));
+    fermerTout();
+    await ferme;
+  }
+
+  await ecouter();
+  urlPublique = (options.urlPublique ?? `http://localhost:${port}`).replace(/\/$/, '');
+  reinitialiser();
+
+  return {
+    get url() {
+      return urlPublique;
+    },
+    get urlLocale() {
+      return `http://${hote === '0.0.0.0' || hote === '::' ? '127.0.0.1' : hote}:${port}`;
+    },
+    get port() {
+      return port;
+    },
+    cleConsole: reglages.cleConsole,
+    get etat() {
+      return etat;
+    },
+    reinitialiser,
+    async redemarrer(delaiMs = 0) {
+      await fermerServeur();
+      await new Promise((ok) => setTimeout(ok, delaiMs));
+      await ecouter();
+    },
+    arreter: fermerServeur,
+  };
+}
