@@ -15,6 +15,10 @@ const PLATEFORME = {
 module.exports = defineConfig([
   expoConfig,
   {
+    // Screens load their data from effects (focus, timers, live events) and set state from it.
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',

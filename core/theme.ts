@@ -166,18 +166,21 @@ export function couleurStatut(statut: string, c: Palette): [string, string] {
 export type Preference = 'auto' | 'clair' | 'sombre';
 let preference: Preference = 'auto';
 let simple = false;
-let schema = Appearance.getColorScheme();
+let schema: string | null | undefined = Appearance.getColorScheme();
 const ecouteurs = new Set<() => void>();
 
 function notifier(): void {
   for (const e of [...ecouteurs]) e();
 }
 
-// Watched for the life of the process.
-Appearance.addChangeListener(({ colorScheme }) => {
-  schema = colorScheme;
+/** A change of the system colour scheme: every listener is told, whatever the preference. */
+export function surSchemaSysteme(nouveau: string | null | undefined): void {
+  schema = nouveau;
   notifier();
-});
+}
+
+// Watched for the life of the process.
+Appearance.addChangeListener(({ colorScheme }) => surSchemaSysteme(colorScheme));
 
 function abonner(e: () => void): () => void {
   ecouteurs.add(e);

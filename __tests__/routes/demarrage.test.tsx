@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -79,5 +79,17 @@ describe('start-up decision', () => {
     expect(screen.getByText('3')).toBeTruthy();
     await act(async () => definirCompteur(0));
     expect(screen.queryByText('3')).toBeNull();
+  });
+});
+
+describe('start-up with an unreadable store', () => {
+  it('offers to retry, then goes on once the store answers', async () => {
+    fauxCoffre.panne = new Error('verrouillé');
+    await demarrer();
+    expect(screen.getByText('Le stockage sécurisé de l’appareil est illisible.')).toBeTruthy();
+    fauxCoffre.panne = null;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await avancer(10);
+    expect(screen).toHavePathname('/connexion');
   });
 });

@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { definirSimple } from '../../core/theme';
+import { Champ } from '../Champ';
+import { Feuille } from '../Feuille';
+import { LigneSwipe } from '../LigneSwipe';
+import { decalage, estGlissement, ouvertApres } from '../glisse';
+
+describe('swipe rules', () => {
+  it.each([
+    [-10, 0, false],
+    [-15, 0, true],
+    [-30, 18, true],
+    [-30, 19, false],
+    [20, 5, true],
+  ])('a drag of (%i, %i) slides: %s', (dx, dy, attendu) => {
+    expect(estGlissement(dx, dy)).toBe(attendu);
+  });
+
+  it.each([
+    // open flag before, horizontal distance, offset while dragging, open after release
+    [false, -60, -60, true],
+    [false, -40, -40, false],
+    [false, -54, -54, false],
+    [false, -200, -108, true],
+    [false, 30, 0, false],
+    [true, 30, -78, true],
+    [true, 60, -48, false],
+    [true, -30, -108, true],
+  ])('from open=%s a drag of %i sits at %i, then open=%s', (ouvert, dx, pos, apres) => {
+    expect(decalage(ouvert, dx)).toBe(pos);
+    expect(ouvertApres(ouvert, dx)).toBe(apres);
+  });
+});
+
+describe('widgets', () => {
+  it('calls the swipe action at once from its button', () => {
+    const action = jest.fn();
+    render(
+      <LigneSwipe label="Vu" onAction={action} testID="l">
+        <Text>Ligne</Text>
+      </LigneSwipe>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Vu' }));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the sheet handle then the children without texts, and closes on the veil', () => {
+    const fermer = jest.fn();
+    render(
+      <Feuille visible onFermer={fermer}>
+        <Text>Contenu</Text>
+      </Feuille>,
+    );
+    expect(screen.getByText('Contenu')).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    fireEvent.press(screen.getByTestId('feuille-voile'));
+    expect(fermer).toHaveBeenCalled();
+  });
+
+  it('enlarges the sheet title and field texts in simplified mode', () => {
+    act(() => definirSimple(true));
+    render(
+      <Feuille visible titre="Titre" onFermer={() => {}}>
+        <Champ cle="Clé" valeur="Valeur" />
+      </Feuille>,
+    );
+    const taille = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style).fontSize;
+    expect(taille('Titre')).toBe(24);
+    expect(taille('Clé')).toBe(19);
+    expect(taille('Valeur')).toBe(19);
+  });
+});
