@@ -1,0 +1,80 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { jourMoisHeure } from '../core/dates';
+import { UI, couleurStatut, libelleStatut, useC, useStyles, type Palette } from '../core/theme';
+import { estNouvelle, estOuverte, type ResumeDemande } from './sections';
+
+type Props = {
+  demande: ResumeDemande;
+  dernier: boolean;
+  /** Stable across renders: the card passes its request. */
+  ouvrir: (d: ResumeDemande) => void;
+};
+
+/**
+ * One request of the inbox. Memoised: the list keeps unchanged requests as the same objects,
+ * so a reload that brings nothing new redraws no card.
+ */
+export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ouvrir }: Props) {
+  const c = useC();
+  const s = useStyles(faireS);
+  const nouvelle = estNouvelle(d);
+  const [fondBadge, texteBadge] = couleurStatut(d.statut, c);
+  const recue = `reçue ${jourMoisHeure(d.cree)}`;
+  const echeance = estOuverte(d) && d.echeance ? ` · éch. ${jourMoisHeure(d.echeance)}` : '';
+  const rail = dernier ? s.railDernier : d.priorite === 'haute' ? s.railUrgent : null;
+
+  return (
+    <Pressable
+      style={[s.carte, rail, dernier && s.fondDernier]}
+      onPress={() => ouvrir(d)}
+      role="button"
+      aria-label={d.titre}
+      testID={`demande-${d.cle}`}
+    >
+      <Text style={s.app} numberOfLines={1}>
+        {d.app_nom.toLocaleUpperCase('fr-FR')}
+        {dernier ? '  · DERNIER REÇU' : ''}
+      </Text>
+      <Text style={s.titre}>
+        {nouvelle ? <Text style={s.nouveau}>NOUVEAU </Text> : null}
+        {d.titre}
+      </Text>
+      <View style={s.pied}>
+        <View style={[s.badge, { backgroundColor: fondBadge }]}>
+          <Text style={[s.badgeTexte, { color: texteBadge }]}>{libelleStatut(d.statut)}</Text>
+        </View>
+        <Text style={s.date} numberOfLines={1}>
+          {recue}
+          {echeance}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    carte: {
+      backgroundColor: c.carte,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r,
+      padding: UI.padCarte - 4,
+      marginHorizontal: 14,
+      marginBottom: 10,
+      gap: 4,
+    },
+    railUrgent: { borderLeftWidth: 4, borderLeftColor: c.ko },
+    railDernier: { borderLeftWidth: 4, borderLeftColor: c.or },
+    fondDernier: { backgroundColor: c.orClair },
+    app: { color: c.or, fontSize: UI.fSecondaire - 2, fontWeight: '800', letterSpacing: 0.6 },
+    titre: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
+    nouveau: { color: c.ko, fontWeight: '900' },
+    pied: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 2 },
+    badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 3 },
+    badgeTexte: { fontSize: UI.fSecondaire - 2, fontWeight: '800' },
+    date: { color: c.gris, fontSize: UI.fSecondaire, flexShrink: 1 },
+  });
+}

@@ -1,0 +1,158 @@
+// The inbox's rules: what is open, new, last received; sections by circuit; the icon badge.
+import { cles, identifiant, objet, optionnel, texte } from './champs';
+
+export type Vue = 'a_traiter' | 'octroyee' | 'toutes' | 'archives';
+
+export const VUES: { cle: Vue; nom: string }[] = [
+  { cle: 'a_traiter', nom: 'À traiter' },
+  { cle: 'octroyee', nom: 'Octrois' },
+  { cle: 'toutes', nom: 'Toutes' },
+  { cle: 'archives', nom: 'Registre' },
+];
+
+/** A request as the inbox lists it. `cle` is its list key, unique in the list. */
+export type ResumeDemande = {
+  cle: string;
+  id: string | number;
+  titre: string;
+  app_nom: string;
+  statut: string;
+  cree: string;
+  echeance?: string;
+  lu: boolean;
+  vu_le?: string;
+  priorite: string;
+  circuit_slug: string;
+  circuit_nom: string;
+};
+
+export type Section = {
+  key: string;
+  nom: string;
+  nonLus: number;
+  aTraiter: number;
+  total: number;
+  replie: boolean;
+  data: ResumeDemande[];
+};
+
+/** The path of the list for a view. */
+export function cheminVue(vue: Vue): string {
+  return vue === 'archives' ? '/api/demandes?vue=archives' : '/api/demandes';
+}
+
+/**
+ * The request summaries of an answer. An answer that is not a list is a failure; entries that
+ * are not objects are left out.
+ */
+export function lireDemandes(v: unknown): ResumeDemande[] {
+  if (!Array.isArray(v)) throw new Error('');
+  const entrees = v.map(objet).filter((o) => o !== null);
+  const ids = entrees.map((o) => identifiant(o.id));
+  const listeCles = cles(ids);
+  return entrees.map((o, i) => {
+    const d: ResumeDemande = {
+      cle: listeCles[i]!,
+      id: ids[i]!,
+      titre: texte(o.titre),
+      app_nom: texte(o.app_nom),
+      statut: texte(o.statut),
+      cree: texte(o.cree),
+      lu: o.lu === true,
+      priorite: texte(o.priorite),
+      circuit_slug: texte(o.circuit_slug),
+      circuit_nom: texte(o.circuit_nom),
+    };
+    const echeance = optionnel(o.echeance);
+    if (echeance !== undefined) d.echeance = echeance;
+    const vu = optionnel(o.vu_le);
+    if (vu !== undefined) d.vu_le = vu;
+    return d;
+  });
+}
+
+export function estOuverte(d: { statut: string }): boolean {
+  return d.statut === 'en_attente' || d.statut === 'precisions';
+}
+
+/** A report until it has been seen; any other item while unread and open. */
+export function estNouvelle(d: ResumeDemande): boolean {
+  if (d.statut === 'signalement') return d.vu_le === undefined;
+  return !d.lu && estOuverte(d);
+}
+
+export function filtrer(items: ResumeDemande[], vue: Vue): ResumeDemande[] {
+  if (vue === 'a_traiter') return items.filter(estOuverte);
+  if (vue === 'octroyee') return items.filter((d) => d.statut === 'octroyee');
+  return items;
+}
+
+/** The key of the open request received last; on equal times the first in list order. */
+export function dernierRecu(items: ResumeDemande[]): string | null {
+  let cle: string | null = null;
+  let meilleur = -Infinity;
+  for (const d of items) {
+    if (!estOuverte(d)) continue;
+    const t = Date.parse(d.cree);
+    if (Number.isNaN(t)) continue;
+    if (cle === null || t > meilleur) {
+      cle = d.cle;
+      meilleur = t;
+    }
+  }
+  return cle;
+}
+
+const COLLATION = new Intl.Collator('fr-FR');
+
+/**
+ * Sections by circuit, in one walk of the list: most new items first, then most open requests,
+ * then by name. A folded flag folds a section only when nothing in it calls for attention.
+ */
+export function sectionner(
+  items: ResumeDemande[],
+  replis: Readonly<Record<string, boolean>>,
+  dernier: string | null,
+): Section[] {
+  type Tas = Omit<Section, 'replie' | 'data'> & { items: ResumeDemande[]; dernier: boolean };
+  const parCle = new Map<string, Tas>();
+  for (const d of items) {
+    const key = d.circuit_slug || d.circuit_nom;
+    let tas = parCle.get(key);
+    if (!tas) {
+      tas = {
+        key,
+        nom: d.circuit_nom,
+        nonLus: 0,
+        aTraiter: 0,
+        total: 0,
+        items: [],
+        dernier: false,
+      };
+      parCle.set(key, tas);
+    }
+    tas.items.push(d);
+    tas.total++;
+    if (estNouvelle(d)) tas.nonLus++;
+    if (estOuverte(d)) tas.aTraiter++;
+    if (d.cle === dernier) tas.dernier = true;
+  }
+  const liste = [...parCle.values()].sort(
+    (a, b) => b.nonLus - a.nonLus || b.aTraiter - a.aTraiter || COLLATION.compare(a.nom, b.nom),
+  );
+  return liste.map(({ items: data, dernier: tientDernier, ...reste }) => {
+    const replie = replis[reste.key] === true && reste.nonLus === 0 && !tientDernier;
+    return { ...reste, replie, data: replie ? [] : data };
+  });
+}
+
+/** The app icon's count: unread open requests (reports aside) and the reports to see. */
+export function compteBadge(items: ResumeDemande[], aVoir: number): number {
+  let n = 0;
+  for (const d of items) if (estOuverte(d) && !d.lu && d.statut !== 'signalement') n++;
+  return n + aVoir;
+}
+
+export function texteBanniere(n: number): string {
+  return `${n} signalement${n > 1 ? 's' : ''} à acquitter`;
+}
