@@ -1,0 +1,96 @@
+import { garder, lireDefis, lireOuvertes, memeDefi, memeResume, sans, sousTitre } from '../attente';
+import { cles } from '../lecture';
+
+describe('reading the answers', () => {
+  it('keeps challenges with an id, their numbers in order and type', () => {
+    expect(
+      lireDefis([
+        { id: 9, service: 'Intranet', choix: [12, '07', 40], contexte: 'Paris' },
+        { service: 'sans id', choix: [1] },
+        { id: 'b', service: 3, choix: 'non' },
+        { id: 'c', choix: [1, null, { n: 2 }, '3'] },
+        null,
+      ]),
+    ).toEqual([
+      { id: 9, service: 'Intranet', contexte: 'Paris', choix: [12, '07', 40] },
+      { id: 'b', service: '3', contexte: '', choix: [] },
+      { id: 'c', service: '', contexte: '', choix: [1, '3'] },
+    ]);
+  });
+
+  it('keeps only open requests, in the order received', () => {
+    expect(
+      lireOuvertes([
+        { id: 1, titre: 'A', app_nom: 'X', statut: 'approuvee' },
+        { id: 2, titre: 'B', app_nom: 'X', statut: 'precisions', echeance: '2026-03-05T09:07:00' },
+        { id: 3, titre: 'C', app_nom: 'Y', statut: 'en_attente', echeance: 12 },
+        { id: 4, statut: 'signalement' },
+      ])?.map((r) => [r.id, r.statut, r.echeance]),
+    ).toEqual([
+      [2, 'precisions', '2026-03-05T09:07:00'],
+      [3, 'en_attente', ''],
+    ]);
+  });
+
+  it.each([{}, 'texte', null, 3])('reads %p as a failed load', (v) => {
+    expect(lireDefis(v)).toBeNull();
+    expect(lireOuvertes(v)).toBeNull();
+  });
+});
+
+describe('keep rule', () => {
+  const d = (id: number | string, choix: number[] = [1]) => ({
+    id,
+    service: 's',
+    contexte: '',
+    choix,
+  });
+  const r = (id: number, statut: string, titre = 't') => ({
+    id,
+    titre,
+    app_nom: 'a',
+    statut,
+    echeance: '',
+  });
+
+  it('keeps the displayed list when ids match position by position', () => {
+    const affiches = [d(1), d(2)];
+    expect(garder(affiches, [d(1, [5, 6]), d(2)], memeDefi)).toBe(affiches);
+  });
+
+  it.each([
+    ['another order', [d(2), d(1)]],
+    ['one more', [d(1), d(2), d(3)]],
+    ['one less', [d(1)]],
+    ['an id of another type', [d('1'), d(2)]],
+  ])('replaces it on %s', (_cas, recus) => {
+    expect(garder([d(1), d(2)], recus, memeDefi)).toBe(recus);
+  });
+
+  it('compares requests on ids and statuses only', () => {
+    const affichees = [r(1, 'en_attente')];
+    expect(garder(affichees, [r(1, 'en_attente', 'nouveau titre')], memeResume)).toBe(affichees);
+    const recues = [r(1, 'precisions')];
+    expect(garder(affichees, recues, memeResume)).toBe(recues);
+  });
+
+  it('removes a challenge, and keeps the list itself when it is absent', () => {
+    const l = [d(1), d(2)];
+    expect(sans(l, 1)).toEqual([d(2)]);
+    expect(sans(l, 3)).toBe(l);
+  });
+});
+
+it.each([
+  ['2026-03-05T09:07:00', 'Notes de frais · éch. 05/03 09:07'],
+  ['', 'Notes de frais'],
+  ['pas une date', 'Notes de frais'],
+])('subtitle with deadline %p', (echeance, attendu) => {
+  expect(
+    sousTitre({ id: 1, titre: 't', app_nom: 'Notes de frais', statut: 'en_attente', echeance }),
+  ).toBe(attendu);
+});
+
+it('gives repeated ids distinct, stable keys', () => {
+  expect(cles([1, '1', 2, 1])).toEqual(['1', '1~2', '2', '1~3']);
+});

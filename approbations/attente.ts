@@ -1,0 +1,87 @@
+// What the À valider screen shows: challenges and open requests, read from the server's answers,
+// and the keep rule that leaves an unchanged list (and its rows) exactly as drawn.
+import { jourMoisHeure } from '../core/dates';
+import { estId, objet, texte, type Id } from './lecture';
+
+export type Nombre = number | string;
+
+export type Defi = {
+  id: Id;
+  service: string;
+  contexte: string;
+  /** The numbers offered, in the server's order and JSON type. */
+  choix: Nombre[];
+};
+
+export type Resume = {
+  id: Id;
+  titre: string;
+  app_nom: string;
+  statut: string;
+  echeance: string;
+};
+
+const estNombre = (v: unknown): v is Nombre =>
+  (typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string';
+
+/** The challenges of `/api/mfa/attente`, or null when the answer is not a list. */
+export function lireDefis(v: unknown): Defi[] | null {
+  if (!Array.isArray(v)) return null;
+  const defis: Defi[] = [];
+  for (const x of v) {
+    const o = objet(x);
+    // Without an id a challenge cannot be answered: it is not shown.
+    if (!o || !estId(o.id)) continue;
+    defis.push({
+      id: o.id,
+      service: texte(o.service),
+      contexte: texte(o.contexte),
+      choix: Array.isArray(o.choix) ? o.choix.filter(estNombre) : [],
+    });
+  }
+  return defis;
+}
+
+export const estOuverte = (statut: string) => statut === 'en_attente' || statut === 'precisions';
+
+/** The open requests of `/api/demandes`, in the order received, or null when not a list. */
+export function lireOuvertes(v: unknown): Resume[] | null {
+  if (!Array.isArray(v)) return null;
+  const ouvertes: Resume[] = [];
+  for (const x of v) {
+    const o = objet(x);
+    if (!o || !estId(o.id) || typeof o.statut !== 'string' || !estOuverte(o.statut)) continue;
+    ouvertes.push({
+      id: o.id,
+      titre: texte(o.titre),
+      app_nom: texte(o.app_nom),
+      statut: o.statut,
+      echeance: typeof o.echeance === 'string' ? o.echeance : '',
+    });
+  }
+  return ouvertes;
+}
+
+export const memeDefi = (a: Defi, b: Defi) => a.id === b.id;
+export const memeResume = (a: Resume, b: Resume) => a.id === b.id && a.statut === b.statut;
+
+/**
+ * The keep rule: the displayed list itself when the new one matches it position by position,
+ * else the new one. Other fields that changed show once the ids (or statuses) change.
+ */
+export function garder<T>(affiche: T[], recu: T[], pareil: (a: T, b: T) => boolean): T[] {
+  if (affiche.length !== recu.length) return recu;
+  for (let i = 0; i < recu.length; i++) if (!pareil(affiche[i]!, recu[i]!)) return recu;
+  return affiche;
+}
+
+/** The list without the challenge `id`; the same list when it is not there. */
+export function sans(defis: Defi[], id: Id): Defi[] {
+  return defis.some((d) => d.id === id) ? defis.filter((d) => d.id !== id) : defis;
+}
+
+/** "{app_nom} · éch. {23/12 14:05}", or the application alone without a readable deadline. */
+export function sousTitre(r: Resume): string {
+  const date = jourMoisHeure(r.echeance);
+  return date ? `${r.app_nom} · éch. ${date}` : r.app_nom;
+}

@@ -1,0 +1,170 @@
+// The request record as the detail screen reads it, and the rules that pick its blocks and texts.
+import { jourMoisHeure } from '../core/dates';
+import { estOuverte } from './attente';
+import { enTexte, liste, objet, texte } from './lecture';
+
+export type Interlocuteur = { genre: string; nom: string; presence: string };
+export type Preuve = { lisible: boolean; url: string; hash: string };
+export type Decision = { type: string; nom: string; motif: string };
+export type Element = { genre: string; auteur: string; texte: string; de_app: boolean };
+export type Entree = { at: string; acteur: string; evenement: string };
+
+export type Fiche = {
+  titre: string;
+  statut: string;
+  app_nom: string;
+  circuit_nom: string;
+  cree: string;
+  contexte: [string, string][];
+  texte: string;
+  action_presente: boolean;
+  exigence: string;
+  exigence_ok: boolean;
+  exigence_attente: string;
+  preuve: Preuve | null;
+  octroi_expire: string;
+  revocation_presente: boolean;
+  decisions: Decision[];
+  peut_decider: boolean;
+  peut_revoquer: boolean;
+  canal: string;
+  interlocuteur: Interlocuteur;
+  fil: Element[];
+  journal: Entree[];
+};
+
+/** Who is on the other side when the server does not say: derived from the channel. */
+export function interlocuteurDe(canal: string, app_nom: string): Interlocuteur {
+  if (canal === 'absent') return { genre: 'aucun', nom: '', presence: 'absent' };
+  if (canal === 'vivant' || canal === 'vu')
+    return { genre: 'humain', nom: 'le demandeur', presence: canal };
+  return { genre: 'systeme', nom: app_nom, presence: canal };
+}
+
+/** The record of `/api/demandes/{id}`, or null when the answer is not a record. */
+export function lireFiche(v: unknown): Fiche | null {
+  const o = objet(v);
+  if (!o) return null;
+  const app_nom = texte(o.app_nom);
+  const canal = texte(o.canal);
+  const i = objet(o.interlocuteur);
+  const p = objet(o.preuve);
+  const ctx = objet(o.contexte);
+  return {
+    titre: texte(o.titre),
+    statut: texte(o.statut),
+    app_nom,
+    circuit_nom: texte(o.circuit_nom),
+    cree: texte(o.cree),
+    contexte: ctx ? Object.entries(ctx).map(([k, x]) => [k, enTexte(x)]) : [],
+    texte: texte(o.texte),
+    action_presente: o.action_presente === true,
+    exigence: texte(o.exigence),
+    exigence_ok: o.exigence_ok === true,
+    exigence_attente: texte(o.exigence_attente),
+    preuve: p ? { lisible: p.lisible !== false, url: texte(p.url), hash: texte(p.hash) } : null,
+    octroi_expire: texte(o.octroi_expire),
+    revocation_presente: o.revocation_presente === true,
+    decisions: liste(o.decisions).flatMap((x) => {
+      const d = objet(x);
+      return d ? [{ type: texte(d.type), nom: texte(d.nom), motif: texte(d.motif) }] : [];
+    }),
+    peut_decider: o.peut_decider === true,
+    peut_revoquer: o.peut_revoquer === true,
+    canal,
+    interlocuteur: i
+      ? { genre: texte(i.genre), nom: texte(i.nom), presence: texte(i.presence) }
+      : interlocuteurDe(canal, app_nom),
+    fil: liste(o.fil).flatMap((x) => {
+      const f = objet(x);
+      return f
+        ? [
+            {
+              genre: texte(f.genre),
+              auteur: texte(f.auteur),
+              texte: texte(f.texte),
+              de_app: f.de_app === true,
+            },
+          ]
+        : [];
+    }),
+    journal: liste(o.journal).flatMap((x) => {
+      const e = objet(x);
+      return e ? [{ at: texte(e.at), acteur: texte(e.acteur), evenement: texte(e.evenement) }] : [];
+    }),
+  };
+}
+
+export const ouverte = (f: Fiche) => estOuverte(f.statut);
+
+/** "{APP_NOM} · {circuit} · créée {date}". */
+export function ligneOrigine(f: Fiche): string {
+  return `${f.app_nom.toLocaleUpperCase('fr-FR')} · ${f.circuit_nom} · créée ${jourMoisHeure(f.cree)}`;
+}
+
+/** The requirement block: shown only on an open request with a requirement. */
+export function exigence(f: Fiche): { ok: boolean; texte: string } | null {
+  if (!f.exigence || f.exigence === 'aucune' || !ouverte(f)) return null;
+  if (f.exigence_ok) return { ok: true, texte: '✔ Exigence envers le demandeur satisfaite' };
+  const attente = f.exigence_attente || 'Exigence envers le demandeur non satisfaite';
+  const suite =
+    f.exigence === 'contact'
+      ? ' — attestation à cocher au moment d’approuver (console) ou contact vérifié.'
+      : '';
+  return { ok: false, texte: `🔒 ${attente}${suite}` };
+}
+
+/** " — bail jusqu'au {date}" or " — bail sans échéance, révocable". */
+export function bail(f: Fiche): string {
+  return f.octroi_expire
+    ? ` — bail jusqu'au ${jourMoisHeure(f.octroi_expire)}`
+    : ' — bail sans échéance, révocable';
+}
+
+export function ligneDecision(d: Decision): string {
+  const signe = d.type === 'approuve' ? '✅' : d.type === 'retoque' ? '⛔' : '💬';
+  return `${signe} ${d.nom}${d.motif ? ` — « ${d.motif} »` : ''}`;
+}
+
+export function titreFil(i: Interlocuteur): string {
+  return i.genre === 'aucun' ? 'Émetteur' : 'Fil de la demande';
+}
+
+/** The presence line beside the thread heading, and whether it reads as online. */
+export function presence(i: Interlocuteur): { texte: string; enLigne: boolean } {
+  if (i.genre === 'humain' && i.presence === 'vivant')
+    return { texte: `  🟢 ${i.nom} en ligne`, enLigne: true };
+  if (i.genre === 'humain') return { texte: `  ${i.nom} — suivi ouvert`, enLigne: false };
+  if (i.genre === 'systeme') return { texte: `  ${i.nom} — service émetteur`, enLigne: false };
+  return { texte: '  automatique — personne en face', enLigne: false };
+}
+
+export type Saisie =
+  | { genre: 'humain'; precisions: boolean }
+  | { genre: 'systeme' }
+  | { genre: 'sens-unique' }
+  | { genre: 'close' }
+  | null;
+
+/** Which compose area the request offers: the first that applies. */
+export function saisie(f: Fiche): Saisie {
+  const g = f.interlocuteur.genre;
+  if (ouverte(f) && g === 'humain') return { genre: 'humain', precisions: f.peut_decider };
+  if (ouverte(f) && g === 'systeme' && f.peut_decider) return { genre: 'systeme' };
+  if (ouverte(f) && g === 'aucun') return { genre: 'sens-unique' };
+  if (!ouverte(f) && f.fil.length > 0) return { genre: 'close' };
+  return null;
+}
+
+/** Whether the proof requirement is offered beside the decision buttons. */
+export function exigerPossible(f: Fiche): boolean {
+  return f.canal !== 'absent' && f.exigence !== 'preuve_video';
+}
+
+/** A live event reloads this request when it names none, or names it as the same text. */
+export function concerne(evenement: unknown, id: string): boolean {
+  const o = objet(evenement);
+  const d = o?.demande;
+  if (d === undefined || d === null || d === '') return true;
+  return d === id;
+}

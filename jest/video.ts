@@ -1,0 +1,18 @@
+// A stand-in for expo-video: records each player created and the props of each view.
+import { createElement, useMemo } from 'react';
+import { View } from 'react-native';
+
+export const lecteursCrees: { source: unknown }[] = [];
+
+export function useVideoPlayer(source: unknown) {
+  // Like the real hook, a new source makes a new player.
+  return useMemo(() => {
+    const lecteur = { source };
+    lecteursCrees.push(lecteur);
+    return lecteur;
+  }, [JSON.stringify(source)]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+export function VideoView(props: Record<string, unknown>) {
+  return createElement(View, props as object);
+}
