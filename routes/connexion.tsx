@@ -1,6 +1,235 @@
-import { Ecran } from '../components/Ecran';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-// Not built yet: only the header shows.
+import { messageEchec } from '../compte/echec';
+import { jetonDeReponse } from '../compte/reponses';
+import { api } from '../core/api';
+import { serveurParDefaut } from '../core/config';
+import { appareilId, definirJeton, definirServeur, estEnrole, serveur } from '../core/session';
+import { OMBRE_CARTE, UI, useStyles, type Palette } from '../core/theme';
+import { conduireVers, reprendreEnAttente } from '../shell/navigation';
+
+const SCEAU = require('../assets/sceau.png');
+
+/** Sign-in with email and password; the only place where another server can be typed. */
 export default function Connexion() {
-  return <Ecran />;
+  const s = useStyles(faireS);
+  const [email, setEmail] = useState('');
+  const [mdp, setMdp] = useState('');
+  const [serveurTexte, setServeurTexte] = useState('');
+  const [serveurVisible, setServeurVisible] = useState(false);
+  const [erreur, setErreur] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  // The button is disabled once redrawn; this also stops a second press before that.
+  const enCours = useRef(false);
+
+  const connecter = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setErreur('');
+    setOccupe(true);
+    try {
+      const adresse = serveurTexte.trim();
+      // Stored before the request: a refused sign-in still keeps the new server.
+      if (adresse) await definirServeur(adresse);
+      const reponse = await api('/api/connexion-mobile', { email: email.trim(), mdp });
+      await definirJeton(jetonDeReponse(reponse));
+      if (estEnrole(await appareilId())) conduireVers(reprendreEnAttente());
+      // The parked destination waits for the end of enrolment.
+      else router.replace('/enroler');
+    } catch (e) {
+      setErreur(messageEchec(e, 'Connexion impossible'));
+    } finally {
+      enCours.current = false;
+      setOccupe(false);
+    }
+  };
+
+  // Both directions reload the current server: hiding the field drops an unsaved edit.
+  const basculerServeur = async () => {
+    try {
+      setServeurTexte(await serveur());
+    } catch {
+      // an unreadable store leaves the text as it was
+    }
+    setServeurVisible((v) => !v);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={s.fond}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="connexion"
+    >
+      <ScrollView contentContainerStyle={s.defilement} keyboardShouldPersistTaps="handled">
+        <View style={s.carte}>
+          <Image
+            source={SCEAU}
+            style={s.sceau}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            testID="sceau"
+          />
+          <Text style={s.titre} role="heading">
+            ORVE
+          </Text>
+          <Text style={s.devise}>Chaque décision devient une preuve.</Text>
+
+          <TextInput
+            style={s.saisie}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="Email"
+            aria-label="Email"
+            placeholderTextColor={s.indice.color}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="username"
+            testID="email"
+          />
+          <TextInput
+            style={s.saisie}
+            value={mdp}
+            onChangeText={setMdp}
+            placeholder="Mot de passe"
+            aria-label="Mot de passe"
+            placeholderTextColor={s.indice.color}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            onSubmitEditing={() => void connecter()}
+            testID="mdp"
+          />
+          {serveurVisible ? (
+            <TextInput
+              style={s.saisie}
+              value={serveurTexte}
+              onChangeText={setServeurTexte}
+              placeholder={`Serveur (${serveurParDefaut()})`}
+              aria-label="Serveur"
+              placeholderTextColor={s.indice.color}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="serveur"
+            />
+          ) : null}
+
+          {erreur ? (
+            <Text style={s.erreur} role="alert" testID="erreur">
+              {erreur}
+            </Text>
+          ) : null}
+
+          <Pressable
+            style={[s.bouton, occupe && s.occupe]}
+            onPress={() => void connecter()}
+            disabled={occupe}
+            role="button"
+            aria-label={occupe ? 'Connexion…' : 'Se connecter'}
+            aria-disabled={occupe}
+            testID="se-connecter"
+          >
+            <Text style={s.texteBouton}>{occupe ? 'Connexion…' : 'Se connecter'}</Text>
+          </Pressable>
+
+          <Pressable
+            style={s.lien}
+            onPress={() => router.push('/sesame-connexion')}
+            role="button"
+            aria-label="Ouvrir sans mot de passe"
+            testID="sans-mot-de-passe"
+          >
+            <Text style={s.texteLien}>Ouvrir sans mot de passe</Text>
+          </Pressable>
+          <Pressable
+            style={s.lien}
+            onPress={() => void basculerServeur()}
+            role="button"
+            aria-label={serveurVisible ? 'Masquer le serveur' : 'Changer de serveur'}
+            testID="basculer-serveur"
+          >
+            <Text style={s.texteLienDiscret}>
+              {serveurVisible ? 'Masquer le serveur' : 'Changer de serveur'}
+            </Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    fond: { flex: 1, backgroundColor: c.chrome },
+    defilement: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+    carte: {
+      ...OMBRE_CARTE,
+      alignSelf: 'center',
+      width: '100%',
+      maxWidth: 420,
+      backgroundColor: c.carte,
+      borderRadius: UI.r + 4,
+      borderTopWidth: 3,
+      borderTopColor: c.or,
+      padding: UI.padCarte + 6,
+      gap: 12,
+    },
+    sceau: { width: 84, height: 84, alignSelf: 'center' },
+    titre: {
+      color: c.sceau,
+      fontSize: UI.fSection + 12,
+      fontWeight: '800',
+      letterSpacing: 6,
+      textAlign: 'center',
+    },
+    devise: {
+      color: c.gris,
+      fontSize: UI.fSecondaire,
+      textAlign: 'center',
+      fontStyle: 'italic',
+      marginBottom: 8,
+    },
+    saisie: {
+      minHeight: UI.cible,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r - 4,
+      paddingHorizontal: 14,
+      color: c.encre,
+      backgroundColor: c.fond,
+      fontSize: UI.fCorps,
+    },
+    indice: { color: c.gris },
+    erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
+    bouton: {
+      minHeight: UI.cible,
+      borderRadius: UI.r - 4,
+      backgroundColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginTop: 4,
+    },
+    occupe: { opacity: 0.6 },
+    texteBouton: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
+    lien: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+    texteLien: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700' },
+    texteLienDiscret: { color: c.gris, fontSize: UI.fSecondaire, textDecorationLine: 'underline' },
+  });
 }
