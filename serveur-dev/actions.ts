@@ -35,11 +35,23 @@ export function diffuser(etat: Etat, utilisateurs: number[], evt: Evenement): vo
 export const membresIds = (etat: Etat, circuit: string) => etat.membres(circuit).map((u) => u.id);
 
 /** Records the push that each enrolled phone of these users would receive (no push service is reached). */
-export function notifier(etat: Etat, utilisateurs: number[], titre: string, data: Record<string, unknown>): void {
+export function notifier(
+  etat: Etat,
+  utilisateurs: number[],
+  titre: string,
+  data: Record<string, unknown>,
+): void {
   for (const a of etat.appareils) {
     if (!utilisateurs.includes(a.utilisateurId) || a.revoque_le !== undefined || !a.push) continue;
     const u = etat.utilisateur(a.utilisateurId);
-    etat.notifications.push({ at: etat.iso(), email: u?.email ?? '', appareil_id: a.id, jeton_push: a.push.jeton, titre, data });
+    etat.notifications.push({
+      at: etat.iso(),
+      email: u?.email ?? '',
+      appareil_id: a.id,
+      jeton_push: a.push.jeton,
+      titre,
+      data,
+    });
   }
 }
 
@@ -61,7 +73,10 @@ export function ouvrirSession(etat: Etat, u: Utilisateur, appareil?: string): Se
 }
 
 /** Finds the session of a bearer token, or refuses with 401 and a worded reason. */
-export function sessionDuJeton(etat: Etat, jeton: string | null | undefined): { session: Session; utilisateur: Utilisateur } {
+export function sessionDuJeton(
+  etat: Etat,
+  jeton: string | null | undefined,
+): { session: Session; utilisateur: Utilisateur } {
   if (!jeton) throw refus(401, 'Authentification requise — connectez-vous');
   const session = etat.sessions.find((s) => s.jeton === jeton);
   if (!session) throw refus(401, 'Session inconnue — reconnectez-vous');
@@ -75,15 +90,36 @@ export function sessionDuJeton(etat: Etat, jeton: string | null | undefined): { 
 
 // ——— Signed statements ———
 
-function consigner(etat: Etat, genre: string, enonce: string, u: Utilisateur | null, appareilId: number | null, raison: string | null) {
-  etat.verifications.push({ at: etat.iso(), genre, enonce, email: u?.email ?? null, appareil_id: appareilId, verifiee: raison === null, raison });
+function consigner(
+  etat: Etat,
+  genre: string,
+  enonce: string,
+  u: Utilisateur | null,
+  appareilId: number | null,
+  raison: string | null,
+) {
+  etat.verifications.push({
+    at: etat.iso(),
+    genre,
+    enonce,
+    email: u?.email ?? null,
+    appareil_id: appareilId,
+    verifiee: raison === null,
+    raison,
+  });
 }
 
 /**
  * Checks a statement signed by a device of this user: the device, the timestamp, the signature over the text
  * rebuilt from the request, and that this signature was never accepted before. Gives the device.
  */
-export function verifierSigne(etat: Etat, u: Utilisateur, genre: string, enonce: string, corps: Record<string, unknown>): Appareil {
+export function verifierSigne(
+  etat: Etat,
+  u: Utilisateur,
+  genre: string,
+  enonce: string,
+  corps: Record<string, unknown>,
+): Appareil {
   const appareilId = entier(corps, 'appareil_id');
   const horodatage = texte(corps, 'horodatage');
   const signature = texte(corps, 'signature');
@@ -93,18 +129,26 @@ export function verifierSigne(etat: Etat, u: Utilisateur, genre: string, enonce:
   };
   const appareil = etat.appareils.find((a) => a.id === appareilId);
   if (!appareil) throw echec(403, 'Appareil inconnu — enrôlez cet appareil');
-  if (appareil.utilisateurId !== u.id) throw echec(403, "Cet appareil n'est pas enrôlé sur votre compte");
-  if (appareil.revoque_le !== undefined) throw echec(403, 'Appareil révoqué — ré-enrôlez cet appareil');
+  if (appareil.utilisateurId !== u.id)
+    throw echec(403, "Cet appareil n'est pas enrôlé sur votre compte");
+  if (appareil.revoque_le !== undefined)
+    throw echec(403, 'Appareil révoqué — ré-enrôlez cet appareil');
   const defaut = defautHorodatage(horodatage, etat.maintenant());
   if (defaut) throw echec(400, defaut);
   if (!signatureValide(appareil.cle, enonce, signature)) throw echec(403, 'Signature invalide');
-  if (etat.signaturesVues.has(signature)) throw echec(409, 'Signature déjà utilisée — une décision ne se rejoue pas');
+  if (etat.signaturesVues.has(signature))
+    throw echec(409, 'Signature déjà utilisée — une décision ne se rejoue pas');
   etat.signaturesVues.add(signature);
   consigner(etat, genre, enonce, u, appareilId, null);
   return appareil;
 }
 
-export function consignerEnrolement(etat: Etat, enonce: string, u: Utilisateur, raison: string | null): void {
+export function consignerEnrolement(
+  etat: Etat,
+  enonce: string,
+  u: Utilisateur,
+  raison: string | null,
+): void {
   consigner(etat, 'enrolement', enonce, u, null, raison);
 }
 
@@ -118,7 +162,8 @@ export function visibles(etat: Etat, u: Utilisateur): Demande[] {
 
 export function interlocuteur(d: Demande) {
   if (d.canal === 'absent') return { genre: 'aucun', nom: '', presence: 'absent' };
-  if (d.canal === 'vivant' || d.canal === 'vu') return { genre: 'humain', nom: d.demandeur ?? 'le demandeur', presence: d.canal };
+  if (d.canal === 'vivant' || d.canal === 'vu')
+    return { genre: 'humain', nom: d.demandeur ?? 'le demandeur', presence: d.canal };
   return { genre: 'systeme', nom: d.app_nom, presence: d.canal };
 }
 
@@ -153,13 +198,26 @@ export function fiche(etat: Etat, u: Utilisateur, d: Demande) {
     ...(d.preuve ? { preuve: d.preuve } : {}),
     ...(d.octroi_expire !== undefined ? { octroi_expire: etat.iso(d.octroi_expire) } : {}),
     revocation_presente: d.revocation_presente,
-    decisions: d.decisions.map((x) => ({ type: x.type, nom: x.nom, at: etat.iso(x.at), ...(x.motif ? { motif: x.motif } : {}) })),
+    decisions: d.decisions.map((x) => ({
+      type: x.type,
+      nom: x.nom,
+      at: etat.iso(x.at),
+      ...(x.motif ? { motif: x.motif } : {}),
+    })),
     peut_decider: membre && estOuverte(d),
     peut_revoquer: membre && d.statut === 'octroyee',
     canal: d.canal,
     interlocuteur: interlocuteur(d),
-    fil: d.fil.map((f) => ({ genre: f.genre, auteur: f.auteur, texte: f.texte, de_app: f.de_app, at: etat.iso(f.at) })),
-    journal: etat.journal.pour(d.id).map((e) => ({ at: e.at, acteur: e.acteur, evenement: e.evenement, empreinte: e.empreinte })),
+    fil: d.fil.map((f) => ({
+      genre: f.genre,
+      auteur: f.auteur,
+      texte: f.texte,
+      de_app: f.de_app,
+      at: etat.iso(f.at),
+    })),
+    journal: etat.journal
+      .pour(d.id)
+      .map((e) => ({ at: e.at, acteur: e.acteur, evenement: e.evenement, empreinte: e.empreinte })),
   };
 }
 
@@ -205,7 +263,9 @@ export function creerDemande(etat: Etat, n: NouvelleDemande): Demande {
     exigence,
     exigence_ok: exigence === 'aucune',
     ...(exigence !== 'aucune' ? { exigence_attente: texteAttente(exigence) } : {}),
-    ...(n.bail_heures !== undefined ? { bail_ms: n.bail_heures > 0 ? n.bail_heures * HEURE : null } : {}),
+    ...(n.bail_heures !== undefined
+      ? { bail_ms: n.bail_heures > 0 ? n.bail_heures * HEURE : null }
+      : {}),
     revocation_presente: n.revocation_presente ?? n.bail_heures !== undefined,
     decisions: [],
     canal: n.canal ?? (n.demandeur ? 'vivant' : 'absent'),
@@ -232,9 +292,18 @@ function texteAttente(exigence: string): string {
 export const TYPES_DECISION = ['approuve', 'retoque', 'precisions', 'revoque'] as const;
 
 /** Applies a decision whose signature has been checked. */
-export function appliquerDecision(etat: Etat, u: Utilisateur, d: Demande, type: string, motif: string, appareilId: number) {
-  if (!(TYPES_DECISION as readonly string[]).includes(type)) throw refus(400, 'Type de décision inconnu');
-  if (type === 'approuve' && motif !== '') throw refus(400, 'Une approbation ne porte pas de motif');
+export function appliquerDecision(
+  etat: Etat,
+  u: Utilisateur,
+  d: Demande,
+  type: string,
+  motif: string,
+  appareilId: number,
+) {
+  if (!(TYPES_DECISION as readonly string[]).includes(type))
+    throw refus(400, 'Type de décision inconnu');
+  if (type === 'approuve' && motif !== '')
+    throw refus(400, 'Une approbation ne porte pas de motif');
   if (type !== 'approuve' && motif.trim() === '') throw refus(400, 'Motif obligatoire');
   const t = etat.maintenant();
   if (type === 'revoque') {
@@ -242,26 +311,50 @@ export function appliquerDecision(etat: Etat, u: Utilisateur, d: Demande, type: 
   } else {
     if (!estOuverte(d)) throw refus(409, 'Demande close — plus aucune décision possible');
     if (type === 'approuve' && d.exigence !== 'aucune' && !d.exigence_ok)
-      throw refus(409, `Approbation verrouillée : ${d.exigence_attente ?? 'exigence envers le demandeur non satisfaite'}`);
-    if (type === 'precisions' && d.canal === 'absent') throw refus(409, 'Aucun interlocuteur à qui demander des précisions');
+      throw refus(
+        409,
+        `Approbation verrouillée : ${d.exigence_attente ?? 'exigence envers le demandeur non satisfaite'}`,
+      );
+    if (type === 'precisions' && d.canal === 'absent')
+      throw refus(409, 'Aucun interlocuteur à qui demander des précisions');
   }
 
-  d.decisions.push({ type, nom: u.nom, at: t, utilisateurId: u.id, appareil_id: appareilId, ...(motif ? { motif } : {}) });
+  d.decisions.push({
+    type,
+    nom: u.nom,
+    at: t,
+    utilisateurId: u.id,
+    appareil_id: appareilId,
+    ...(motif ? { motif } : {}),
+  });
   etat.journaliser(u.nom, libelleDecision(type, motif), d.id);
   switch (type) {
     case 'approuve':
       if (d.bail_ms !== undefined) {
         d.statut = 'octroyee';
         if (d.bail_ms !== null) d.octroi_expire = t + d.bail_ms;
-        etat.journaliser('ORVE', d.octroi_expire ? `Octroi accordé — bail jusqu'au ${etat.iso(d.octroi_expire)}` : 'Octroi accordé — sans échéance', d.id);
+        etat.journaliser(
+          'ORVE',
+          d.octroi_expire
+            ? `Octroi accordé — bail jusqu'au ${etat.iso(d.octroi_expire)}`
+            : 'Octroi accordé — sans échéance',
+          d.id,
+        );
       } else d.statut = 'approuvee';
-      if (d.action_presente) etat.journaliser('ORVE', "Action séquestrée exécutée", d.id);
+      if (d.action_presente) etat.journaliser('ORVE', 'Action séquestrée exécutée', d.id);
       d.clos_le = t;
       break;
     case 'retoque':
       d.statut = 'retoquee';
       d.clos_le = t;
-      if (d.canal !== 'absent') d.fil.push({ genre: 'evenement', auteur: u.nom, texte: `Demande retoquée : ${motif}`, de_app: false, at: t });
+      if (d.canal !== 'absent')
+        d.fil.push({
+          genre: 'evenement',
+          auteur: u.nom,
+          texte: `Demande retoquée : ${motif}`,
+          de_app: false,
+          at: t,
+        });
       break;
     case 'precisions':
       d.statut = 'precisions';
@@ -270,7 +363,8 @@ export function appliquerDecision(etat: Etat, u: Utilisateur, d: Demande, type: 
     case 'revoque':
       d.statut = 'revoquee';
       d.revoquee_le = t;
-      if (d.revocation_presente) etat.journaliser('ORVE', "Démantèlement exécuté : l'accès du demandeur est coupé", d.id);
+      if (d.revocation_presente)
+        etat.journaliser('ORVE', "Démantèlement exécuté : l'accès du demandeur est coupé", d.id);
       break;
   }
   signalerChangement(etat, d);
@@ -278,26 +372,41 @@ export function appliquerDecision(etat: Etat, u: Utilisateur, d: Demande, type: 
 }
 
 export function exigerPreuve(etat: Etat, u: Utilisateur, d: Demande, exigence: string) {
-  if (exigence !== 'preuve_video') throw refus(400, 'Exigence inconnue : seule « preuve_video » peut être exigée');
+  if (exigence !== 'preuve_video')
+    throw refus(400, 'Exigence inconnue : seule « preuve_video » peut être exigée');
   if (!estOuverte(d)) throw refus(409, 'Demande close — plus aucune exigence possible');
-  if (d.canal === 'absent') throw refus(409, 'Aucun demandeur à filmer : la demande vient d’un envoi automatique');
+  if (d.canal === 'absent')
+    throw refus(409, 'Aucun demandeur à filmer : la demande vient d’un envoi automatique');
   if (d.exigence === 'preuve_video') throw refus(409, 'Une preuve vidéo est déjà exigée');
   const t = etat.maintenant();
   d.exigence = 'preuve_video';
   d.exigence_ok = false;
   d.exigence_attente = texteAttente('preuve_video');
   delete d.preuve;
-  d.fil.push({ genre: 'evenement', auteur: u.nom, texte: 'Exigence posée : preuve_video', de_app: false, at: t });
+  d.fil.push({
+    genre: 'evenement',
+    auteur: u.nom,
+    texte: 'Exigence posée : preuve_video',
+    de_app: false,
+    at: t,
+  });
   etat.journaliser(u.nom, 'Exigence posée : preuve_video', d.id);
   signalerChangement(etat, d);
   return { ok: true, exigence: d.exigence };
 }
 
-export function ecrireMessage(etat: Etat, auteur: string, d: Demande, message: string, deApp: boolean) {
+export function ecrireMessage(
+  etat: Etat,
+  auteur: string,
+  d: Demande,
+  message: string,
+  deApp: boolean,
+) {
   const t = message.trim();
   if (t === '') throw refus(400, 'Message vide');
   if (!estOuverte(d)) throw refus(409, 'Demande close — échanges en lecture seule');
-  if (interlocuteur(d).genre !== 'humain') throw refus(409, "Personne à qui écrire : l'émetteur n'est pas une personne");
+  if (interlocuteur(d).genre !== 'humain')
+    throw refus(409, "Personne à qui écrire : l'émetteur n'est pas une personne");
   d.fil.push({ genre: 'message', auteur, texte: t, de_app: deApp, at: etat.maintenant() });
   // The requester's answer to a question puts the request back in the approvers' hands.
   if (deApp && d.statut === 'precisions') {
@@ -313,8 +422,18 @@ export function deposerPreuve(etat: Etat, d: Demande, lisible: boolean, format: 
   const hash = empreinteVideo(format);
   d.preuve = { lisible, url: urlPreuve(etat, d.id, format), hash };
   if (d.exigence === 'preuve_video') d.exigence_ok = true;
-  d.fil.push({ genre: 'evenement', auteur: d.demandeur ?? d.app_nom, texte: 'Preuve vidéo déposée et scellée', de_app: true, at: etat.maintenant() });
-  etat.journaliser(d.demandeur ?? d.app_nom, `Preuve vidéo scellée (SHA-256 ${hash.slice(0, 16)}…)`, d.id);
+  d.fil.push({
+    genre: 'evenement',
+    auteur: d.demandeur ?? d.app_nom,
+    texte: 'Preuve vidéo déposée et scellée',
+    de_app: true,
+    at: etat.maintenant(),
+  });
+  etat.journaliser(
+    d.demandeur ?? d.app_nom,
+    `Preuve vidéo scellée (SHA-256 ${hash.slice(0, 16)}…)`,
+    d.id,
+  );
   signalerChangement(etat, d);
   return d.preuve;
 }
@@ -352,7 +471,8 @@ export function balayer(etat: Etat): void {
     }
   }
   for (const [jeton, s] of etat.defisSesame) if (s.expire <= t) etat.defisSesame.delete(jeton);
-  for (const [jeton, e] of etat.enrolements) if (e.expire + HEURE <= t) etat.enrolements.delete(jeton);
+  for (const [jeton, e] of etat.enrolements)
+    if (e.expire + HEURE <= t) etat.enrolements.delete(jeton);
   for (const m of etat.defisMfa)
     if (m.etat === 'attente' && m.expire <= t) {
       m.etat = 'bloque';
@@ -362,7 +482,15 @@ export function balayer(etat: Etat): void {
 
 // ——— Register ———
 
-export const NATURES = ['connexion', 'orve', 'octroi', 'retoque', 'revocation', 'signalement', 'expiration'];
+export const NATURES = [
+  'connexion',
+  'orve',
+  'octroi',
+  'retoque',
+  'revocation',
+  'signalement',
+  'expiration',
+];
 const LIBELLES_NATURE: Record<string, string> = {
   connexion: 'connexion',
   orve: 'orve approbation',
@@ -372,13 +500,13 @@ const LIBELLES_NATURE: Record<string, string> = {
   signalement: 'signalement',
   expiration: 'expiration',
 };
-const FENETRES: Record<string, number> = { '24h': 24 * HEURE, '7j': 7 * 24 * HEURE, '30j': 30 * 24 * HEURE };
+const FENETRES: Record<string, number> = {
+  '24h': 24 * HEURE,
+  '7j': 7 * 24 * HEURE,
+  '30j': 30 * 24 * HEURE,
+};
 
-const plier = (s: string) =>
-  s
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
+const plier = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
 interface LigneRegistre {
   id: number | string;
@@ -394,7 +522,15 @@ function lignesDemandes(etat: Etat, u: Utilisateur): LigneRegistre[] {
   const lignes: LigneRegistre[] = [];
   for (const d of visibles(etat, u)) {
     const ligne = (nature: string, at: number, revoquee_le?: number) =>
-      lignes.push({ id: d.id, nature, titre: d.titre, service: d.app_nom, at, integrable: true, ...(revoquee_le !== undefined ? { revoquee_le } : {}) });
+      lignes.push({
+        id: d.id,
+        nature,
+        titre: d.titre,
+        service: d.app_nom,
+        at,
+        integrable: true,
+        ...(revoquee_le !== undefined ? { revoquee_le } : {}),
+      });
     const clos = d.clos_le ?? d.cree;
     switch (d.statut) {
       case 'approuvee':
@@ -422,10 +558,18 @@ function lignesDemandes(etat: Etat, u: Utilisateur): LigneRegistre[] {
   return lignes;
 }
 
-export function registre(etat: Etat, u: Utilisateur, q: string | null, natures: string | null, fenetre: string | null) {
+export function registre(
+  etat: Etat,
+  u: Utilisateur,
+  q: string | null,
+  natures: string | null,
+  fenetre: string | null,
+) {
   let lignes: LigneRegistre[] = [
     ...lignesDemandes(etat, u),
-    ...etat.registre.filter((e) => e.utilisateurId === u.id).map((e) => ({ ...e, integrable: false })),
+    ...etat.registre
+      .filter((e) => e.utilisateurId === u.id)
+      .map((e) => ({ ...e, integrable: false })),
   ];
   if (fenetre !== null && fenetre !== '') {
     const duree = FENETRES[fenetre];
@@ -434,9 +578,16 @@ export function registre(etat: Etat, u: Utilisateur, q: string | null, natures: 
     lignes = lignes.filter((l) => l.at >= depuis);
   }
   if (natures) {
-    const voulues = natures.split(',').map((n) => n.trim()).filter(Boolean);
+    const voulues = natures
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
     // A revoked grant stays an "octroi" row; it is a revocation too.
-    lignes = lignes.filter((l) => voulues.includes(l.nature) || (voulues.includes('revocation') && l.revoquee_le !== undefined));
+    lignes = lignes.filter(
+      (l) =>
+        voulues.includes(l.nature) ||
+        (voulues.includes('revocation') && l.revoquee_le !== undefined),
+    );
   }
   const recherche = q?.trim();
   if (recherche) {
@@ -465,7 +616,10 @@ export function registre(etat: Etat, u: Utilisateur, q: string | null, natures: 
 export function signalements(etat: Etat, u: Utilisateur) {
   const tous = visibles(etat, u).filter((d) => d.statut === 'signalement');
   const aVoir = tous.filter((d) => !d.vus.has(u.id));
-  const groupes = new Map<string, { app_nom: string; titre: string; total: number; premier: number; dernier: number }>();
+  const groupes = new Map<
+    string,
+    { app_nom: string; titre: string; total: number; premier: number; dernier: number }
+  >();
   for (const d of aVoir) {
     const cle = JSON.stringify([d.app_nom, d.titre]);
     const g = groupes.get(cle);
@@ -473,7 +627,14 @@ export function signalements(etat: Etat, u: Utilisateur) {
       g.total++;
       g.premier = Math.min(g.premier, d.cree);
       g.dernier = Math.max(g.dernier, d.cree);
-    } else groupes.set(cle, { app_nom: d.app_nom, titre: d.titre, total: 1, premier: d.cree, dernier: d.cree });
+    } else
+      groupes.set(cle, {
+        app_nom: d.app_nom,
+        titre: d.titre,
+        total: 1,
+        premier: d.cree,
+        dernier: d.cree,
+      });
   }
   const liste = [...groupes.values()].sort((a, b) => b.dernier - a.dernier);
   const n = aVoir.length;
@@ -486,12 +647,19 @@ export function signalements(etat: Etat, u: Utilisateur) {
   return {
     resume: resumeTexte,
     a_voir: n,
-    groupes: liste.map((g) => ({ ...g, premier: etat.iso(g.premier), dernier: etat.iso(g.dernier) })),
+    groupes: liste.map((g) => ({
+      ...g,
+      premier: etat.iso(g.premier),
+      dernier: etat.iso(g.dernier),
+    })),
   };
 }
 
 export function acquitter(etat: Etat, u: Utilisateur, app_nom: string, titre: string) {
-  const cibles = visibles(etat, u).filter((d) => d.statut === 'signalement' && !d.vus.has(u.id) && d.app_nom === app_nom && d.titre === titre);
+  const cibles = visibles(etat, u).filter(
+    (d) =>
+      d.statut === 'signalement' && !d.vus.has(u.id) && d.app_nom === app_nom && d.titre === titre,
+  );
   if (cibles.length === 0) throw refus(404, 'Aucun signalement à acquitter dans ce groupe');
   const t = etat.maintenant();
   for (const d of cibles) {
@@ -502,7 +670,10 @@ export function acquitter(etat: Etat, u: Utilisateur, app_nom: string, titre: st
   return { acquittes: cibles.length };
 }
 
-export function poserSignalements(etat: Etat, o: { app_nom?: string; titre?: string; circuit?: string; nombre?: number }) {
+export function poserSignalements(
+  etat: Etat,
+  o: { app_nom?: string; titre?: string; circuit?: string; nombre?: number },
+) {
   const circuit = o.circuit ?? 'acces-si';
   if (!etat.circuit(circuit)) throw refus(400, `Circuit inconnu : ${circuit}`);
   const nombre = Math.max(1, Math.min(50, Math.floor(o.nombre ?? 1)));
@@ -532,7 +703,11 @@ export function poserSignalements(etat: Etat, o: { app_nom?: string; titre?: str
   }
   const membres = membresIds(etat, circuit);
   const dernier = ids[ids.length - 1]!;
-  notifier(etat, membres, o.titre ?? 'Signalement', { type: 'demande', demandeId: dernier, genre: 'signalement' });
+  notifier(etat, membres, o.titre ?? 'Signalement', {
+    type: 'demande',
+    demandeId: dernier,
+    genre: 'signalement',
+  });
   diffuser(etat, membres, { type: 'signalement' });
   diffuser(etat, membres, { type: 'demande', demande: String(dernier) });
   return { ids };
@@ -540,7 +715,12 @@ export function poserSignalements(etat: Etat, o: { app_nom?: string; titre?: str
 
 // ——— Second-factor challenges ———
 
-export function leverDefiMfa(etat: Etat, u: Utilisateur, service = 'Intranet RH', contexte?: string) {
+export function leverDefiMfa(
+  etat: Etat,
+  u: Utilisateur,
+  service = 'Intranet RH',
+  contexte?: string,
+) {
   const choix = new Set<number>();
   while (choix.size < 3) choix.add(randomInt(10, 100));
   const liste = [...choix];
@@ -571,10 +751,23 @@ export function lancerEnrolement(etat: Etat, u: Utilisateur) {
   const expire = etat.maintenant() + DUREE_ENROLEMENT_MS;
   etat.enrolements.set(jeton, { jeton, utilisateurId: u.id, code, expire, essais: 0 });
   const qr = JSON.stringify({ j: jeton, u: etat.urlPublique });
-  return { qr, code, jeton, expire: etat.iso(expire), expire_dans: DUREE_ENROLEMENT_MS / 1000, email: u.email };
+  return {
+    qr,
+    code,
+    jeton,
+    expire: etat.iso(expire),
+    expire_dans: DUREE_ENROLEMENT_MS / 1000,
+    email: u.email,
+  };
 }
 
-export function enregistrerAppareil(etat: Etat, u: Utilisateur, cleB64: string, nom: string, plateforme: string): Appareil {
+export function enregistrerAppareil(
+  etat: Etat,
+  u: Utilisateur,
+  cleB64: string,
+  nom: string,
+  plateforme: string,
+): Appareil {
   const cle = clePubliqueDepuisB64(cleB64);
   if (!cle) throw refus(400, 'Clé publique invalide — 32 octets Ed25519 en base64 attendus');
   const a: Appareil = {
@@ -610,7 +803,15 @@ export function lienSesame(etat: Etat, jeton: string, publique: boolean): string
 
 export function creerDefiSesame(etat: Etat, service: string, porteur: boolean, publique: boolean) {
   const t = etat.maintenant();
-  const s = { jeton: jetonAleatoire(24), service, porteur, publique, cree: t, expire: t + DUREE_SESAME_MS, statut: 'attente' as const };
+  const s = {
+    jeton: jetonAleatoire(24),
+    service,
+    porteur,
+    publique,
+    cree: t,
+    expire: t + DUREE_SESAME_MS,
+    statut: 'attente' as const,
+  };
   etat.defisSesame.set(s.jeton, s);
   return s;
 }
@@ -683,7 +884,14 @@ export function codesTotp(etat: Etat, u: Utilisateur) {
 const BASE32 = /^[A-Z2-7]{16,}$/;
 
 export function ajouterTotp(etat: Etat, u: Utilisateur, corps: Record<string, unknown>) {
-  let compte: { emetteur: string; libelle: string; secret: string; algorithme: string; chiffres: number; periode: number };
+  let compte: {
+    emetteur: string;
+    libelle: string;
+    secret: string;
+    algorithme: string;
+    chiffres: number;
+    periode: number;
+  };
   if (typeof corps.uri === 'string') {
     const uri = corps.uri.trim();
     if (/^otpauth:\/\//i.test(uri)) {
@@ -693,7 +901,8 @@ export function ajouterTotp(etat: Etat, u: Utilisateur, corps: Record<string, un
       } catch {
         throw refus(400, 'Adresse otpauth illisible');
       }
-      if (!(otp instanceof OTPAuth.TOTP)) throw refus(400, 'Seuls les codes temporels (TOTP) sont pris en charge');
+      if (!(otp instanceof OTPAuth.TOTP))
+        throw refus(400, 'Seuls les codes temporels (TOTP) sont pris en charge');
       compte = {
         emetteur: otp.issuer,
         libelle: otp.label || otp.issuer || 'Compte',
@@ -704,16 +913,33 @@ export function ajouterTotp(etat: Etat, u: Utilisateur, corps: Record<string, un
       };
     } else {
       const secret = uri.toUpperCase().replace(/[\s=-]+/g, '');
-      if (!BASE32.test(secret)) throw refus(400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins');
-      compte = { emetteur: '', libelle: 'Compte ajouté par QR', secret, algorithme: 'SHA1', chiffres: 6, periode: 30 };
+      if (!BASE32.test(secret))
+        throw refus(400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins');
+      compte = {
+        emetteur: '',
+        libelle: 'Compte ajouté par QR',
+        secret,
+        algorithme: 'SHA1',
+        chiffres: 6,
+        periode: 30,
+      };
     }
   } else if (typeof corps.secret === 'string') {
     const secret = corps.secret.toUpperCase().replace(/[\s=-]+/g, '');
-    if (!BASE32.test(secret)) throw refus(400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins');
+    if (!BASE32.test(secret))
+      throw refus(400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins');
     const emetteur = typeof corps.emetteur === 'string' ? corps.emetteur.trim() : '';
-    compte = { emetteur, libelle: emetteur || 'Compte sans nom', secret, algorithme: 'SHA1', chiffres: 6, periode: 30 };
+    compte = {
+      emetteur,
+      libelle: emetteur || 'Compte sans nom',
+      secret,
+      algorithme: 'SHA1',
+      chiffres: 6,
+      periode: 30,
+    };
   } else throw refus(400, 'Champ « uri » ou « secret » attendu');
-  if (etat.totp.some((c) => c.utilisateurId === u.id && c.secret === compte.secret)) throw refus(409, 'Ce compte est déjà enregistré');
+  if (etat.totp.some((c) => c.utilisateurId === u.id && c.secret === compte.secret))
+    throw refus(409, 'Ce compte est déjà enregistré');
   const c = { id: etat.suivant('totp'), utilisateurId: u.id, ...compte };
   etat.totp.push(c);
   return { id: c.id, emetteur: c.emetteur, libelle: c.libelle };
@@ -723,7 +949,12 @@ export function ajouterTotp(etat: Etat, u: Utilisateur, corps: Record<string, un
 
 export const cleLevee = (u: number, doc: number, zone: string) => `${u}:${doc}:${zone}`;
 
-export function etatZone(etat: Etat, u: Utilisateur, doc: Document, z: Zone): 'ouvert' | 'resume' | 'masque' {
+export function etatZone(
+  etat: Etat,
+  u: Utilisateur,
+  doc: Document,
+  z: Zone,
+): 'ouvert' | 'resume' | 'masque' {
   if (u.niveau >= z.niveau || etat.levees.has(cleLevee(u.id, doc.id, z.zone))) return 'ouvert';
   if (z.resume && u.niveau >= z.resume.niveau) return 'resume';
   return 'masque';
@@ -732,8 +963,17 @@ export function etatZone(etat: Etat, u: Utilisateur, doc: Document, z: Zone): 'o
 export function vueZone(etat: Etat, u: Utilisateur, doc: Document, z: Zone) {
   const e = etatZone(etat, u, doc, z);
   // A masked zone never carries its content, not even a summary.
-  const contenu = e === 'ouvert' ? { contenu: z.contenu } : e === 'resume' ? { contenu: z.resume!.texte } : {};
-  return { id: z.id, zone: z.zone, label: z.label, etat: e, ...contenu, niveau: z.niveau, baseLegaleRequise: z.baseLegaleRequise };
+  const contenu =
+    e === 'ouvert' ? { contenu: z.contenu } : e === 'resume' ? { contenu: z.resume!.texte } : {};
+  return {
+    id: z.id,
+    zone: z.zone,
+    label: z.label,
+    etat: e,
+    ...contenu,
+    niveau: z.niveau,
+    baseLegaleRequise: z.baseLegaleRequise,
+  };
 }
 
 export function leverZone(etat: Etat, demandeId: number) {
@@ -748,9 +988,14 @@ export function leverPour(etat: Etat, utilisateurId: number, docId: number, zone
   const doc = etat.documents.find((d) => d.id === docId);
   if (!doc || !doc.zones.some((z) => z.zone === zone)) throw refus(404, 'Zone inconnue');
   etat.levees.add(cleLevee(utilisateurId, docId, zone));
-  for (const dl of etat.demandesLevee) if (dl.utilisateurId === utilisateurId && dl.docId === docId && dl.zone === zone) dl.etat = 'accordee';
+  for (const dl of etat.demandesLevee)
+    if (dl.utilisateurId === utilisateurId && dl.docId === docId && dl.zone === zone)
+      dl.etat = 'accordee';
   const u = etat.utilisateur(utilisateurId);
-  etat.journaliser('Console ORVE', `Zone « ${zone} » de ${doc.ref} levée pour ${u?.nom ?? utilisateurId}`);
+  etat.journaliser(
+    'Console ORVE',
+    `Zone « ${zone} » de ${doc.ref} levée pour ${u?.nom ?? utilisateurId}`,
+  );
   diffuser(etat, [utilisateurId], { type: 'voile' });
   return { ok: true, doc: docId, zone };
 }

@@ -40,16 +40,24 @@ function page(titre: string, corps: string, rafraichir?: number): string {
   }<title>${h(titre)} — Console ORVE (développement)</title><style>${STYLE}</style></head><body><header><strong>Console ORVE</strong> · serveur de développement · <a href="/console">accueil</a></header><main>${corps}</main></body></html>`;
 }
 
-const qrImage = async (texte: string) => `<img class="qr" alt="QR" src="${await QRCode.toDataURL(texte, { margin: 4, width: 520 })}">`;
+const qrImage = async (texte: string) =>
+  `<img class="qr" alt="QR" src="${await QRCode.toDataURL(texte, { margin: 4, width: 520 })}">`;
 
 function choixUtilisateurs(etat: Etat): string {
   return `<label>Compte</label><select name="email">${etat.utilisateurs.map((u) => `<option value="${h(u.email)}">${h(u.nom)} — ${h(u.role)}</option>`).join('')}</select>`;
 }
 
 function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): string {
-  const circuits = etat.circuits.map((c) => `<option value="${h(c.slug)}">${h(c.nom)}</option>`).join('');
+  const circuits = etat.circuits
+    .map((c) => `<option value="${h(c.slug)}">${h(c.nom)}</option>`)
+    .join('');
   const attentePreuve = etat.demandes.filter((d) => d.preuve && !d.preuve.lisible);
-  const exigences = etat.demandes.filter((d) => (d.statut === 'en_attente' || d.statut === 'precisions') && d.exigence !== 'aucune' && !d.exigence_ok);
+  const exigences = etat.demandes.filter(
+    (d) =>
+      (d.statut === 'en_attente' || d.statut === 'precisions') &&
+      d.exigence !== 'aucune' &&
+      !d.exigence_ok,
+  );
   const levees = etat.demandesLevee.filter((x) => x.etat === 'attente');
   const rupture = etat.journal.premiereRupture();
   return page(
@@ -61,9 +69,15 @@ function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): stri
 <section><h2>Signalements</h2><form method="post" action="/console/signalements"><label>Circuit</label><select name="circuit">${circuits}</select><label>Application</label><input name="app_nom" value="Supervision SI"><label>Titre</label><input name="titre" value="Disque presque plein sur fichiers-02"><label>Nombre</label><input name="nombre" value="2"><button>Poster</button></form></section>
 <section><h2>Connexion à un service (sésame)</h2><form method="post" action="/console/sesame"><label>Service</label><input name="service" value="Intranet RH"><label><input type="checkbox" name="publique" value="1" style="width:auto"> Poste partagé</label><button>Afficher le QR de connexion</button></form></section>
 <section><h2>Laissez-passer et point d'accès</h2><table>${etat.laissezPasser
-      .map((lp) => `<tr><td>${h(lp.objet)}<br><small>${h(etat.etatLaissezPasser(lp))} · ${lp.restant ?? '∞'} places</small></td><td><a href="/console/qr?titre=${encodeURIComponent(`Laissez-passer — ${lp.objet}`)}&texte=${encodeURIComponent(qrLaissezPasser(etat, lp.jeton))}">QR</a></td></tr>`)
+      .map(
+        (lp) =>
+          `<tr><td>${h(lp.objet)}<br><small>${h(etat.etatLaissezPasser(lp))} · ${lp.restant ?? '∞'} places</small></td><td><a href="/console/qr?titre=${encodeURIComponent(`Laissez-passer — ${lp.objet}`)}&texte=${encodeURIComponent(qrLaissezPasser(etat, lp.jeton))}">QR</a></td></tr>`,
+      )
       .join('')}${etat.points
-      .map((p) => `<tr><td>🚪 ${h(p.nom)}<br><small>défi ${h(p.defi.slice(0, 10))}…</small></td><td><a href="/console/qr?titre=${encodeURIComponent(`Point d'accès — ${p.nom}`)}&texte=${encodeURIComponent(qrPoint(etat, p.id))}">QR</a></td></tr>`)
+      .map(
+        (p) =>
+          `<tr><td>🚪 ${h(p.nom)}<br><small>défi ${h(p.defi.slice(0, 10))}…</small></td><td><a href="/console/qr?titre=${encodeURIComponent(`Point d'accès — ${p.nom}`)}&texte=${encodeURIComponent(qrPoint(etat, p.id))}">QR</a></td></tr>`,
+      )
       .join('')}</table></section>
 <section><h2>Le Voile</h2>${
       levees.length
@@ -75,26 +89,46 @@ function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): stri
             .join('')}</table>`
         : '<p>Aucune demande d’accès en attente.</p>'
     }<form method="post" action="/console/voile/lever">${choixUtilisateurs(etat)}<label>Zone</label><select name="zone">${etat.documents
-      .flatMap((d) => d.zones.map((z) => `<option value="${d.id}:${h(z.zone)}">${h(d.ref)} · ${h(z.label)} (N${z.niveau})</option>`))
+      .flatMap((d) =>
+        d.zones.map(
+          (z) =>
+            `<option value="${d.id}:${h(z.zone)}">${h(d.ref)} · ${h(z.label)} (N${z.niveau})</option>`,
+        ),
+      )
       .join('')}</select><button>Lever la zone</button></form></section>
 <section><h2>Preuves et exigences</h2><table>${attentePreuve
-      .map((d) => `<tr><td>#${d.id} ${h(d.titre)}<br><small>copie de visionnage en préparation</small></td><td><form method="post" action="/console/preuve/prete"><input type="hidden" name="id" value="${d.id}"><button class="petit">Marquer prête</button></form></td></tr>`)
+      .map(
+        (d) =>
+          `<tr><td>#${d.id} ${h(d.titre)}<br><small>copie de visionnage en préparation</small></td><td><form method="post" action="/console/preuve/prete"><input type="hidden" name="id" value="${d.id}"><button class="petit">Marquer prête</button></form></td></tr>`,
+      )
       .join('')}${exigences
-      .map((d) => `<tr><td>#${d.id} ${h(d.titre)}<br><small>${h(d.exigence)} attendue</small></td><td><form method="post" action="/console/${d.exigence === 'preuve_video' ? 'preuve/deposer' : 'exigence'}"><input type="hidden" name="id" value="${d.id}"><button class="petit">${d.exigence === 'preuve_video' ? 'Déposer la vidéo' : 'Attester'}</button></form></td></tr>`)
-      .join('')}</table>${attentePreuve.length + exigences.length === 0 ? '<p>Rien en attente.</p>' : ''}</section>
+      .map(
+        (d) =>
+          `<tr><td>#${d.id} ${h(d.titre)}<br><small>${h(d.exigence)} attendue</small></td><td><form method="post" action="/console/${d.exigence === 'preuve_video' ? 'preuve/deposer' : 'exigence'}"><input type="hidden" name="id" value="${d.id}"><button class="petit">${d.exigence === 'preuve_video' ? 'Déposer la vidéo' : 'Attester'}</button></form></td></tr>`,
+      )
+      .join(
+        '',
+      )}</table>${attentePreuve.length + exigences.length === 0 ? '<p>Rien en attente.</p>' : ''}</section>
 <section class="large"><h2>Appareils</h2><table><tr><th>N°</th><th>Compte</th><th>Nom</th><th>État</th><th>Push</th><th></th></tr>${etat.appareils
       .map(
         (a) =>
           `<tr><td>${a.id}</td><td>${h(etat.utilisateur(a.utilisateurId)?.nom)}</td><td>${h(a.nom)} (${h(a.plateforme)})</td><td>${a.revoque_le === undefined ? '<span class="ok">actif</span>' : '<span class="ko">révoqué</span>'}</td><td>${a.push ? '✓' : '—'}</td><td>${
-            a.revoque_le === undefined ? `<form method="post" action="/console/appareil/revoquer"><input type="hidden" name="id" value="${a.id}"><button class="petit">Révoquer</button></form>` : ''
+            a.revoque_le === undefined
+              ? `<form method="post" action="/console/appareil/revoquer"><input type="hidden" name="id" value="${a.id}"><button class="petit">Révoquer</button></form>`
+              : ''
           }</td></tr>`,
       )
       .join('')}</table></section>
 <section class="large"><h2>Journal chaîné et signatures</h2><p>${etat.journal.entrees.length} entrées · chaîne ${rupture === null ? '<span class="ok">intacte</span>' : `<span class="ko">rompue à l'entrée ${rupture}</span>`}</p><table><tr><th>Quand</th><th>Énoncé</th><th>Compte</th><th>Vérifiée</th></tr>${etat.verifications
       .slice(-12)
       .reverse()
-      .map((v) => `<tr><td>${h(v.at)}</td><td><code>${h(v.enonce)}</code></td><td>${h(v.email)}</td><td>${v.verifiee ? '<span class="ok">oui</span>' : `<span class="ko">non — ${h(v.raison)}</span>`}</td></tr>`)
-      .join('')}</table><form method="post" action="/console/reinitialiser"><button>Réinitialiser la démonstration</button></form></section>`,
+      .map(
+        (v) =>
+          `<tr><td>${h(v.at)}</td><td><code>${h(v.enonce)}</code></td><td>${h(v.email)}</td><td>${v.verifiee ? '<span class="ok">oui</span>' : `<span class="ko">non — ${h(v.raison)}</span>`}</td></tr>`,
+      )
+      .join(
+        '',
+      )}</table><form method="post" action="/console/reinitialiser"><button>Réinitialiser la démonstration</button></form></section>`,
   );
 }
 
@@ -116,25 +150,41 @@ export async function servirConsole(
   reglages: Reglages,
   reinitialiser: () => void,
 ): Promise<void> {
-  const html = (corps: string) => envoyer(res, 200, 'text/html; charset=utf-8', corps, { 'Cache-Control': 'no-store' });
+  const html = (corps: string) =>
+    envoyer(res, 200, 'text/html; charset=utf-8', corps, { 'Cache-Control': 'no-store' });
   const chemin = url.pathname;
   try {
     if (req.method === 'GET') {
       if (chemin === '/console' || chemin === '/console/') {
         const msg = url.searchParams.get('msg');
         const err = url.searchParams.get('err');
-        return html(accueil(etat, msg ? { texte: msg, erreur: false } : err ? { texte: err, erreur: true } : undefined));
+        return html(
+          accueil(
+            etat,
+            msg ? { texte: msg, erreur: false } : err ? { texte: err, erreur: true } : undefined,
+          ),
+        );
       }
       if (chemin === '/console/qr') {
         const texte = url.searchParams.get('texte') ?? '';
         const titre = url.searchParams.get('titre') ?? 'QR';
-        return html(page(titre, `<section class="large"><h2>${h(titre)}</h2>${await qrImage(texte)}<p><code>${h(texte)}</code></p></section>`));
+        return html(
+          page(
+            titre,
+            `<section class="large"><h2>${h(titre)}</h2>${await qrImage(texte)}<p><code>${h(texte)}</code></p></section>`,
+          ),
+        );
       }
       const defi = /^\/console\/defi\/(\d+)$/.exec(chemin);
       if (defi) {
         const m = etat.defisMfa.find((x) => x.id === Number(defi[1]));
         if (!m) return html(page('Défi', '<section><p>Défi inconnu.</p></section>'));
-        const libelle = { attente: 'en attente de la réponse', approuve: '✔ confirmé par le téléphone', refuse: '⛔ refusé (« ce n’est pas moi »)', bloque: '⛔ bloqué (mauvais nombre ou expiré)' }[m.etat];
+        const libelle = {
+          attente: 'en attente de la réponse',
+          approuve: '✔ confirmé par le téléphone',
+          refuse: '⛔ refusé (« ce n’est pas moi »)',
+          bloque: '⛔ bloqué (mauvais nombre ou expiré)',
+        }[m.etat];
         return html(
           page(
             'Est-ce bien vous ?',
@@ -146,7 +196,13 @@ export async function servirConsole(
       const sesame = /^\/console\/sesame\/([^/]+)$/.exec(chemin);
       if (sesame) {
         const s = etat.defisSesame.get(decodeURIComponent(sesame[1]!));
-        if (!s || s.expire <= etat.maintenant()) return html(page('Connexion', '<section class="large"><h2>Code expiré</h2><p>Un code n’est valable que deux minutes.</p></section>'));
+        if (!s || s.expire <= etat.maintenant())
+          return html(
+            page(
+              'Connexion',
+              '<section class="large"><h2>Code expiré</h2><p>Un code n’est valable que deux minutes.</p></section>',
+            ),
+          );
         const lien = lienSesame(etat, s.jeton, s.publique);
         const qui = s.utilisateurId !== undefined ? etat.utilisateur(s.utilisateurId) : undefined;
         return html(
@@ -161,10 +217,16 @@ export async function servirConsole(
           ),
         );
       }
-      return envoyer(res, 404, 'text/html; charset=utf-8', page('Introuvable', '<section><p>Page introuvable.</p></section>'));
+      return envoyer(
+        res,
+        404,
+        'text/html; charset=utf-8',
+        page('Introuvable', '<section><p>Page introuvable.</p></section>'),
+      );
     }
 
-    if (req.method !== 'POST') return envoyer(res, 405, 'text/plain; charset=utf-8', 'Méthode non permise');
+    if (req.method !== 'POST')
+      return envoyer(res, 405, 'text/plain; charset=utf-8', 'Méthode non permise');
     const f = await formulaire(req);
     const champs = Object.fromEntries(f.entries());
     switch (chemin) {
@@ -178,7 +240,12 @@ export async function servirConsole(
         );
       }
       case '/console/defi': {
-        const m = leverDefiMfa(etat, utilisateurDe(etat, f.get('email')), f.get('service')?.trim() || undefined, f.get('contexte')?.trim() || undefined);
+        const m = leverDefiMfa(
+          etat,
+          utilisateurDe(etat, f.get('email')),
+          f.get('service')?.trim() || undefined,
+          f.get('contexte')?.trim() || undefined,
+        );
         res.writeHead(303, { Location: `/console/defi/${m.id}` });
         return void res.end();
       }
@@ -196,7 +263,11 @@ export async function servirConsole(
         return versAccueil(res, `${r.ids.length} signalement(s) posté(s)`);
       }
       case '/console/sesame': {
-        const s = serviceSesame(etat, f.get('service')?.trim() || 'Intranet RH', f.get('publique') === '1');
+        const s = serviceSesame(
+          etat,
+          f.get('service')?.trim() || 'Intranet RH',
+          f.get('publique') === '1',
+        );
         res.writeHead(303, { Location: `/console/sesame/${encodeURIComponent(s.jeton)}` });
         return void res.end();
       }
@@ -240,4 +311,3 @@ function demande(etat: Etat, id: string | null) {
   if (!d) throw new ErreurHttp(404, 'Demande introuvable');
   return d;
 }
-

@@ -28,7 +28,8 @@ import { envoyer, refus, texte, texteOptionnel } from './http';
 import { ENVOYE, route, type Contexte, type Route } from './routeur';
 
 export function utilisateurDe(etat: Etat, email: unknown): Utilisateur {
-  if (typeof email !== 'string' || email.trim() === '') throw refus(400, 'Champ « email » manquant');
+  if (typeof email !== 'string' || email.trim() === '')
+    throw refus(400, 'Champ « email » manquant');
   const u = etat.utilisateurParEmail(email);
   if (!u) throw refus(404, `Aucun compte pour ${email}`);
   return u;
@@ -57,11 +58,24 @@ export function serviceSesame(etat: Etat, service: string, publique: boolean) {
   };
 }
 
-const nombre = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : undefined);
+const nombre = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : undefined;
 
 export function lireNouvelleDemande(corps: Record<string, unknown>): NouvelleDemande {
   const n: NouvelleDemande = {};
-  for (const k of ['circuit', 'titre', 'app_nom', 'texte', 'canal', 'demandeur', 'exigence'] as const) {
+  for (const k of [
+    'circuit',
+    'titre',
+    'app_nom',
+    'texte',
+    'canal',
+    'demandeur',
+    'exigence',
+  ] as const) {
     const v = corps[k];
     if (typeof v === 'string' && v.trim() !== '') n[k] = v.trim();
   }
@@ -71,14 +85,22 @@ export function lireNouvelleDemande(corps: Record<string, unknown>): NouvelleDem
   const bail = nombre(corps.bail_heures);
   if (bail !== undefined) n.bail_heures = bail;
   if (typeof corps.action_presente === 'boolean') n.action_presente = corps.action_presente;
-  if (typeof corps.revocation_presente === 'boolean') n.revocation_presente = corps.revocation_presente;
+  if (typeof corps.revocation_presente === 'boolean')
+    n.revocation_presente = corps.revocation_presente;
   if (corps.contexte && typeof corps.contexte === 'object' && !Array.isArray(corps.contexte))
-    n.contexte = Object.fromEntries(Object.entries(corps.contexte as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
+    n.contexte = Object.fromEntries(
+      Object.entries(corps.contexte as Record<string, unknown>).map(([k, v]) => [k, String(v)]),
+    );
   return n;
 }
 
 export async function pngDe(texteQr: string): Promise<Buffer> {
-  return QRCode.toBuffer(texteQr, { type: 'png', margin: 4, width: 480, errorCorrectionLevel: 'M' });
+  return QRCode.toBuffer(texteQr, {
+    type: 'png',
+    margin: 4,
+    width: 480,
+    errorCorrectionLevel: 'M',
+  });
 }
 
 export const routesControle: Route[] = [
@@ -91,7 +113,14 @@ export const routesControle: Route[] = [
     return { par_utilisateur: par, total: Object.values(par).reduce((a, b) => a + b, 0) };
   }),
   route('GET', '/dev/utilisateurs', 'non', (c) =>
-    c.etat.utilisateurs.map((u) => ({ id: u.id, nom: u.nom, email: u.email, role: u.role, niveau: u.niveau, circuits: u.circuits })),
+    c.etat.utilisateurs.map((u) => ({
+      id: u.id,
+      nom: u.nom,
+      email: u.email,
+      role: u.role,
+      niveau: u.niveau,
+      circuits: u.circuits,
+    })),
   ),
   route('POST', '/dev/horloge', 'non', async (c) => {
     const avance = Number((await c.corps()).avance_ms);
@@ -101,7 +130,9 @@ export const routesControle: Route[] = [
   }),
 
   // Devices and enrolment.
-  route('POST', '/dev/enrolement', 'non', async (c) => lancerEnrolement(c.etat, utilisateurDe(c.etat, (await c.corps()).email))),
+  route('POST', '/dev/enrolement', 'non', async (c) =>
+    lancerEnrolement(c.etat, utilisateurDe(c.etat, (await c.corps()).email)),
+  ),
   route('GET', '/dev/appareils', 'non', (c) =>
     c.etat.appareils.map((a) => ({
       id: a.id,
@@ -117,21 +148,48 @@ export const routesControle: Route[] = [
   route('POST', '/dev/appareils', 'non', async (c) => {
     const corps = await c.corps();
     const u = utilisateurDe(c.etat, corps.email);
-    const a = enregistrerAppareil(c.etat, u, texte(corps, 'cle_publique'), texteOptionnel(corps, 'nom') ?? 'Appareil de test', texteOptionnel(corps, 'plateforme') ?? 'android');
+    const a = enregistrerAppareil(
+      c.etat,
+      u,
+      texte(corps, 'cle_publique'),
+      texteOptionnel(corps, 'nom') ?? 'Appareil de test',
+      texteOptionnel(corps, 'plateforme') ?? 'android',
+    );
     return { appareil_id: a.id };
   }),
-  route('POST', '/dev/appareils/{id}/revoquer', 'non', (c) => revoquerAppareil(c.etat, Number(c.param(0)))),
+  route('POST', '/dev/appareils/{id}/revoquer', 'non', (c) =>
+    revoquerAppareil(c.etat, Number(c.param(0))),
+  ),
 
   // Second-factor challenges.
   route('POST', '/dev/defi', 'non', async (c) => {
     const corps = await c.corps();
-    const m = leverDefiMfa(c.etat, utilisateurDe(c.etat, corps.email), texteOptionnel(corps, 'service') || undefined, texteOptionnel(corps, 'contexte') || undefined);
-    return { id: m.id, service: m.service, ...(m.contexte ? { contexte: m.contexte } : {}), choix: m.choix, nombre: m.bon, expire: c.etat.iso(m.expire) };
+    const m = leverDefiMfa(
+      c.etat,
+      utilisateurDe(c.etat, corps.email),
+      texteOptionnel(corps, 'service') || undefined,
+      texteOptionnel(corps, 'contexte') || undefined,
+    );
+    return {
+      id: m.id,
+      service: m.service,
+      ...(m.contexte ? { contexte: m.contexte } : {}),
+      choix: m.choix,
+      nombre: m.bon,
+      expire: c.etat.iso(m.expire),
+    };
   }),
   route('GET', '/dev/defi/{id}', 'non', (c) => {
     const m = c.etat.defisMfa.find((x) => String(x.id) === c.param(0));
     if (!m) throw refus(404, 'Défi inconnu');
-    return { id: m.id, service: m.service, choix: m.choix, nombre: m.bon, etat: m.etat, expire: c.etat.iso(m.expire) };
+    return {
+      id: m.id,
+      service: m.service,
+      choix: m.choix,
+      nombre: m.bon,
+      etat: m.etat,
+      expire: c.etat.iso(m.expire),
+    };
   }),
 
   // Requests.
@@ -139,19 +197,33 @@ export const routesControle: Route[] = [
     const d = creerDemande(c.etat, lireNouvelleDemande(await c.corps()));
     return ficheNeutre(c.etat, d.id);
   }),
-  route('GET', '/dev/demandes', 'non', (c) => c.etat.demandes.map((d) => ficheNeutre(c.etat, d.id))),
-  route('GET', '/dev/demandes/{id}', 'non', (c) => ficheNeutre(c.etat, demandeParId(c.etat, c.param(0)).id)),
+  route('GET', '/dev/demandes', 'non', (c) =>
+    c.etat.demandes.map((d) => ficheNeutre(c.etat, d.id)),
+  ),
+  route('GET', '/dev/demandes/{id}', 'non', (c) =>
+    ficheNeutre(c.etat, demandeParId(c.etat, c.param(0)).id),
+  ),
   route('POST', '/dev/demandes/{id}/message', 'non', async (c) => {
     const d = demandeParId(c.etat, c.param(0));
     const corps = await c.corps();
-    return ecrireMessage(c.etat, texteOptionnel(corps, 'auteur') ?? d.demandeur ?? 'Le demandeur', d, texte(corps, 'texte'), true);
+    return ecrireMessage(
+      c.etat,
+      texteOptionnel(corps, 'auteur') ?? d.demandeur ?? 'Le demandeur',
+      d,
+      texte(corps, 'texte'),
+      true,
+    );
   }),
   route('POST', '/dev/demandes/{id}/preuve', 'non', async (c) => {
     const d = demandeParId(c.etat, c.param(0));
     return deposerPreuve(c.etat, d, (await c.corps()).lisible === true, c.reglages.formatPreuve);
   }),
-  route('POST', '/dev/demandes/{id}/preuve/prete', 'non', (c) => preuvePrete(c.etat, demandeParId(c.etat, c.param(0)))),
-  route('POST', '/dev/demandes/{id}/exigence-ok', 'non', (c) => attesterExigence(c.etat, demandeParId(c.etat, c.param(0)))),
+  route('POST', '/dev/demandes/{id}/preuve/prete', 'non', (c) =>
+    preuvePrete(c.etat, demandeParId(c.etat, c.param(0))),
+  ),
+  route('POST', '/dev/demandes/{id}/exigence-ok', 'non', (c) =>
+    attesterExigence(c.etat, demandeParId(c.etat, c.param(0))),
+  ),
 
   // Reports.
   route('POST', '/dev/signalements', 'non', async (c) => {
@@ -167,7 +239,11 @@ export const routesControle: Route[] = [
   // Sésame: a service's sign-in screen.
   route('POST', '/dev/sesame-service', 'non', async (c) => {
     const corps = await c.corps();
-    return serviceSesame(c.etat, texteOptionnel(corps, 'service')?.trim() || 'Intranet RH', corps.publique === true);
+    return serviceSesame(
+      c.etat,
+      texteOptionnel(corps, 'service')?.trim() || 'Intranet RH',
+      corps.publique === true,
+    );
   }),
   route('GET', '/dev/sesame/{jeton}', 'non', (c) => {
     const s = defiSesameVivant(c.etat, c.param(0));
@@ -177,7 +253,8 @@ export const routesControle: Route[] = [
       statut: s.statut,
       porteur: s.porteur,
       publique: s.publique,
-      email: s.utilisateurId === undefined ? null : c.etat.utilisateur(s.utilisateurId)?.email ?? null,
+      email:
+        s.utilisateurId === undefined ? null : (c.etat.utilisateur(s.utilisateurId)?.email ?? null),
       identite: s.identite ?? null,
       appareil_id: s.appareilId ?? null,
       qr: lienSesame(c.etat, s.jeton, s.publique),
@@ -186,7 +263,13 @@ export const routesControle: Route[] = [
 
   // QR texts of passes and access points.
   route('GET', '/dev/laissez-passer', 'non', (c) =>
-    c.etat.laissezPasser.map((lp) => ({ jeton: lp.jeton, objet: lp.objet, etat: c.etat.etatLaissezPasser(lp), restant: lp.restant, qr: qrLaissezPasser(c.etat, lp.jeton) })),
+    c.etat.laissezPasser.map((lp) => ({
+      jeton: lp.jeton,
+      objet: lp.objet,
+      etat: c.etat.etatLaissezPasser(lp),
+      restant: lp.restant,
+      qr: qrLaissezPasser(c.etat, lp.jeton),
+    })),
   ),
   route('POST', '/dev/laissez-passer', 'non', async (c) => {
     const corps = await c.corps();
@@ -197,7 +280,9 @@ export const routesControle: Route[] = [
       jeton,
       objet: texteOptionnel(corps, 'objet')?.trim() || 'Laissez-passer de démonstration',
       ...(texteOptionnel(corps, 'details') ? { details: texteOptionnel(corps, 'details')! } : {}),
-      ...(texteOptionnel(corps, 'emetteur') ? { emetteur: texteOptionnel(corps, 'emetteur')! } : {}),
+      ...(texteOptionnel(corps, 'emetteur')
+        ? { emetteur: texteOptionnel(corps, 'emetteur')! }
+        : {}),
       echeance: c.etat.maintenant() + jours * JOUR,
       restant: places === undefined ? null : places,
       annule: corps.annule === true,
@@ -207,7 +292,9 @@ export const routesControle: Route[] = [
     });
     return { jeton, qr: qrLaissezPasser(c.etat, jeton) };
   }),
-  route('GET', '/dev/acces', 'non', (c) => c.etat.points.map((p) => ({ p: p.id, nom: p.nom, defi: p.defi, qr: qrPoint(c.etat, p.id) }))),
+  route('GET', '/dev/acces', 'non', (c) =>
+    c.etat.points.map((p) => ({ p: p.id, nom: p.nom, defi: p.defi, qr: qrPoint(c.etat, p.id) })),
+  ),
   route('GET', '/dev/qr.png', 'non', async (c) => {
     const t = c.url.searchParams.get('texte');
     if (!t) throw refus(400, 'Paramètre « texte » attendu');
@@ -217,7 +304,11 @@ export const routesControle: Route[] = [
 
   // Masked documents.
   route('GET', '/dev/voile/demandes', 'non', (c) =>
-    c.etat.demandesLevee.map((x) => ({ ...x, email: c.etat.utilisateur(x.utilisateurId)?.email ?? null, at: c.etat.iso(x.at) })),
+    c.etat.demandesLevee.map((x) => ({
+      ...x,
+      email: c.etat.utilisateur(x.utilisateurId)?.email ?? null,
+      at: c.etat.iso(x.at),
+    })),
   ),
   route('POST', '/dev/voile/lever', 'non', async (c) => {
     const corps = await c.corps();
@@ -229,7 +320,10 @@ export const routesControle: Route[] = [
   // What the server checked and recorded.
   route('GET', '/dev/decisions', 'non', (c) => c.etat.verifications),
   route('GET', '/dev/notifications', 'non', (c) => c.etat.notifications),
-  route('GET', '/dev/journal', 'non', (c) => ({ intact: c.etat.journal.premiereRupture() === null, entrees: c.etat.journal.entrees })),
+  route('GET', '/dev/journal', 'non', (c) => ({
+    intact: c.etat.journal.premiereRupture() === null,
+    entrees: c.etat.journal.entrees,
+  })),
 ];
 
 export type { Contexte };

@@ -13,7 +13,8 @@ function adresseLan(): string | null {
 async function principal() {
   const env = process.env;
   const port = Number(env.ORVE_PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`ORVE_PORT invalide : ${env.ORVE_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`ORVE_PORT invalide : ${env.ORVE_PORT}`);
   const hote = env.ORVE_HOTE ?? '127.0.0.1';
   // Open to the LAN without a public URL: name the machine's LAN address, which a phone can reach.
   const lan = hote === '0.0.0.0' ? adresseLan() : null;

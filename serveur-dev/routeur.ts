@@ -64,16 +64,27 @@ export interface Route {
   gerer: Gestionnaire;
 }
 
-export const route = (methode: string, chemin: string, auth: Route['auth'], gerer: Gestionnaire): Route => ({
+export const route = (
+  methode: string,
+  chemin: string,
+  auth: Route['auth'],
+  gerer: Gestionnaire,
+): Route => ({
   methode,
   // "{x}" stands for one path segment.
-  motif: new RegExp(`^${chemin.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[a-z_]+\}/g, '([^/]+)')}$`),
+  motif: new RegExp(
+    `^${chemin.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[a-z_]+\}/g, '([^/]+)')}$`,
+  ),
   auth,
   gerer,
 });
 
 /** Finds the route of a path: the route and its decoded parameters, or the methods the path allows. */
-export function trouver(routes: Route[], methode: string, chemin: string): { route: Route; p: string[] } | { methodes: string[] } {
+export function trouver(
+  routes: Route[],
+  methode: string,
+  chemin: string,
+): { route: Route; p: string[] } | { methodes: string[] } {
   const methodes: string[] = [];
   for (const r of routes) {
     const m = r.motif.exec(chemin);

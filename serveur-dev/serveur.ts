@@ -90,11 +90,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   const ecouteur = (ids: number[], evt: Evenement) => {
     const texte = JSON.stringify(evt);
-    for (const [ws, c] of clients) if (ids.includes(c.utilisateurId) && ws.readyState === WebSocket.OPEN) ws.send(texte);
+    for (const [ws, c] of clients)
+      if (ids.includes(c.utilisateurId) && ws.readyState === WebSocket.OPEN) ws.send(texte);
   };
   const reinitialiser = () => {
     etat = new Etat(horloge, urlPublique);
-    semerDemo(etat, { mdpApprobateur: reglages.mdpApprobateur, mdpAdmin: reglages.mdpAdmin, formatPreuve: reglages.formatPreuve });
+    semerDemo(etat, {
+      mdpApprobateur: reglages.mdpApprobateur,
+      mdpAdmin: reglages.mdpAdmin,
+      formatPreuve: reglages.formatPreuve,
+    });
     etat.ecouteur = ecouteur;
   };
   const sockets = () => {
@@ -122,7 +127,12 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     return lireCookie(req, COOKIE_CONSOLE);
   }
 
-  async function executer(routes: Route[], req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function executer(
+    routes: Route[],
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<void> {
     const methode = req.method ?? 'GET';
     const trouve = trouver(routes, methode, url.pathname);
     if (!('route' in trouve)) {
@@ -153,7 +163,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     const methode = req.method ?? 'GET';
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
-    if (journaliser) res.on('finish', () => journaliser(`${methode} ${chemin} → ${res.statusCode} (${Date.now() - debut} ms)`));
+    if (journaliser)
+      res.on('finish', () =>
+        journaliser(`${methode} ${chemin} → ${res.statusCode} (${Date.now() - debut} ms)`),
+      );
     try {
       balayer(etat);
       if (chemin.startsWith('/api/') || chemin === '/api') {
@@ -173,7 +186,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       }
       if (chemin.startsWith('/dev/')) {
         const cle = cleConsoleFournie(req);
-        if (cle === null || !memeCle(cle, reglages.cleConsole)) throw new ErreurHttp(401, 'Clé de console requise (en-tête X-Console-Cle)');
+        if (cle === null || !memeCle(cle, reglages.cleConsole))
+          throw new ErreurHttp(401, 'Clé de console requise (en-tête X-Console-Cle)');
         await executer(routesControle, req, res, url);
         return;
       }
@@ -181,9 +195,14 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         await console_(req, res, url);
         return;
       }
-      if (chemin === '/ws') throw new ErreurHttp(426, 'Canal temps réel : ouvrez une connexion WebSocket');
+      if (chemin === '/ws')
+        throw new ErreurHttp(426, 'Canal temps réel : ouvrez une connexion WebSocket');
       if (methode !== 'GET' && methode !== 'HEAD') throw new ErreurHttp(405, 'Méthode non permise');
-      if (chemin.startsWith('/medias/') && (await servirMedia(req, res, DOSSIER_MEDIAS, chemin.slice('/medias/'.length)))) return;
+      if (
+        chemin.startsWith('/medias/') &&
+        (await servirMedia(req, res, DOSSIER_MEDIAS, chemin.slice('/medias/'.length)))
+      )
+        return;
       const passe = /^\/p\/(lp_[0-9a-f]+)/.exec(chemin);
       if (passe) {
         const lp = etat.laissezPasser.find((x) => x.jeton === passe[1]);
@@ -205,7 +224,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       }
       if (e instanceof ErreurHttp) envoyerJson(res, e.statut, { erreur: e.message });
       else {
-        journaliser?.(`Erreur interne sur ${methode} ${chemin} : ${(e as Error)?.stack ?? String(e)}`);
+        journaliser?.(
+          `Erreur interne sur ${methode} ${chemin} : ${(e as Error)?.stack ?? String(e)}`,
+        );
         envoyerJson(res, 500, { erreur: 'Erreur interne du serveur' });
       }
     }
@@ -214,7 +235,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   async function console_(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const cleUrl = url.searchParams.get('cle');
     if (cleUrl !== null) {
-      if (!memeCle(cleUrl, reglages.cleConsole)) throw new ErreurHttp(401, 'Clé de console incorrecte');
+      if (!memeCle(cleUrl, reglages.cleConsole))
+        throw new ErreurHttp(401, 'Clé de console incorrecte');
       // The key moves from the address to a cookie, so that it does not linger in history and logs.
       url.searchParams.delete('cle');
       res.writeHead(303, {
@@ -236,9 +258,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     }
     if (req.method === 'POST') {
       const origine = req.headers.origin;
-      if (origine && origine !== 'null' && new URL(origine).host !== req.headers.host) throw new ErreurHttp(403, 'Origine refusée');
+      if (origine && origine !== 'null' && new URL(origine).host !== req.headers.host)
+        throw new ErreurHttp(403, 'Origine refusée');
     }
-    res.setHeader('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'");
+    res.setHeader(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'",
+    );
     await servirConsole(req, res, url, etat, reglages, reinitialiser);
   }
 
@@ -255,7 +281,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     const url = new URL(req.url ?? '/', 'http://serveur');
     const refuser = (statut: number, texte: string, erreur: string) => {
       const corps = JSON.stringify({ erreur });
-      socket.end(`HTTP/1.1 ${statut} ${texte}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`);
+      socket.end(
+        `HTTP/1.1 ${statut} ${texte}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
+      );
     };
     if (url.pathname !== '/ws') return refuser(404, 'Not Found', 'Route inconnue');
     let client: { utilisateurId: number; jeton: string };
@@ -265,7 +293,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       const { utilisateur } = sessionDuJeton(etat, jeton);
       client = { utilisateurId: utilisateur.id, jeton: jeton! };
     } catch (e) {
-      return refuser(401, 'Unauthorized', e instanceof ErreurHttp ? e.message : 'Authentification requise');
+      return refuser(
+        401,
+        'Unauthorized',
+        e instanceof ErreurHttp ? e.message : 'Authentification requise',
+      );
     }
     wss.handleUpgrade(req, socket, tete, (ws) => {
       clients.set(ws, client);

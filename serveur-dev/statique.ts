@@ -29,7 +29,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export const typeDe = (chemin: string) => TYPES[extname(chemin).toLowerCase()] ?? 'application/octet-stream';
+export const typeDe = (chemin: string) =>
+  TYPES[extname(chemin).toLowerCase()] ?? 'application/octet-stream';
 
 /** Resolves a URL path inside a folder, or null when it would step outside it. */
 export function cheminSur(dossier: string, cheminUrl: string): string | null {
@@ -55,9 +56,20 @@ async function fichier(chemin: string): Promise<Stats | null> {
 }
 
 /** Sends a file, honouring a single byte range (video players seek with them, iOS requires them). */
-export function envoyerFichier(req: IncomingMessage, res: ServerResponse, chemin: string, s: Stats, entetes: Record<string, string> = {}): void {
+export function envoyerFichier(
+  req: IncomingMessage,
+  res: ServerResponse,
+  chemin: string,
+  s: Stats,
+  entetes: Record<string, string> = {},
+): void {
   const type = typeDe(chemin);
-  const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Last-Modified': s.mtime.toUTCString(), ...entetes };
+  const base = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': s.mtime.toUTCString(),
+    ...entetes,
+  };
   const plage = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (plage && (plage[1] || plage[2])) {
     let debut: number;
@@ -74,7 +86,11 @@ export function envoyerFichier(req: IncomingMessage, res: ServerResponse, chemin
       res.end();
       return;
     }
-    res.writeHead(206, { ...base, 'Content-Range': `bytes ${debut}-${fin}/${s.size}`, 'Content-Length': fin - debut + 1 });
+    res.writeHead(206, {
+      ...base,
+      'Content-Range': `bytes ${debut}-${fin}/${s.size}`,
+      'Content-Length': fin - debut + 1,
+    });
     if (req.method === 'HEAD') res.end();
     else createReadStream(chemin, { start: debut, end: fin }).pipe(res);
     return;
@@ -85,13 +101,22 @@ export function envoyerFichier(req: IncomingMessage, res: ServerResponse, chemin
 }
 
 /** Serves the app's web export; any other path gets the app's page, whose router then takes over. */
-export async function servirWeb(req: IncomingMessage, res: ServerResponse, dossier: string, chemin: string): Promise<void> {
+export async function servirWeb(
+  req: IncomingMessage,
+  res: ServerResponse,
+  dossier: string,
+  chemin: string,
+): Promise<void> {
   const cible = cheminSur(dossier, chemin);
   if (cible) {
     const s = await fichier(cible);
     if (s) {
       // Exported bundles carry a content hash in their names; pages must always be fetched afresh.
-      const cache = cible.endsWith('.html') ? 'no-cache' : chemin.includes('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      const cache = cible.endsWith('.html')
+        ? 'no-cache'
+        : chemin.includes('/_expo/')
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
       envoyerFichier(req, res, cible, s, { 'Cache-Control': cache });
       return;
     }
@@ -120,7 +145,12 @@ export async function servirWeb(req: IncomingMessage, res: ServerResponse, dossi
   );
 }
 
-export async function servirMedia(req: IncomingMessage, res: ServerResponse, dossierMedias: string, nom: string): Promise<boolean> {
+export async function servirMedia(
+  req: IncomingMessage,
+  res: ServerResponse,
+  dossierMedias: string,
+  nom: string,
+): Promise<boolean> {
   // Every proof video of the demonstration is the same small sealed file.
   if (!/^preuve-\d+\.(mp4|webm)$/.test(nom)) return false;
   const ext = nom.endsWith('.webm') ? 'webm' : 'mp4';

@@ -1,6 +1,19 @@
 import { Journal } from '../journal';
 import type { ServeurDev } from '../serveur';
-import { appel, connecter, dev, ecouter, enroler, EMAIL_ADMIN, EMAIL_APPROBATEUR, horlogeFixe, iso, MDP_ADMIN, demarrer, type Cle } from './aide';
+import {
+  appel,
+  connecter,
+  dev,
+  ecouter,
+  enroler,
+  EMAIL_ADMIN,
+  EMAIL_APPROBATEUR,
+  horlogeFixe,
+  iso,
+  MDP_ADMIN,
+  demarrer,
+  type Cle,
+} from './aide';
 
 const horloge = horlogeFixe();
 let s: ServeurDev;
@@ -23,7 +36,13 @@ function decider(id: number | string, type: string, motif = '') {
   const horodatage = iso(horloge());
   return appel(s, `/api/demandes/${id}/decision-signee`, {
     jeton,
-    corps: { appareil_id: A.appareilId, type, motif, horodatage, signature: A.cle.signer(`decision|${id}|${type}|${motif}|${horodatage}`) },
+    corps: {
+      appareil_id: A.appareilId,
+      type,
+      motif,
+      horodatage,
+      signature: A.cle.signer(`decision|${id}|${type}|${motif}|${horodatage}`),
+    },
   });
 }
 
@@ -48,7 +67,17 @@ describe('requests', () => {
     // The approver is not in the HR circuit.
     expect(liste.every((d) => d.circuit_slug !== 'rh')).toBe(true);
     const statuts = new Set(liste.map((d) => d.statut));
-    for (const st of ['en_attente', 'precisions', 'octroyee', 'approuvee', 'retoquee', 'expiree', 'revoquee', 'signalement']) expect(statuts).toContain(st);
+    for (const st of [
+      'en_attente',
+      'precisions',
+      'octroyee',
+      'approuvee',
+      'retoquee',
+      'expiree',
+      'revoquee',
+      'signalement',
+    ])
+      expect(statuts).toContain(st);
     expect(liste.some((d) => d.id === 113)).toBe(false);
     const archives = (await appel(s, '/api/demandes?vue=archives', { jeton })).corps as any[];
     expect(archives.some((d) => d.id === 113)).toBe(true);
@@ -66,20 +95,43 @@ describe('requests', () => {
       contexte: { Compte: 'j.moreau-adm' },
       exigence: 'preuve_video',
       exigence_ok: true,
-      preuve: { lisible: true, url: `${s.url}/medias/preuve-102.mp4`, hash: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      preuve: {
+        lisible: true,
+        url: `${s.url}/medias/preuve-102.mp4`,
+        hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
       revocation_presente: true,
       peut_decider: true,
       peut_revoquer: false,
       canal: 'vivant',
       interlocuteur: { genre: 'humain', nom: 'Julien Moreau', presence: 'vivant' },
     });
-    expect(r.fil[0]).toEqual({ genre: expect.any(String), auteur: expect.any(String), texte: expect.any(String), de_app: expect.any(Boolean), at: expect.any(String) });
+    expect(r.fil[0]).toEqual({
+      genre: expect.any(String),
+      auteur: expect.any(String),
+      texte: expect.any(String),
+      de_app: expect.any(Boolean),
+      at: expect.any(String),
+    });
     expect(r.journal.length).toBeGreaterThan(2);
-    expect(r.journal[0]).toEqual({ at: expect.any(String), acteur: 'Portail Accès', evenement: 'Demande reçue', empreinte: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect((await appel(s, '/api/demandes', { jeton })).corps.find((d: any) => d.id === 102).lu).toBe(true);
+    expect(r.journal[0]).toEqual({
+      at: expect.any(String),
+      acteur: 'Portail Accès',
+      evenement: 'Demande reçue',
+      empreinte: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(
+      (await appel(s, '/api/demandes', { jeton })).corps.find((d: any) => d.id === 102).lu,
+    ).toBe(true);
     // The proof copy plays from its address alone.
-    const video = await fetch(`${s.urlLocale}/medias/preuve-102.mp4`, { headers: { Range: 'bytes=0-99' } });
-    expect([video.status, video.headers.get('content-type'), (await video.arrayBuffer()).byteLength]).toEqual([206, 'video/mp4', 100]);
+    const video = await fetch(`${s.urlLocale}/medias/preuve-102.mp4`, {
+      headers: { Range: 'bytes=0-99' },
+    });
+    expect([
+      video.status,
+      video.headers.get('content-type'),
+      (await video.arrayBuffer()).byteLength,
+    ]).toEqual([206, 'video/mp4', 100]);
   });
 
   test.each([
@@ -95,41 +147,89 @@ describe('requests', () => {
     ['approve a plain request', 101, 'approuve', '', 200, 'approuvee'],
     ['approve a grant: lease starts', 102, 'approuve', '', 200, 'octroyee'],
     ['refuse with a reason', 101, 'retoque', 'Hors budget', 200, 'retoquee'],
-    ['ask the service for details', 103, 'precisions', 'Pour combien de temps ?', 200, 'precisions'],
+    [
+      'ask the service for details',
+      103,
+      'precisions',
+      'Pour combien de temps ?',
+      200,
+      'precisions',
+    ],
     ['revoke an active grant', 105, 'revoque', 'Fin de mission', 200, 'revoquee'],
     ['refuse without a reason', 101, 'retoque', '  ', 400, 'Motif obligatoire'],
     ['approve with a reason', 101, 'approuve', 'oui', 400, 'Une approbation ne porte pas de motif'],
     ['unknown decision word', 101, 'valide', '', 400, 'Type de décision inconnu'],
-    ['decide a closed request', 108, 'approuve', '', 409, 'Demande close — plus aucune décision possible'],
+    [
+      'decide a closed request',
+      108,
+      'approuve',
+      '',
+      409,
+      'Demande close — plus aucune décision possible',
+    ],
     ['revoke what is not a grant', 101, 'revoque', 'x', 409, 'Aucun octroi actif à révoquer'],
-    ['approve while the contact check is pending', 104, 'approuve', '', 409, 'Approbation verrouillée : Vérification par contact direct du demandeur à attester'],
-    ['ask details with nobody on the other side', 104, 'precisions', 'Qui ?', 409, 'Aucun interlocuteur à qui demander des précisions'],
+    [
+      'approve while the contact check is pending',
+      104,
+      'approuve',
+      '',
+      409,
+      'Approbation verrouillée : Vérification par contact direct du demandeur à attester',
+    ],
+    [
+      'ask details with nobody on the other side',
+      104,
+      'precisions',
+      'Qui ?',
+      409,
+      'Aucun interlocuteur à qui demander des précisions',
+    ],
   ])('%s', async (_cas, id, type, motif, statut, attendu) => {
     const r = await decider(id, type, motif);
     expect(r.statut).toBe(statut);
     if (statut !== 200) return expect(r.corps.erreur).toBe(attendu);
     const d = (await appel(s, `/api/demandes/${id}`, { jeton })).corps;
     expect(d.statut).toBe(attendu);
-    expect(d.decisions.at(-1)).toMatchObject({ type, nom: 'Claire Fontaine', ...(motif ? { motif } : {}) });
-    expect(d.journal.at(-1).evenement).toMatch(/^(Décision signée|Octroi accordé|Action séquestrée|Démantèlement)/);
-    if (type === 'approuve' && id === 102) expect(Date.parse(d.octroi_expire) - horloge()).toBe(4 * 3600_000);
+    expect(d.decisions.at(-1)).toMatchObject({
+      type,
+      nom: 'Claire Fontaine',
+      ...(motif ? { motif } : {}),
+    });
+    expect(d.journal.at(-1).evenement).toMatch(
+      /^(Décision signée|Octroi accordé|Action séquestrée|Démantèlement)/,
+    );
+    if (type === 'approuve' && id === 102)
+      expect(Date.parse(d.octroi_expire) - horloge()).toBe(4 * 3600_000);
     if (type === 'revoque') expect(d.peut_revoquer).toBe(false);
   });
 
   test('requiring a proof video locks approval until the requester films themself', async () => {
-    const exiger = await appel(s, '/api/demandes/101/exiger', { jeton, corps: { exigence: 'preuve_video' } });
+    const exiger = await appel(s, '/api/demandes/101/exiger', {
+      jeton,
+      corps: { exigence: 'preuve_video' },
+    });
     expect(exiger.statut).toBe(200);
     const d = (await appel(s, '/api/demandes/101', { jeton })).corps;
-    expect(d).toMatchObject({ exigence: 'preuve_video', exigence_ok: false, exigence_attente: expect.any(String) });
+    expect(d).toMatchObject({
+      exigence: 'preuve_video',
+      exigence_ok: false,
+      exigence_attente: expect.any(String),
+    });
     expect((await decider(101, 'approuve')).statut).toBe(409);
-    expect((await appel(s, '/api/demandes/101/exiger', { jeton, corps: { exigence: 'preuve_video' } })).statut).toBe(409);
+    expect(
+      (await appel(s, '/api/demandes/101/exiger', { jeton, corps: { exigence: 'preuve_video' } }))
+        .statut,
+    ).toBe(409);
     await dev(s, '/dev/demandes/101/preuve', { lisible: false });
     expect((await appel(s, '/api/demandes/101', { jeton })).corps.preuve.lisible).toBe(false);
     await dev(s, '/dev/demandes/101/preuve/prete', {});
     expect((await appel(s, '/api/demandes/101', { jeton })).corps.preuve.lisible).toBe(true);
     expect((await decider(101, 'approuve')).statut).toBe(200);
     // Nobody to film on an automatic request.
-    const absent = await appel(s, '/api/demandes/104/exiger', { jeton, corps: { exigence: 'preuve_video' } });
+    const absent = await appel(s, '/api/demandes/104/exiger', {
+      jeton,
+      corps: { exigence: 'preuve_video' },
+    });
     expect(absent.statut).toBe(409);
   });
 
@@ -145,12 +245,21 @@ describe('requests', () => {
       expect([id, r.statut, r.corps.erreur ?? null]).toEqual([id, statut, erreur]);
     }
     const fil = (await appel(s, '/api/demandes/101', { jeton })).corps.fil;
-    expect(fil.at(-1)).toMatchObject({ genre: 'message', auteur: 'Claire Fontaine', texte: 'Bien reçu.', de_app: false });
+    expect(fil.at(-1)).toMatchObject({
+      genre: 'message',
+      auteur: 'Claire Fontaine',
+      texte: 'Bien reçu.',
+      de_app: false,
+    });
     expect((await decider(101, 'precisions', 'Quel fournisseur ?')).statut).toBe(200);
     await dev(s, '/dev/demandes/101/message', { texte: 'Visiocom SAS.' });
     const d = (await appel(s, '/api/demandes/101', { jeton })).corps;
     expect(d.statut).toBe('en_attente');
-    expect(d.fil.at(-1)).toMatchObject({ texte: 'Visiocom SAS.', de_app: true, auteur: 'Marc Lefèvre' });
+    expect(d.fil.at(-1)).toMatchObject({
+      texte: 'Visiocom SAS.',
+      de_app: true,
+      auteur: 'Marc Lefèvre',
+    });
   });
 
   test('deadlines and leases expire with time', async () => {
@@ -166,7 +275,10 @@ describe('requests', () => {
     const admin = await ecouter(s, await connecter(s, EMAIL_ADMIN, MDP_ADMIN));
     const moi = await ecouter(s, jeton);
     const d = await dev(s, '/dev/demande', { circuit: 'rh', titre: 'Astreinte de Noël' });
-    expect(await admin.attendre((e) => e.type === 'demande')).toEqual({ type: 'demande', demande: String(d.id) });
+    expect(await admin.attendre((e) => e.type === 'demande')).toEqual({
+      type: 'demande',
+      demande: String(d.id),
+    });
     await new Promise((r) => setTimeout(r, 100));
     // Not in the approver's circuits: nothing for her.
     expect(moi.recus.filter((e) => e.type === 'demande')).toEqual([]);
@@ -182,7 +294,8 @@ describe('the chained journal', () => {
     expect((await decider(101, 'approuve')).statut).toBe(200);
     const j = await dev(s, '/dev/journal');
     expect(j.intact).toBe(true);
-    for (let i = 1; i < j.entrees.length; i++) expect(j.entrees[i].precedent).toBe(j.entrees[i - 1].empreinte);
+    for (let i = 1; i < j.entrees.length; i++)
+      expect(j.entrees[i].precedent).toBe(j.entrees[i - 1].empreinte);
 
     const journal = new Journal();
     journal.ajouter('2025-01-01T00:00:00.000Z', 'A', 'un', 1);
@@ -199,17 +312,39 @@ describe('the chained journal', () => {
 
 describe('second-factor challenges', () => {
   test('the pending list offers the numbers but never tells the right one', async () => {
-    const d = await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR, service: 'Messagerie', contexte: 'Firefox · Lyon' });
+    const d = await dev(s, '/dev/defi', {
+      email: EMAIL_APPROBATEUR,
+      service: 'Messagerie',
+      contexte: 'Firefox · Lyon',
+    });
     expect(d.choix).toHaveLength(3);
     expect(d.choix).toContain(d.nombre);
     const attente = (await appel(s, '/api/mfa/attente', { jeton })).corps;
-    expect(attente).toEqual([{ id: d.id, service: 'Messagerie', contexte: 'Firefox · Lyon', choix: d.choix, expire: expect.any(String) }]);
+    expect(attente).toEqual([
+      {
+        id: d.id,
+        service: 'Messagerie',
+        contexte: 'Firefox · Lyon',
+        choix: d.choix,
+        expire: expect.any(String),
+      },
+    ]);
   });
 
   test.each([
     ['refusal, unsigned', { decision: 'refuse' }, 200, 'refuse'],
-    ['approval without a signature', { decision: 'approuve', nombre: 12 }, 403, 'Réponse non signée — enrôlez cet appareil pour confirmer une connexion'],
-    ['unknown answer', { decision: 'peut-etre' }, 400, 'Décision inconnue : « approuve » ou « refuse »'],
+    [
+      'approval without a signature',
+      { decision: 'approuve', nombre: 12 },
+      403,
+      'Réponse non signée — enrôlez cet appareil pour confirmer une connexion',
+    ],
+    [
+      'unknown answer',
+      { decision: 'peut-etre' },
+      400,
+      'Décision inconnue : « approuve » ou « refuse »',
+    ],
   ])('%s', async (_cas, corps, statut, attendu) => {
     const d = await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR });
     const r = await appel(s, `/api/mfa/defi/${d.id}/repondre`, { jeton, corps });
@@ -224,31 +359,66 @@ describe('second-factor challenges', () => {
     await live.attendre((e) => e.type === 'mfa');
     await appel(s, `/api/mfa/defi/${d.id}/repondre`, { jeton, corps: { decision: 'refuse' } });
     expect((await appel(s, '/api/mfa/attente', { jeton })).corps).toEqual([]);
-    const encore = await appel(s, `/api/mfa/defi/${d.id}/repondre`, { jeton, corps: { decision: 'refuse' } });
+    const encore = await appel(s, `/api/mfa/defi/${d.id}/repondre`, {
+      jeton,
+      corps: { decision: 'refuse' },
+    });
     expect([encore.statut, encore.corps.erreur]).toEqual([409, 'Défi déjà traité']);
     const vieux = await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR });
     horloge.avancer(181_000);
     expect((await appel(s, '/api/mfa/attente', { jeton })).corps).toEqual([]);
-    expect((await appel(s, `/api/mfa/defi/${vieux.id}/repondre`, { jeton, corps: { decision: 'refuse' } })).statut).toBe(409);
+    expect(
+      (
+        await appel(s, `/api/mfa/defi/${vieux.id}/repondre`, {
+          jeton,
+          corps: { decision: 'refuse' },
+        })
+      ).statut,
+    ).toBe(409);
     // Another user's challenge does not exist for her.
     const autre = await dev(s, '/dev/defi', { email: EMAIL_ADMIN });
-    expect((await appel(s, `/api/mfa/defi/${autre.id}/repondre`, { jeton, corps: { decision: 'refuse' } })).statut).toBe(404);
+    expect(
+      (
+        await appel(s, `/api/mfa/defi/${autre.id}/repondre`, {
+          jeton,
+          corps: { decision: 'refuse' },
+        })
+      ).statut,
+    ).toBe(404);
     live.ws.close();
   });
 });
 
 describe('register', () => {
-  const ids = async (requete: string) => ((await appel(s, `/api/registre${requete}`, { jeton })).corps.events as any[]).map((e) => e.id);
+  const ids = async (requete: string) =>
+    ((await appel(s, `/api/registre${requete}`, { jeton })).corps.events as any[]).map((e) => e.id);
 
   test('events have their shape, newest first, requests can be opened', async () => {
     const events = (await appel(s, '/api/registre', { jeton })).corps.events as any[];
-    for (const e of events) expect(Object.keys(e).sort()).toEqual(['at', 'id', 'integrable', 'nature', 'service', 'titre', ...(e.revoquee_le ? ['revoquee_le'] : [])].sort());
+    for (const e of events)
+      expect(Object.keys(e).sort()).toEqual(
+        [
+          'at',
+          'id',
+          'integrable',
+          'nature',
+          'service',
+          'titre',
+          ...(e.revoquee_le ? ['revoquee_le'] : []),
+        ].sort(),
+      );
     const at = events.map((e) => Date.parse(e.at));
     expect(at).toEqual([...at].sort((a, b) => b - a));
     expect(events.find((e) => e.id === 108)).toMatchObject({ nature: 'retoque', integrable: true });
-    expect(events.find((e) => e.nature === 'connexion')).toMatchObject({ integrable: false, id: expect.stringMatching(/^e-/) });
+    expect(events.find((e) => e.nature === 'connexion')).toMatchObject({
+      integrable: false,
+      id: expect.stringMatching(/^e-/),
+    });
     // A revoked grant stays a grant row, marked revoked.
-    expect(events.find((e) => e.id === 110)).toMatchObject({ nature: 'octroi', revoquee_le: expect.any(String) });
+    expect(events.find((e) => e.id === 110)).toMatchObject({
+      nature: 'octroi',
+      revoquee_le: expect.any(String),
+    });
   });
 
   test.each([
@@ -273,11 +443,26 @@ describe('reports', () => {
     expect(r.a_voir).toBe(4);
     expect(r.resume).toEqual(expect.any(String));
     expect(r.groupes).toEqual([
-      { app_nom: 'Supervision SI', titre: 'Échec de la sauvegarde nocturne', total: 3, premier: expect.any(String), dernier: expect.any(String) },
-      { app_nom: 'Supervision SI', titre: 'Certificat TLS du portail proche de son expiration', total: 1, premier: expect.any(String), dernier: expect.any(String) },
+      {
+        app_nom: 'Supervision SI',
+        titre: 'Échec de la sauvegarde nocturne',
+        total: 3,
+        premier: expect.any(String),
+        dernier: expect.any(String),
+      },
+      {
+        app_nom: 'Supervision SI',
+        titre: 'Certificat TLS du portail proche de son expiration',
+        total: 1,
+        premier: expect.any(String),
+        dernier: expect.any(String),
+      },
     ]);
     expect(Date.parse(r.groupes[0].premier)).toBeLessThan(Date.parse(r.groupes[0].dernier));
-    const vu = await appel(s, '/api/signalements/vus', { jeton, corps: { app_nom: 'Supervision SI', titre: 'Échec de la sauvegarde nocturne' } });
+    const vu = await appel(s, '/api/signalements/vus', {
+      jeton,
+      corps: { app_nom: 'Supervision SI', titre: 'Échec de la sauvegarde nocturne' },
+    });
     expect(vu.corps).toEqual({ acquittes: 3 });
     const apres = (await appel(s, '/api/signalements', { jeton })).corps;
     expect([apres.a_voir, apres.groupes.length]).toEqual([1, 1]);
@@ -289,7 +474,11 @@ describe('reports', () => {
   });
 
   test.each([
-    [{ app_nom: 'Supervision SI', titre: 'Inconnu' }, 404, 'Aucun signalement à acquitter dans ce groupe'],
+    [
+      { app_nom: 'Supervision SI', titre: 'Inconnu' },
+      404,
+      'Aucun signalement à acquitter dans ce groupe',
+    ],
     [{ app_nom: 'Supervision SI' }, 400, 'Champ « titre » manquant ou invalide'],
   ])('acknowledging %j is refused', async (corps, statut, erreur) => {
     const r = await appel(s, '/api/signalements/vus', { jeton, corps });
@@ -298,7 +487,12 @@ describe('reports', () => {
 
   test('reports posted by the console arrive live and as a new group', async () => {
     const live = await ecouter(s, jeton);
-    await dev(s, '/dev/signalements', { app_nom: 'Supervision SI', titre: 'Disque plein', circuit: 'acces-si', nombre: 2 });
+    await dev(s, '/dev/signalements', {
+      app_nom: 'Supervision SI',
+      titre: 'Disque plein',
+      circuit: 'acces-si',
+      nombre: 2,
+    });
     await live.attendre((e) => e.type === 'signalement');
     const r = (await appel(s, '/api/signalements', { jeton })).corps;
     expect(r.a_voir).toBe(6);

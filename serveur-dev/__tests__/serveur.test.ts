@@ -13,7 +13,11 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>ORVE</title><div id="root"></div>');
   writeFileSync(join(web, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
   writeFileSync(join(web, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-  s = await demarrer({ dossierWeb: web, origines: ['http://phone.local:19006'], urlPublique: 'http://orve.test:8787' });
+  s = await demarrer({
+    dossierWeb: web,
+    origines: ['http://phone.local:19006'],
+    urlPublique: 'http://orve.test:8787',
+  });
 });
 afterAll(() => s.arreter());
 
@@ -46,8 +50,15 @@ describe('web export on the same origin', () => {
 
   test('a body that is not JSON is refused in words', async () => {
     const jeton = await connecter(s);
-    const r = await fetch(`${s.urlLocale}/api/totp`, { method: 'POST', headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' }, body: '{oups' });
-    expect([r.status, ((await r.json()) as { erreur: string }).erreur]).toEqual([400, 'Corps JSON illisible']);
+    const r = await fetch(`${s.urlLocale}/api/totp`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: '{oups',
+    });
+    expect([r.status, ((await r.json()) as { erreur: string }).erreur]).toEqual([
+      400,
+      'Corps JSON illisible',
+    ]);
   });
 });
 
@@ -60,7 +71,11 @@ describe('CORS', () => {
   ])('%s', async (_cas, origine, permis) => {
     const pre = await fetch(`${s.urlLocale}/api/demandes`, {
       method: 'OPTIONS',
-      headers: { Origin: origine, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origine,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(permis ? origine : null);
@@ -81,13 +96,19 @@ describe('live channel', () => {
     const jeton = await connecter(s);
     const a = await ecouter(s, jeton);
     const b = await ecouter(s, jeton);
-    expect(await dev(s, '/dev/sockets')).toEqual({ par_utilisateur: { [EMAIL_APPROBATEUR]: 2 }, total: 2 });
+    expect(await dev(s, '/dev/sockets')).toEqual({
+      par_utilisateur: { [EMAIL_APPROBATEUR]: 2 },
+      total: 2,
+    });
     const ferme = new Promise((ok) => a.ws.once('close', ok));
     await s.redemarrer(50);
     await ferme;
     expect(b.ws.readyState).toBeGreaterThanOrEqual(2);
     const c = await ecouter(s, jeton);
-    expect(await dev(s, '/dev/sockets')).toEqual({ par_utilisateur: { [EMAIL_APPROBATEUR]: 1 }, total: 1 });
+    expect(await dev(s, '/dev/sockets')).toEqual({
+      par_utilisateur: { [EMAIL_APPROBATEUR]: 1 },
+      total: 1,
+    });
     await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR });
     await c.attendre((e) => e.type === 'mfa');
     c.ws.close();
@@ -111,12 +132,15 @@ describe('console and control API', () => {
   ])('/dev with %s', async (_cas, entetes, statut) => {
     const r = await appel(s, '/dev/utilisateurs', { entetes });
     expect(r.statut).toBe(statut);
-    if (statut === 401) expect(r.corps.erreur).toBe('Clé de console requise (en-tête X-Console-Cle)');
+    if (statut === 401)
+      expect(r.corps.erreur).toBe('Clé de console requise (en-tête X-Console-Cle)');
   });
 
   test('the console takes its key once from the address, then from a cookie, and its forms act', async () => {
     expect((await fetch(`${s.urlLocale}/console`)).status).toBe(401);
-    expect((await fetch(`${s.urlLocale}/console?cle=faux`, { redirect: 'manual' })).status).toBe(401);
+    expect((await fetch(`${s.urlLocale}/console?cle=faux`, { redirect: 'manual' })).status).toBe(
+      401,
+    );
     const entree = await fetch(`${s.urlLocale}/console?cle=console-dev`, { redirect: 'manual' });
     expect([entree.status, entree.headers.get('location')]).toEqual([303, '/console']);
     const cookie = entree.headers.get('set-cookie')!.split(';')[0]!;
@@ -125,30 +149,56 @@ describe('console and control API', () => {
     expect(await accueil.text()).toContain('Enrôler un appareil');
 
     const poster = (action: string, champs: Record<string, string>) =>
-      fetch(`${s.urlLocale}/console/${action}`, { method: 'POST', headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(champs), redirect: 'manual' });
+      fetch(`${s.urlLocale}/console/${action}`, {
+        method: 'POST',
+        headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(champs),
+        redirect: 'manual',
+      });
     const enrolement = await (await poster('enrolement', { email: EMAIL_APPROBATEUR })).text();
     expect(enrolement).toMatch(/<div class="code">[A-Z2-9]{2}-[A-Z2-9]{2}<\/div>/);
     expect(enrolement).toContain('src="data:image/png;base64,');
-    const defi = await poster('defi', { email: EMAIL_APPROBATEUR, service: 'Intranet RH', contexte: '' });
-    const page = await (await fetch(`${s.urlLocale}${defi.headers.get('location')}`, { headers: { cookie } })).text();
+    const defi = await poster('defi', {
+      email: EMAIL_APPROBATEUR,
+      service: 'Intranet RH',
+      contexte: '',
+    });
+    const page = await (
+      await fetch(`${s.urlLocale}${defi.headers.get('location')}`, { headers: { cookie } })
+    ).text();
     const id = defi.headers.get('location')!.split('/').pop();
     expect(page).toContain(`<div class="nombre">${(await dev(s, `/dev/defi/${id}`)).nombre}</div>`);
-    const demande = await poster('demande', { circuit: 'achats', titre: 'Écrans', app_nom: 'Achats Sirius', echeance_min: '30' });
-    expect(decodeURIComponent(demande.headers.get('location')!)).toMatch(/Demande n° \d+ créée : Écrans/);
+    const demande = await poster('demande', {
+      circuit: 'achats',
+      titre: 'Écrans',
+      app_nom: 'Achats Sirius',
+      echeance_min: '30',
+    });
+    expect(decodeURIComponent(demande.headers.get('location')!)).toMatch(
+      /Demande n° \d+ créée : Écrans/,
+    );
     const refus = await poster('voile/accorder', { demande_id: '999' });
-    expect(decodeURIComponent(refus.headers.get('location')!)).toContain("err=Demande d'accès inconnue");
+    expect(decodeURIComponent(refus.headers.get('location')!)).toContain(
+      "err=Demande d'accès inconnue",
+    );
   });
 
   test('QR texts name the public URL', async () => {
     const e = await dev(s, '/dev/enrolement', { email: EMAIL_APPROBATEUR });
     expect(JSON.parse(e.qr).u).toBe('http://orve.test:8787');
     const [point] = await dev<any[]>(s, '/dev/acces');
-    expect(JSON.parse(point.qr)).toEqual({ u: 'http://orve.test:8787', t: 'acces', p: 'hall-siege' });
+    expect(JSON.parse(point.qr)).toEqual({
+      u: 'http://orve.test:8787',
+      t: 'acces',
+      p: 'hall-siege',
+    });
     const passes = await dev<any[]>(s, '/dev/laissez-passer');
     expect(passes[0].qr).toBe('http://orve.test:8787/p/lp_5e11a9c0ffee2025');
     const sesame = await dev(s, '/dev/sesame-service', { service: 'Intranet RH' });
     expect(sesame.qr).toBe(`http://orve.test:8787/sesame?j=${sesame.jeton}`);
-    const png = await fetch(`${s.urlLocale}/dev/qr.png?texte=${encodeURIComponent(sesame.qr)}`, { headers: { 'X-Console-Cle': 'console-dev' } });
+    const png = await fetch(`${s.urlLocale}/dev/qr.png?texte=${encodeURIComponent(sesame.qr)}`, {
+      headers: { 'X-Console-Cle': 'console-dev' },
+    });
     expect(png.headers.get('content-type')).toBe('image/png');
   });
 });
@@ -157,7 +207,12 @@ test('the entry prints its addresses and accounts and stops cleanly on SIGTERM',
   const racine = resolve(__dirname, '..', '..');
   const p = spawn(process.execPath, ['--import', 'tsx', 'serveur-dev/index.ts'], {
     cwd: racine,
-    env: { ...process.env, ORVE_PORT: '0', ORVE_CONSOLE_CLE: 'cle-du-test', ORVE_MDP_ADMIN: 'mdp-du-test' },
+    env: {
+      ...process.env,
+      ORVE_PORT: '0',
+      ORVE_CONSOLE_CLE: 'cle-du-test',
+      ORVE_MDP_ADMIN: 'mdp-du-test',
+    },
   });
   let sortie = '';
   p.stdout.on('data', (d) => (sortie += String(d)));

@@ -1,7 +1,17 @@
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { ServeurDev } from '../serveur';
-import { appel, connecter, demarrer, dev, ecouter, enroler, horlogeFixe, iso, type Cle } from './aide';
+import {
+  appel,
+  connecter,
+  demarrer,
+  dev,
+  ecouter,
+  enroler,
+  horlogeFixe,
+  iso,
+  type Cle,
+} from './aide';
 
 const horloge = horlogeFixe();
 let s: ServeurDev;
@@ -24,7 +34,13 @@ function signerSesame(jetonDefi: string, email?: string) {
   const texte = `sesame|${jetonDefi}|${horodatage}${email ? `|${email}` : ''}`;
   return appel(s, '/api/sesame/signer', {
     jeton,
-    corps: { jeton: jetonDefi, appareil_id: A.appareilId, horodatage, signature: A.cle.signer(texte), ...(email ? { identite_email: email } : {}) },
+    corps: {
+      jeton: jetonDefi,
+      appareil_id: A.appareilId,
+      horodatage,
+      signature: A.cle.signer(texte),
+      ...(email ? { identite_email: email } : {}),
+    },
   });
 }
 
@@ -38,24 +54,39 @@ describe('sign-in by QR from an enrolled device', () => {
     // The image encodes the server's /sesame link, exactly.
     const png = await fetch(`${s.urlLocale}/api/sesame/defi/${j}/qr.png`);
     expect(png.headers.get('content-type')).toBe('image/png');
-    const attendu = await QRCode.toBuffer(`${s.url}/sesame?j=${j}`, { type: 'png', margin: 4, width: 480, errorCorrectionLevel: 'M' });
+    const attendu = await QRCode.toBuffer(`${s.url}/sesame?j=${j}`, {
+      type: 'png',
+      margin: 4,
+      width: 480,
+      errorCorrectionLevel: 'M',
+    });
     expect(Buffer.from(await png.arrayBuffer()).equals(attendu)).toBe(true);
 
-    expect((await appel(s, `/api/sesame/defi/${j}`)).corps).toMatchObject({ statut: 'attente', service: expect.any(String) });
+    expect((await appel(s, `/api/sesame/defi/${j}`)).corps).toMatchObject({
+      statut: 'attente',
+      service: expect.any(String),
+    });
     const tot = await appel(s, '/api/sesame/echanger', { corps: { jeton: j, porteur: true } });
-    expect([tot.statut, tot.corps.erreur]).toEqual([409, 'Défi pas encore signé par un appareil enrôlé']);
+    expect([tot.statut, tot.corps.erreur]).toEqual([
+      409,
+      'Défi pas encore signé par un appareil enrôlé',
+    ]);
 
     expect((await signerSesame(j)).statut).toBe(200);
     expect((await appel(s, `/api/sesame/defi/${j}`)).corps.statut).toBe('signe');
     const echange = await appel(s, '/api/sesame/echanger', { corps: { jeton: j, porteur: true } });
     expect(echange.statut).toBe(200);
-    expect((await appel(s, '/api/moi', { jeton: echange.corps.jeton })).corps.email).toBe('claire.fontaine@orve.example');
+    expect((await appel(s, '/api/moi', { jeton: echange.corps.jeton })).corps.email).toBe(
+      'claire.fontaine@orve.example',
+    );
 
     for (const chemin of [`/api/sesame/defi/${j}`, `/api/sesame/defi/${j}/qr.png`]) {
       const r = await appel(s, chemin);
       expect([r.statut, r.corps.erreur]).toEqual([404, 'Défi introuvable ou expiré']);
     }
-    expect((await appel(s, '/api/sesame/echanger', { corps: { jeton: j, porteur: true } })).statut).toBe(404);
+    expect(
+      (await appel(s, '/api/sesame/echanger', { corps: { jeton: j, porteur: true } })).statut,
+    ).toBe(404);
   });
 
   test('a challenge lives 120 seconds', async () => {
@@ -71,21 +102,37 @@ describe('sign-in by QR from an enrolled device', () => {
     expect(svc.qr).toBe(`${s.url}/sesame?j=${svc.jeton}&p=1`);
     const r = await signerSesame(svc.jeton, 'c.fontaine@prefecture-demo.fr');
     expect(r.corps).toEqual({ ok: true, service: 'Messagerie' });
-    expect(await dev(s, `/dev/sesame/${svc.jeton}`)).toMatchObject({ statut: 'signe', identite: 'c.fontaine@prefecture-demo.fr', email: 'claire.fontaine@orve.example' });
+    expect(await dev(s, `/dev/sesame/${svc.jeton}`)).toMatchObject({
+      statut: 'signe',
+      identite: 'c.fontaine@prefecture-demo.fr',
+      email: 'claire.fontaine@orve.example',
+    });
     const sessions = (await appel(s, '/api/acces', { jeton })).corps.sessions as any[];
     const ouverte = sessions.find((x) => x.service === 'Messagerie');
-    expect(ouverte).toMatchObject({ etat: 'actif', courante: false, identite: 'c.fontaine@prefecture-demo.fr' });
+    expect(ouverte).toMatchObject({
+      etat: 'actif',
+      courante: false,
+      identite: 'c.fontaine@prefecture-demo.fr',
+    });
     // A shared workstation gets a short session.
     expect(Date.parse(ouverte.echeance) - horloge()).toBe(30 * 60_000);
-    const echange = await appel(s, '/api/sesame/echanger', { corps: { jeton: svc.jeton, porteur: true } });
-    expect([echange.statut, echange.corps.erreur]).toEqual([403, "Ce défi ouvre une session sur un service, pas dans l'application"]);
+    const echange = await appel(s, '/api/sesame/echanger', {
+      corps: { jeton: svc.jeton, porteur: true },
+    });
+    expect([echange.statut, echange.corps.erreur]).toEqual([
+      403,
+      "Ce défi ouvre une session sur un service, pas dans l'application",
+    ]);
   });
 });
 
 describe('access point', () => {
   test('lists the usable rights, counts a passage, records it and changes its challenge', async () => {
     const p = (await appel(s, '/api/acces/hall-siege', { jeton })).corps;
-    expect(p).toMatchObject({ defi: expect.any(String), point: { id: 'hall-siege', nom: 'Portique — Hall du siège' } });
+    expect(p).toMatchObject({
+      defi: expect.any(String),
+      point: { id: 'hall-siege', nom: 'Portique — Hall du siège' },
+    });
     expect(p.droits.map((d: any) => [d.id, d.restant])).toEqual([
       [1, null],
       [2, 3],
@@ -94,13 +141,27 @@ describe('access point', () => {
     const horodatage = iso(horloge());
     const r = await appel(s, '/api/acces/valider', {
       jeton,
-      corps: { defi: p.defi, droit_id: 2, appareil_id: A.appareilId, horodatage, signature: A.cle.signer(`acces|${p.defi}|2|${horodatage}`) },
+      corps: {
+        defi: p.defi,
+        droit_id: 2,
+        appareil_id: A.appareilId,
+        horodatage,
+        signature: A.cle.signer(`acces|${p.defi}|2|${horodatage}`),
+      },
     });
     expect(r.corps).toEqual({ ok: true, objet: 'Carnet de 10 entrées visiteur', restant: 2 });
     expect((await appel(s, '/api/acces/hall-siege', { jeton })).corps.defi).not.toBe(p.defi);
     const details = (await appel(s, '/api/mes-droits/2', { jeton })).corps;
-    expect(details).toMatchObject({ restant: 2, usage_max: 10, empreinte: expect.stringMatching(/^[0-9a-f]{64}$/) });
-    expect(details.passages[0]).toEqual({ at: iso(horloge()), lieu: 'Portique — Hall du siège', statut: 'admis' });
+    expect(details).toMatchObject({
+      restant: 2,
+      usage_max: 10,
+      empreinte: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(details.passages[0]).toEqual({
+      at: iso(horloge()),
+      lieu: 'Portique — Hall du siège',
+      statut: 'admis',
+    });
   });
 
   test.each([
@@ -113,10 +174,19 @@ describe('access point', () => {
     const horodatage = iso(horloge());
     const r = await appel(s, '/api/acces/valider', {
       jeton,
-      corps: { defi: p.defi, droit_id: droit, appareil_id: A.appareilId, horodatage, signature: A.cle.signer(`acces|${p.defi}|${droit}|${horodatage}`) },
+      corps: {
+        defi: p.defi,
+        droit_id: droit,
+        appareil_id: A.appareilId,
+        horodatage,
+        signature: A.cle.signer(`acces|${p.defi}|${droit}|${horodatage}`),
+      },
     });
     expect([r.statut, r.corps.erreur]).toEqual([statut, erreur]);
-    if (statut !== 404) expect((await appel(s, `/api/mes-droits/${droit}`, { jeton })).corps.passages[0].statut).toBe('refuse');
+    if (statut !== 404)
+      expect((await appel(s, `/api/mes-droits/${droit}`, { jeton })).corps.passages[0].statut).toBe(
+        'refuse',
+      );
   });
 
   test('an unknown point is not found', async () => {
@@ -128,7 +198,13 @@ describe('access point', () => {
 describe('pass', () => {
   test('withdrawing takes a place and gives a right usable at the access point, once', async () => {
     const lp = (await appel(s, '/api/p/lp_5e11a9c0ffee2025', { jeton })).corps;
-    expect(lp).toMatchObject({ objet: 'Journée portes ouvertes — Siège', emetteur: 'Direction de la communication', restant: 12, etat: 'actif', echeance: expect.any(String) });
+    expect(lp).toMatchObject({
+      objet: 'Journée portes ouvertes — Siège',
+      emetteur: 'Direction de la communication',
+      restant: 12,
+      etat: 'actif',
+      echeance: expect.any(String),
+    });
     const live = await ecouter(s, jeton);
     const r = await appel(s, '/api/p/lp_5e11a9c0ffee2025/retirer-en-droit', { jeton, corps: {} });
     expect(r.corps).toMatchObject({ objet: lp.objet, echeance: lp.echeance });
@@ -137,8 +213,14 @@ describe('pass', () => {
     expect((await appel(s, '/api/p/lp_5e11a9c0ffee2025', { jeton })).corps.restant).toBe(11);
     const point = (await appel(s, '/api/acces/hall-siege', { jeton })).corps;
     expect(point.droits.map((d: any) => d.id)).toContain(r.corps.id);
-    const encore = await appel(s, '/api/p/lp_5e11a9c0ffee2025/retirer-en-droit', { jeton, corps: {} });
-    expect([encore.statut, encore.corps.erreur]).toEqual([409, 'Vous avez déjà retiré ce laissez-passer']);
+    const encore = await appel(s, '/api/p/lp_5e11a9c0ffee2025/retirer-en-droit', {
+      jeton,
+      corps: {},
+    });
+    expect([encore.statut, encore.corps.erreur]).toEqual([
+      409,
+      'Vous avez déjà retiré ce laissez-passer',
+    ]);
   });
 
   test.each([
@@ -153,25 +235,59 @@ describe('pass', () => {
   test('a pass without places left reads as full', async () => {
     const { jeton: jp } = await dev(s, '/dev/laissez-passer', { objet: 'Atelier', places: 0 });
     expect((await appel(s, `/api/p/${jp}`, { jeton })).corps.etat).toBe('complet');
-    expect((await appel(s, `/api/p/${jp}/retirer-en-droit`, { jeton, corps: {} })).corps.erreur).toBe('Plus de place disponible');
+    expect(
+      (await appel(s, `/api/p/${jp}/retirer-en-droit`, { jeton, corps: {} })).corps.erreur,
+    ).toBe('Plus de place disponible');
   });
 });
 
 describe('vault', () => {
   test('devices, grants, sessions, identities and rights have the shapes the vault reads', async () => {
     expect((await appel(s, '/api/appareils', { jeton })).corps).toEqual([
-      { id: 1, nom: 'iPhone 12 (remplacé)', plateforme: 'ios', cree: expect.any(String), etat: 'revoque' },
-      { id: A.appareilId, nom: 'Téléphone de test', plateforme: 'android', cree: expect.any(String), etat: 'actif' },
+      {
+        id: 1,
+        nom: 'iPhone 12 (remplacé)',
+        plateforme: 'ios',
+        cree: expect.any(String),
+        etat: 'revoque',
+      },
+      {
+        id: A.appareilId,
+        nom: 'Téléphone de test',
+        plateforme: 'android',
+        cree: expect.any(String),
+        etat: 'actif',
+      },
     ]);
     const acces = (await appel(s, '/api/acces', { jeton })).corps;
     expect(acces.octrois.map((o: any) => o.id).sort()).toEqual([105, 106]);
-    expect(acces.octrois[0]).toEqual({ id: expect.any(Number), titre: expect.any(String), service: expect.any(String), ...(acces.octrois[0].octroi_expire ? { octroi_expire: expect.any(String) } : {}) });
+    expect(acces.octrois[0]).toEqual({
+      id: expect.any(Number),
+      titre: expect.any(String),
+      service: expect.any(String),
+      ...(acces.octrois[0].octroi_expire ? { octroi_expire: expect.any(String) } : {}),
+    });
     const etats = Object.fromEntries(acces.sessions.map((x: any) => [x.service, x.etat]));
-    expect(etats).toMatchObject({ 'Intranet RH': 'actif', 'Portail fournisseurs': 'revoquee', 'Extranet partenaires': 'expiree', 'ORVE mobile': 'actif' });
+    expect(etats).toMatchObject({
+      'Intranet RH': 'actif',
+      'Portail fournisseurs': 'revoquee',
+      'Extranet partenaires': 'expiree',
+      'ORVE mobile': 'actif',
+    });
     expect(acces.sessions.filter((x: any) => x.courante)).toHaveLength(1);
     const identites = (await appel(s, '/api/identites', { jeton })).corps;
-    expect(identites).toContainEqual({ id: 1, email: 'claire.fontaine@orve.example', principale: true });
-    expect(identites).toContainEqual(expect.objectContaining({ principale: false, verifie_via: 'entra', libelle: expect.any(String) }));
+    expect(identites).toContainEqual({
+      id: 1,
+      email: 'claire.fontaine@orve.example',
+      principale: true,
+    });
+    expect(identites).toContainEqual(
+      expect.objectContaining({
+        principale: false,
+        verifie_via: 'entra',
+        libelle: expect.any(String),
+      }),
+    );
     const droits = (await appel(s, '/api/mes-droits', { jeton })).corps;
     expect(droits.map((d: any) => d.etat)).toEqual(['actif', 'actif', 'epuise', 'revoque']);
     expect((await appel(s, '/api/mes-droits/5', { jeton })).statut).toBe(404);
@@ -179,17 +295,28 @@ describe('vault', () => {
 
   test('cutting a session closes it once, with its reason in the register', async () => {
     const live = await ecouter(s, jeton);
-    const r = await appel(s, '/api/acces/session/1/revoquer', { jeton, corps: { motif: 'Poste public oublié' } });
+    const r = await appel(s, '/api/acces/session/1/revoquer', {
+      jeton,
+      corps: { motif: 'Poste public oublié' },
+    });
     expect(r.statut).toBe(200);
     await live.attendre((e) => e.type === 'coffre');
     live.ws.close();
-    const session = (await appel(s, '/api/acces', { jeton })).corps.sessions.find((x: any) => x.id === 1);
+    const session = (await appel(s, '/api/acces', { jeton })).corps.sessions.find(
+      (x: any) => x.id === 1,
+    );
     expect(session.etat).toBe('revoquee');
     const again = await appel(s, '/api/acces/session/1/revoquer', { jeton, corps: { motif: '' } });
     expect([again.statut, again.corps.erreur]).toEqual([409, 'Session déjà close']);
-    expect((await appel(s, '/api/acces/session/5/revoquer', { jeton, corps: { motif: '' } })).statut).toBe(404);
-    const reg = (await appel(s, '/api/registre?natures=revocation&q=oublie', { jeton })).corps.events;
-    expect(reg[0]).toMatchObject({ titre: 'Session coupée — Poste public oublié', service: 'Intranet RH' });
+    expect(
+      (await appel(s, '/api/acces/session/5/revoquer', { jeton, corps: { motif: '' } })).statut,
+    ).toBe(404);
+    const reg = (await appel(s, '/api/registre?natures=revocation&q=oublie', { jeton })).corps
+      .events;
+    expect(reg[0]).toMatchObject({
+      titre: 'Session coupée — Poste public oublié',
+      service: 'Intranet RH',
+    });
   });
 });
 
@@ -198,28 +325,71 @@ describe('two-factor codes', () => {
     const codes = (await appel(s, '/api/totp', { jeton })).corps;
     expect(codes).toHaveLength(2);
     for (const c of codes) {
-      expect(c).toEqual({ id: expect.any(Number), emetteur: expect.any(String), libelle: expect.any(String), code: expect.stringMatching(/^\d{6}$/), restant: expect.any(Number) });
+      expect(c).toEqual({
+        id: expect.any(Number),
+        emetteur: expect.any(String),
+        libelle: expect.any(String),
+        code: expect.stringMatching(/^\d{6}$/),
+        restant: expect.any(Number),
+      });
       expect(c.restant).toBe(30 - (Math.floor(horloge() / 1000) % 30));
     }
     const github = codes.find((c: any) => c.emetteur === 'GitHub');
-    expect(github.code).toBe(OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32('ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC'), timestamp: horloge() }));
+    expect(github.code).toBe(
+      OTPAuth.TOTP.generate({
+        secret: OTPAuth.Secret.fromBase32('ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC'),
+        timestamp: horloge(),
+      }),
+    );
   });
 
   test.each([
-    ['an otpauth URI', { uri: 'OTPAUTH://totp/Forge:claire?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Forge&digits=8' }, 200, { emetteur: 'Forge', libelle: 'claire' }],
+    [
+      'an otpauth URI',
+      { uri: 'OTPAUTH://totp/Forge:claire?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=Forge&digits=8' },
+      200,
+      { emetteur: 'Forge', libelle: 'claire' },
+    ],
     ['a bare key with spaces', { uri: 'jbsw y3dp ehpk 3pxp jbsw' }, 200, { emetteur: '' }],
-    ['a typed key', { secret: 'JBSWY3DPEHPK3PXQ', emetteur: '  GitLab ' }, 200, { emetteur: 'GitLab', libelle: 'GitLab' }],
-    ['a counter-based URI', { uri: 'otpauth://hotp/X?secret=JBSWY3DPEHPK3PXP&counter=1' }, 400, 'Seuls les codes temporels (TOTP) sont pris en charge'],
-    ['a key outside base32', { secret: 'JBSWY3DPEHPK3PX1', emetteur: 'X' }, 400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins'],
-    ['a key too short', { uri: 'JBSWY3DPEHPK3PX' }, 400, 'Clé 2FA invalide — base32 attendu, 16 caractères au moins'],
-    ['a key already there', { secret: 'ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC', emetteur: 'GitHub' }, 409, 'Ce compte est déjà enregistré'],
+    [
+      'a typed key',
+      { secret: 'JBSWY3DPEHPK3PXQ', emetteur: '  GitLab ' },
+      200,
+      { emetteur: 'GitLab', libelle: 'GitLab' },
+    ],
+    [
+      'a counter-based URI',
+      { uri: 'otpauth://hotp/X?secret=JBSWY3DPEHPK3PXP&counter=1' },
+      400,
+      'Seuls les codes temporels (TOTP) sont pris en charge',
+    ],
+    [
+      'a key outside base32',
+      { secret: 'JBSWY3DPEHPK3PX1', emetteur: 'X' },
+      400,
+      'Clé 2FA invalide — base32 attendu, 16 caractères au moins',
+    ],
+    [
+      'a key too short',
+      { uri: 'JBSWY3DPEHPK3PX' },
+      400,
+      'Clé 2FA invalide — base32 attendu, 16 caractères au moins',
+    ],
+    [
+      'a key already there',
+      { secret: 'ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC', emetteur: 'GitHub' },
+      409,
+      'Ce compte est déjà enregistré',
+    ],
     ['nothing', {}, 400, 'Champ « uri » ou « secret » attendu'],
   ])('adding %s', async (_cas, corps, statut, attendu) => {
     const r = await appel(s, '/api/totp', { jeton, corps });
     expect(r.statut).toBe(statut);
     if (statut !== 200) return expect(r.corps.erreur).toBe(attendu);
     expect(r.corps).toMatchObject(attendu as object);
-    const ajoute = (await appel(s, '/api/totp', { jeton })).corps.find((c: any) => c.id === r.corps.id);
+    const ajoute = (await appel(s, '/api/totp', { jeton })).corps.find(
+      (c: any) => c.id === r.corps.id,
+    );
     expect(ajoute.code).toMatch(JSON.stringify(corps).includes('digits=8') ? /^\d{8}$/ : /^\d{6}$/);
   });
 
@@ -230,6 +400,8 @@ describe('two-factor codes', () => {
     const encore = await appel(s, '/api/totp/1', { jeton, methode: 'DELETE', corps: null });
     expect([encore.statut, encore.corps.erreur]).toEqual([404, 'Compte 2FA introuvable']);
     // The administrator's accounts are not hers to delete.
-    expect((await appel(s, '/api/totp/3', { jeton, methode: 'DELETE', corps: null })).statut).toBe(404);
+    expect((await appel(s, '/api/totp/3', { jeton, methode: 'DELETE', corps: null })).statut).toBe(
+      404,
+    );
   });
 });
