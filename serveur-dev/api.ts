@@ -108,7 +108,7 @@ export const routesApi: Route[] = [
     const ancien = texte(corps, 'ancien');
     const nouveau = texte(corps, 'nouveau');
     if (!mdpCorrect(ancien, c.u.hashMdp)) throw refus(403, 'Mot de passe actuel incorrect');
-    if ([...nouveau].length < 10)
+    if (nouveau.length < 10)
       throw refus(400, 'Le nouveau mot de passe doit compter dix caractères au moins');
     if (nouveau === ancien) throw refus(400, "Le nouveau mot de passe doit différer de l'actuel");
     c.u.hashMdp = hacherMdp(nouveau);
