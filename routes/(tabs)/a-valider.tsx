@@ -32,37 +32,53 @@ export default function AValider() {
   const c = useC();
   const [defis, setDefis] = useState<Defi[]>([]);
   const [ouvertes, setOuvertes] = useState<Resume[]>([]);
+  // The lists as drawn: a load that brings nothing new sets no state, so not even the screen redraws.
+  const defisAffiches = useRef(defis);
+  const ouvertesAffichees = useRef(ouvertes);
   const [enVol, setEnVol] = useState<Id | null>(null);
   const [rafraichit, setRafraichit] = useState(false);
   // Challenges whose answer is on its way: a second touch must not send a second answer.
   const envoyes = useRef(new Set<Id>());
 
-  // Loads are not serialised: each applies its own answers when they arrive.
-  const charger = useCallback(async (visible: boolean) => {
-    if (visible) setRafraichit(true);
-    let nDefis = 0;
-    let nDemandes = 0;
-    try {
-      const recus = lireDefis(await api('/api/mfa/attente'));
-      if (recus) {
-        setDefis((affiches) => garder(affiches, recus, memeDefi));
-        nDefis = recus.length;
-      }
-    } catch {
-      // background load: what is shown stays
-    }
-    try {
-      const recues = lireOuvertes(await api('/api/demandes'));
-      if (recues) {
-        setOuvertes((affichees) => garder(affichees, recues, memeResume));
-        nDemandes = recues.length;
-      }
-    } catch {
-      // as above
-    }
-    definirCompteur(nDefis + nDemandes);
-    if (visible) setRafraichit(false);
+  const afficherDefis = useCallback((suivants: Defi[]) => {
+    if (suivants === defisAffiches.current) return;
+    defisAffiches.current = suivants;
+    setDefis(suivants);
   }, []);
+
+  // Loads are not serialised: each applies its own answers when they arrive.
+  const charger = useCallback(
+    async (visible: boolean) => {
+      if (visible) setRafraichit(true);
+      let nDefis = 0;
+      let nDemandes = 0;
+      try {
+        const recus = lireDefis(await api('/api/mfa/attente'));
+        if (recus) {
+          afficherDefis(garder(defisAffiches.current, recus, memeDefi));
+          nDefis = recus.length;
+        }
+      } catch {
+        // background load: what is shown stays
+      }
+      try {
+        const recues = lireOuvertes(await api('/api/demandes'));
+        if (recues) {
+          const suivantes = garder(ouvertesAffichees.current, recues, memeResume);
+          if (suivantes !== ouvertesAffichees.current) {
+            ouvertesAffichees.current = suivantes;
+            setOuvertes(suivantes);
+          }
+          nDemandes = recues.length;
+        }
+      } catch {
+        // as above
+      }
+      definirCompteur(nDefis + nDemandes);
+      if (visible) setRafraichit(false);
+    },
+    [afficherDefis],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -82,23 +98,26 @@ export default function AValider() {
     };
   }, [charger]);
 
-  const repondre = useCallback(async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
-    if (envoyes.current.has(defi.id)) return;
-    envoyes.current.add(defi.id);
-    setEnVol(defi.id);
-    try {
-      await repondreDefi(defi, nombre, decision);
-      if (decision === 'approuve') succes();
-      else alerte();
-    } catch (e) {
-      alerter('Non validé', messageDe(e, 'Échec'));
-    } finally {
-      envoyes.current.delete(defi.id);
-      // If the server still holds it, the next load brings it back.
-      setDefis((affiches) => sans(affiches, defi.id));
-      setEnVol(null);
-    }
-  }, []);
+  const repondre = useCallback(
+    async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
+      if (envoyes.current.has(defi.id)) return;
+      envoyes.current.add(defi.id);
+      setEnVol(defi.id);
+      try {
+        await repondreDefi(defi, nombre, decision);
+        if (decision === 'approuve') succes();
+        else alerte();
+      } catch (e) {
+        alerter('Non validé', messageDe(e, 'Échec'));
+      } finally {
+        envoyes.current.delete(defi.id);
+        // If the server still holds it, the next load brings it back.
+        afficherDefis(sans(defisAffiches.current, defi.id));
+        setEnVol(null);
+      }
+    },
+    [afficherDefis],
+  );
 
   const ouvrir = useCallback((id: Id) => {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });

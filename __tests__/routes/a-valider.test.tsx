@@ -1,0 +1,305 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import fc from 'fast-check';
+import { Profiler, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { alertes, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxFetch, type Requete } from '../../jest/fetch';
+import { emettre, installerPrises } from '../../jest/prise';
+import { avancer, rendreRoute } from '../../jest/routes';
+import { enrole, signatureValide } from '../../jest/signature';
+
+type Serveur = { defis: unknown; demandes: unknown };
+let etat: Serveur;
+
+function serveurScripte(
+  repondre: (r: Requete) => { status?: number; corps?: unknown } = () => ({ corps: { ok: true } }),
+) {
+  return fauxFetch({
+    'GET /api/mfa/attente': () => ({ corps: etat.defis }),
+    'GET /api/demandes': () => ({ corps: etat.demandes }),
+    'POST /api/mfa/defi/9/repondre': repondre,
+  });
+}
+
+const DEFI = { id: 9, service: 'Intranet RH', contexte: 'Chrome · Lyon', choix: [12, '07', 40] };
+const nombres = () =>
+  screen
+    .queryAllByRole('button', { name: /^Confirmer avec le nombre/ })
+    .map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
+const reponses = (f: ReturnType<typeof fauxFetch>) =>
+  f.requetes.filter((r) => r.methode === 'POST').map((r) => r.corps as Record<string, unknown>);
+const chargements = (f: ReturnType<typeof fauxFetch>) =>
+  f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length;
+
+let publique: string;
+beforeEach(async () => {
+  installerPrises();
+  publique = await enrole();
+  etat = { defis: [DEFI], demandes: [] };
+});
+
+describe('answering a challenge', () => {
+  it('offers the server’s numbers in its order and sends the touched one, signed', async () => {
+    const f = serveurScripte(() => {
+      etat.defis = [];
+      return { corps: { ok: true } };
+    });
+    await rendreRoute('/a-valider');
+    expect(screen.getByText('Est-ce bien vous ?')).toBeTruthy();
+    expect(screen.getByText('Connexion à Intranet RH')).toBeTruthy();
+    expect(screen.getByText('Chrome · Lyon')).toBeTruthy();
+    expect(nombres()).toEqual([
+      'Confirmer avec le nombre 12',
+      'Confirmer avec le nombre 07',
+      'Confirmer avec le nombre 40',
+    ]);
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmer avec le nombre 07' })),
+    );
+    await avancer(0);
+    const [corps] = reponses(f);
+    expect(Object.keys(corps!).sort()).toEqual(
+      ['appareil_id', 'decision', 'horodatage', 'nombre', 'signature'].sort(),
+    );
+    expect(corps).toMatchObject({ decision: 'approuve', nombre: '07', appareil_id: 4 });
+    expect(corps!.horodatage).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(
+      signatureValide(
+        publique,
+        `mfa|9|approuve|07|${corps!.horodatage}`,
+        corps!.signature as string,
+      ),
+    ).toBe(true);
+    expect(haptiques).toEqual(['succes']);
+    expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
+    expect(screen.getByText('Rien à valider')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal is sent bare and unsigned', null, 'refuse', ['decision'], 'alerte'],
+    [
+      'a device without a number sends no signature',
+      'sans-appareil',
+      'approuve',
+      ['decision', 'nombre'],
+      'succes',
+    ],
+    [
+      'a device without a key sends the answer unsigned',
+      'sans-cle',
+      'approuve',
+      ['appareil_id', 'decision', 'horodatage', 'nombre'],
+      'succes',
+    ],
+  ])('%s', async (_cas, appareil, decision, champs, repere) => {
+    if (appareil === 'sans-appareil') fauxCoffre.valeurs.delete('orve_appareil_id');
+    if (appareil === 'sans-cle') fauxCoffre.valeurs.delete('orve_cle_secrete');
+    const f = serveurScripte();
+    await rendreRoute('/a-valider');
+    const bouton =
+      decision === 'refuse'
+        ? screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" })
+        : screen.getByRole('button', { name: 'Confirmer avec le nombre 40' });
+    await act(async () => fireEvent.press(bouton));
+    await avancer(0);
+    const [corps] = reponses(f);
+    expect(Object.keys(corps!).sort()).toEqual(champs);
+    expect(corps!.decision).toBe(decision);
+    if (decision === 'approuve') expect(corps!.nombre).toBe(40);
+    expect(haptiques).toEqual([repere]);
+  });
+
+  it('reports a refused answer, drops the card, and shows it again while it is pending', async () => {
+    serveurScripte(() => ({
+      status: 403,
+      corps: { erreur: 'Mauvais nombre — la connexion est bloquée' },
+    }));
+    await rendreRoute('/a-valider');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmer avec le nombre 12' })),
+    );
+    await avancer(0);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([
+      ['Non validé', 'Mauvais nombre — la connexion est bloquée'],
+    ]);
+    expect(haptiques).toEqual([]);
+    expect(nombres()).toEqual([]);
+    await avancer(3000);
+    expect(nombres()).toHaveLength(3);
+  });
+
+  it('sends one answer for a double touch, with the numbers dimmed meanwhile', async () => {
+    let finir: () => void = () => {};
+    const f = serveurScripte(
+      () => new Promise((ok) => (finir = () => ok({ corps: { ok: true } }))) as never,
+    );
+    await rendreRoute('/a-valider');
+    const bouton = screen.getByRole('button', { name: 'Confirmer avec le nombre 12' });
+    await act(async () => {
+      fireEvent.press(bouton);
+      fireEvent.press(bouton);
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
+    });
+    await avancer(0);
+    expect(screen.getByRole('button', { name: 'Confirmer avec le nombre 40' })).toBeDisabled();
+    await act(async () => finir());
+    await avancer(0);
+    expect(reponses(f)).toHaveLength(1);
+  });
+});
+
+describe('loading', () => {
+  it('keeps the drawn lists when a poll brings no new ids: nothing is redrawn', async () => {
+    serveurScripte();
+    let rendus = 0;
+    const compter = ({ children }: { children: ReactNode }) => (
+      <Profiler id="ecran" onRender={() => rendus++}>
+        {children}
+      </Profiler>
+    );
+    renderRouter('./routes', { initialUrl: '/a-valider', wrapper: compter });
+    await avancer(0);
+    expect(nombres()).toHaveLength(3);
+
+    const avant = rendus;
+    etat.defis = [{ ...DEFI, contexte: 'Firefox · Nantes', choix: [1, 2] }];
+    await avancer(3000);
+    await avancer(3000);
+    expect(rendus).toBe(avant);
+    expect(screen.getByText('Chrome · Lyon')).toBeTruthy();
+    expect(nombres()).toHaveLength(3);
+
+    // New ids: the new records show.
+    etat.defis = [{ id: 10, service: 'Messagerie', choix: [5] }, etat.defis[0]];
+    await avancer(3000);
+    expect(rendus).toBeGreaterThan(avant);
+    expect(screen.getByText('Connexion à Messagerie')).toBeTruthy();
+    expect(screen.getByText('Firefox · Nantes')).toBeTruthy();
+  });
+
+  it('lists open requests, feeds the badge, and keeps the cards when challenges fail', async () => {
+    etat.demandes = [
+      {
+        id: 2,
+        titre: 'Achat de licences',
+        app_nom: 'Achats Sirius',
+        statut: 'precisions',
+        echeance: '2026-03-05T09:07:00',
+      },
+      { id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' },
+      { id: 4, titre: 'Ancienne', app_nom: 'X', statut: 'approuvee' },
+    ];
+    const f = fauxFetch({
+      'GET /api/mfa/attente': () =>
+        chargements(f) > 1 ? { status: 500, corps: {} } : { corps: etat.defis },
+      'GET /api/demandes': () => ({ corps: etat.demandes }),
+    });
+    await rendreRoute('/a-valider');
+    const onglet = () => within(screen.getByTestId('onglet-a-valider'));
+    expect(onglet().getByText('3')).toBeTruthy();
+
+    await avancer(3000);
+    expect(nombres()).toHaveLength(3);
+    expect(onglet().getByText('2')).toBeTruthy();
+    const bloc = within(screen.getByTestId('a-approuver'));
+    expect(bloc.getByText('Précisions')).toBeTruthy();
+    expect(bloc.getByText('En attente')).toBeTruthy();
+    expect(bloc.getByText('Achats Sirius · éch. 05/03 09:07')).toBeTruthy();
+    expect(bloc.getByText('Portail Accès')).toBeTruthy();
+    expect(bloc.queryByText('Ancienne')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Accès VPN' })));
+    await avancer(0);
+    expect(screen).toHavePathname('/demande/3');
+  });
+
+  it.each([
+    ['a live event', async () => act(async () => emettre({ type: 'mfa' }))],
+    [
+      'a return to the foreground',
+      async () => {
+        const rappels = (AppState.addEventListener as jest.Mock).mock.calls.map((c) => c[1]);
+        await act(async () => rappels.forEach((r: (e: string) => void) => r('active')));
+      },
+    ],
+    ['the 3-second timer', async () => avancer(3000)],
+  ])('reloads silently on %s', async (_cas, declencher) => {
+    (AppState.addEventListener as jest.Mock).mockClear();
+    const f = serveurScripte();
+    await rendreRoute('/a-valider');
+    const avant = chargements(f);
+    await avancer(2000);
+    expect(chargements(f)).toBe(avant);
+    await declencher();
+    await avancer(0);
+    expect(chargements(f)).toBe(avant + 1);
+    expect(screen.getByTestId('a-valider').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('shows the refresh indicator while a pull to refresh loads', async () => {
+    let liberer: () => void = () => {};
+    let retenir = false;
+    fauxFetch({
+      'GET /api/mfa/attente': () =>
+        retenir
+          ? (new Promise((ok) => (liberer = () => ok({ corps: [] }))) as never)
+          : { corps: [DEFI] },
+      'GET /api/demandes': { corps: [] },
+    });
+    await rendreRoute('/a-valider');
+    retenir = true;
+    const indicateur = () => screen.getByTestId('a-valider').props.refreshControl.props;
+    await act(async () => indicateur().onRefresh());
+    expect(indicateur().refreshing).toBe(true);
+    await act(async () => liberer());
+    await avancer(0);
+    expect(indicateur().refreshing).toBe(false);
+    expect(screen.getByText('Rien à valider')).toBeTruthy();
+  });
+});
+
+describe('robustness', () => {
+  const texte = fc.oneof(fc.string(), fc.anything());
+  const defi = fc.record(
+    {
+      id: fc.oneof(fc.integer(), fc.string(), fc.anything()),
+      service: texte,
+      contexte: texte,
+      choix: fc.oneof(fc.array(fc.oneof(fc.integer(), fc.string(), fc.anything())), fc.anything()),
+    },
+    { requiredKeys: [] },
+  );
+  const resume = fc.record(
+    {
+      id: fc.oneof(fc.integer({ min: 0, max: 5 }), fc.string(), fc.anything()),
+      titre: texte,
+      app_nom: texte,
+      statut: fc.oneof(fc.constantFrom('en_attente', 'precisions', 'close', 'zzz'), fc.anything()),
+      echeance: fc.oneof(
+        fc.date().map((d) => (Number.isNaN(d.getTime()) ? '' : d.toISOString())),
+        fc.anything(),
+      ),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('never breaks on generated answers of either endpoint', async () => {
+    serveurScripte();
+    await rendreRoute('/a-valider');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.array(defi, { maxLength: 4 }), fc.anything()),
+        fc.oneof(fc.array(resume, { maxLength: 4 }), fc.anything()),
+        async (defis, demandes) => {
+          etat = { defis, demandes };
+          await avancer(3000);
+          expect(screen.getByTestId('a-valider')).toBeTruthy();
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
