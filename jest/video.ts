@@ -6,11 +6,12 @@ export const lecteursCrees: { source: unknown }[] = [];
 
 export function useVideoPlayer(source: unknown) {
   // Like the real hook, a new source makes a new player.
+  const cle = JSON.stringify(source);
   return useMemo(() => {
-    const lecteur = { source };
+    const lecteur = { source: cle === undefined ? undefined : (JSON.parse(cle) as unknown) };
     lecteursCrees.push(lecteur);
     return lecteur;
-  }, [JSON.stringify(source)]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [cle]);
 }
 
 export function VideoView(props: Record<string, unknown>) {

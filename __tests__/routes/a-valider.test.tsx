@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
@@ -173,7 +173,7 @@ describe('loading', () => {
     expect(nombres()).toHaveLength(3);
 
     // New ids: the new records show.
-    etat.defis = [{ id: 10, service: 'Messagerie', choix: [5] }, etat.defis[0]];
+    etat.defis = [{ id: 10, service: 'Messagerie', choix: [5] }, ...(etat.defis as object[])];
     await avancer(3000);
     expect(rendus).toBeGreaterThan(avant);
     expect(screen.getByText('Connexion à Messagerie')).toBeTruthy();
