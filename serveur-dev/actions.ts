@@ -475,7 +475,7 @@ export function balayer(etat: Etat): void {
     if (e.expire + HEURE <= t) etat.enrolements.delete(jeton);
   for (const m of etat.defisMfa)
     if (m.etat === 'attente' && m.expire <= t) {
-      m.etat = 'bloque';
+      m.etat = 'expire';
       diffuser(etat, [m.utilisateurId], { type: 'mfa' });
     }
 }

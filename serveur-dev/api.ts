@@ -218,9 +218,9 @@ export const routesApi: Route[] = [
     const id = c.param(0);
     const m = c.etat.defisMfa.find((x) => String(x.id) === id && x.utilisateurId === c.u.id);
     if (!m) throw refus(404, 'Défi inconnu');
-    if (m.etat !== 'attente') throw refus(409, 'Défi déjà traité');
-    if (m.expire <= c.etat.maintenant())
+    if (m.etat === 'expire' || (m.etat === 'attente' && m.expire <= c.etat.maintenant()))
       throw refus(410, 'Défi expiré — reconnectez-vous sur le service');
+    if (m.etat !== 'attente') throw refus(409, 'Défi déjà traité');
     const corps = await c.corps();
     const decision = texte(corps, 'decision');
     if (decision === 'refuse') {

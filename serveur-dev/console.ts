@@ -183,7 +183,8 @@ export async function servirConsole(
           attente: 'en attente de la réponse',
           approuve: '✔ confirmé par le téléphone',
           refuse: '⛔ refusé (« ce n’est pas moi »)',
-          bloque: '⛔ bloqué (mauvais nombre ou expiré)',
+          bloque: '⛔ bloqué (mauvais nombre)',
+          expire: '⌛ expiré sans réponse',
         }[m.etat];
         return html(
           page(

@@ -68,7 +68,7 @@ export interface DefiMfa {
   bon: number;
   cree: number;
   expire: number;
-  etat: 'attente' | 'approuve' | 'refuse' | 'bloque';
+  etat: 'attente' | 'approuve' | 'refuse' | 'bloque' | 'expire';
 }
 
 export interface Decision {

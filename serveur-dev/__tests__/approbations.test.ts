@@ -367,14 +367,15 @@ describe('second-factor challenges', () => {
     const vieux = await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR });
     horloge.avancer(181_000);
     expect((await appel(s, '/api/mfa/attente', { jeton })).corps).toEqual([]);
-    expect(
-      (
-        await appel(s, `/api/mfa/defi/${vieux.id}/repondre`, {
-          jeton,
-          corps: { decision: 'refuse' },
-        })
-      ).statut,
-    ).toBe(409);
+    const expire = await appel(s, `/api/mfa/defi/${vieux.id}/repondre`, {
+      jeton,
+      corps: { decision: 'refuse' },
+    });
+    expect([expire.statut, expire.corps.erreur]).toEqual([
+      410,
+      'Défi expiré — reconnectez-vous sur le service',
+    ]);
+    expect((await dev(s, `/dev/defi/${vieux.id}`)).etat).toBe('expire');
     // Another user's challenge does not exist for her.
     const autre = await dev(s, '/dev/defi', { email: EMAIL_ADMIN });
     expect(
