@@ -1,0 +1,363 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { StyleSheet } from 'react-native';
+
+import { clePublique } from '../../core/cle';
+import { CLAIR } from '../../core/theme';
+import { fauxCoffre, fauxNotifications } from '../../jest/fakes';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
+import { emettre, installerPrises } from '../../jest/prise';
+import { avancer, rendreRoute } from '../../jest/routes';
+
+// Instants built in the local zone, where the cards read them.
+const local = (jour: number, h: number, m: number) => new Date(2026, 11, jour, h, m).toISOString();
+
+type Brut = Record<string, unknown>;
+const demande = (o: Brut): Brut => ({
+  app_nom: 'Portail Accès',
+  statut: 'en_attente',
+  cree: local(19, 8, 0),
+  lu: true,
+  priorite: 'normale',
+  circuit_slug: 'acces-si',
+  circuit_nom: "Accès au système d'information",
+  ...o,
+});
+
+const ACHATS = { circuit_slug: 'achats', circuit_nom: 'Achats et engagements' };
+const RH = { circuit_slug: 'rh', circuit_nom: 'Ressources humaines' };
+const DEMO = (): Brut[] => [
+  demande({
+    id: 1,
+    titre: 'Achat de serveurs',
+    app_nom: 'Achats Sirius',
+    cree: local(20, 9, 5),
+    echeance: local(22, 18, 0),
+    lu: false,
+    priorite: 'haute',
+    ...ACHATS,
+  }),
+  demande({ id: 2, titre: 'Accès VPN', statut: 'precisions', cree: local(20, 11, 0) }),
+  demande({ id: 3, titre: 'Droit admin', statut: 'octroyee', echeance: local(30, 12, 0) }),
+  demande({ id: 4, titre: 'Congés', statut: 'approuvee', echeance: local(21, 9, 0), ...RH }),
+  demande({ id: 5, titre: 'Sauvegarde échouée', statut: 'signalement', lu: false }),
+];
+
+let demandes: Brut[];
+let archives: Brut[];
+let signalements: Reponse;
+
+function serveur(routes: Record<string, Reponse | (() => Reponse)> = {}) {
+  return fauxFetch({
+    'GET /api/demandes': () => ({ corps: demandes }),
+    'GET /api/demandes?vue=archives': () => ({ corps: archives }),
+    'GET /api/signalements': () => signalements,
+    'POST /api/appareils/4/push': { corps: { ok: true } },
+    'GET /api/registre': { corps: { events: [] } },
+    ...routes,
+  });
+}
+
+beforeEach(async () => {
+  installerPrises();
+  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_jeton', 't');
+  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_appareil_id', '4');
+  await clePublique();
+  demandes = DEMO();
+  archives = [...DEMO(), demande({ id: 9, titre: 'Ancienne', statut: 'close' })];
+  signalements = { corps: { resume: '', a_voir: 0, groupes: [] } };
+  serveur();
+});
+
+async function ouvrir() {
+  await rendreRoute('/boite');
+  await avancer(10);
+}
+
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const enTetes = () =>
+  screen.queryAllByTestId(/^section-/).map((x) => x.props.testID.replace('section-', ''));
+const cartes = () => screen.queryAllByTestId(/^demande-/).map((x) => x.props.testID);
+const vue = (nom: string) =>
+  act(async () => fireEvent.press(screen.getByRole('tab', { name: nom })));
+const gets = (r: { requetes: { methode: string; chemin: string }[] }, chemin: string) =>
+  r.requetes.filter((q) => q.methode === 'GET' && q.chemin === chemin).length;
+
+describe('inbox list', () => {
+  it('shows the open requests by circuit, marking new, urgent and last received', async () => {
+    await ouvrir();
+    // Achats holds a new item, so it comes first whatever the names
+    expect(enTetes()).toEqual(['achats', 'acces-si']);
+    expect(screen.getByTestId('section-achats')).toHaveTextContent(
+      '▾Achats et engagements1 à traiter · 11',
+    );
+    expect(screen.getByTestId('section-acces-si')).toHaveTextContent(/1 à traiter · 1$/);
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
+
+    expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
+    expect(screen.getByText('ACHATS SIRIUS')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 09:05 · éch. 22/12 18:00')).toBeTruthy();
+    expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
+
+    // the last received wins over nothing; its accented name is upper-cased
+    expect(screen.getByText('PORTAIL ACCÈS  · DERNIER REÇU')).toBeTruthy();
+    expect(screen.getByText('Accès VPN')).toBeTruthy();
+    expect(screen.getByText('Précisions')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 11:00')).toBeTruthy();
+    expect(style('demande-2')).toMatchObject({
+      borderLeftColor: CLAIR.or,
+      backgroundColor: CLAIR.orClair,
+    });
+  });
+
+  it('gives the last received look to an urgent request that is also the latest', async () => {
+    demandes = [demande({ id: 1, titre: 'Seule', priorite: 'haute', lu: false })];
+    await ouvrir();
+    expect(style('demande-1')).toMatchObject({
+      borderLeftColor: CLAIR.or,
+      backgroundColor: CLAIR.orClair,
+    });
+  });
+
+  it('filters the grants and everything, with the banner only on the open view', async () => {
+    signalements = { corps: { a_voir: 2, groupes: [] } };
+    await ouvrir();
+    expect(screen.getByText('2 signalements à acquitter')).toBeTruthy();
+
+    await vue('Octrois');
+    expect(cartes()).toEqual(['demande-3']);
+    // a closed or granted request never shows its deadline
+    expect(screen.getByText('reçue 19/12 08:00')).toBeTruthy();
+    expect(screen.getByText('Octroi actif')).toBeTruthy();
+    expect(screen.queryByTestId('banniere-signalements')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Octrois' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'À traiter' })).not.toBeSelected();
+
+    await vue('Toutes');
+    expect(enTetes()).toEqual(['acces-si', 'achats', 'rh']);
+    expect(screen.getByText('1 à traiter · 3')).toBeTruthy();
+    expect(screen.getByText('NOUVEAU Sauvegarde échouée')).toBeTruthy();
+    expect(screen.getByText('📢 Signalement')).toBeTruthy();
+    expect(screen.queryByText(/éch\. 21\/12/)).toBeNull();
+    expect(screen.queryByTestId('banniere-signalements')).toBeNull();
+  });
+
+  it('says so when a view is empty', async () => {
+    demandes = [demande({ id: 1, statut: 'approuvee' })];
+    await ouvrir();
+    expect(screen.getByText('Aucune demande ici.')).toBeTruthy();
+  });
+
+  it('opens a request from its card and the reports from the banner', async () => {
+    signalements = { corps: { a_voir: 1 } };
+    await ouvrir();
+    expect(screen.getByText('1 signalement à acquitter')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('demande-2')));
+    expect(screen).toHavePathname('/demande/2');
+    await act(async () => screen.unmount());
+
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /à acquitter/ })));
+    expect(screen).toHavePathname('/signalements');
+  });
+});
+
+describe('folding', () => {
+  it('folds on a touch, opens for a new item and folds again once it is read', async () => {
+    const base = () => DEMO().filter((d) => d.id === 1 || d.id === 4);
+    demandes = base();
+    await ouvrir();
+    await vue('Toutes');
+    await act(async () => fireEvent.press(screen.getByTestId('section-rh')));
+    expect(screen.queryByText('Congés')).toBeNull();
+    expect(screen.getByTestId('section-rh')).toHaveTextContent(/^▸Ressources humaines/);
+
+    // a section held open by a new item or the last received ignores its flag
+    await act(async () => fireEvent.press(screen.getByTestId('section-achats')));
+    expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
+
+    demandes = [...base(), demande({ id: 6, titre: 'Télétravail', lu: false, ...RH })];
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(screen.getByText('NOUVEAU Télétravail')).toBeTruthy();
+    expect(screen.getByText('Congés')).toBeTruthy();
+
+    demandes = [...base(), demande({ id: 6, titre: 'Télétravail', cree: local(1, 0, 0), ...RH })];
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(screen.queryByText('Télétravail')).toBeNull();
+    expect(screen.getByTestId('section-rh')).toHaveTextContent(/^▸/);
+
+    await act(async () => fireEvent.press(screen.getByTestId('section-rh')));
+    expect(screen.getByText('Télétravail')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('loads on focus with a push registration, on live events, and sets the icon badge', async () => {
+    signalements = { corps: { a_voir: 3 } };
+    const r = serveur();
+    await ouvrir();
+    expect(gets(r, '/api/demandes')).toBe(1);
+    expect(r.requetes.some((q) => q.chemin === '/api/appareils/4/push')).toBe(true);
+    // one unread open request (the unread report does not count) and three reports
+    expect(fauxNotifications.badge).toBe(4);
+
+    signalements = { status: 500, corps: { erreur: 'panne' } };
+    await act(async () => emettre({ type: 'autre' }));
+    await avancer(10);
+    expect(gets(r, '/api/demandes')).toBe(2);
+    expect(fauxNotifications.badge).toBe(1);
+    expect(screen.queryByTestId('banniere-signalements')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps loading the archives behind the register, for the badge', async () => {
+    archives = [demande({ id: 7, lu: false }), demande({ id: 8, lu: false })];
+    const r = serveur();
+    await ouvrir();
+    await vue('Registre');
+    expect(gets(r, '/api/demandes?vue=archives')).toBe(1);
+    expect(screen.getByPlaceholderText('Rechercher…')).toBeTruthy();
+    expect(screen.queryByTestId('boite-liste')).toBeNull();
+    expect(fauxNotifications.badge).toBe(2);
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(gets(r, '/api/demandes?vue=archives')).toBe(2);
+  });
+
+  it('hands a refused session over to sign-in', async () => {
+    serveur({ 'GET /api/demandes': { status: 401, corps: { erreur: 'Session expirée' } } });
+    await ouvrir();
+    expect(screen).toHavePathname('/connexion');
+    expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
+  });
+
+  it('shows a failure above the list it keeps', async () => {
+    let panne: Reponse | null = null;
+    serveur({ 'GET /api/demandes': () => panne ?? { corps: demandes } });
+    await ouvrir();
+    panne = { status: 503, corps: { erreur: 'Serveur en maintenance' } };
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.getByRole('alert')).toHaveTextContent('Serveur en maintenance');
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
+
+    panne = { texte: '<html>' };
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.getByRole('alert')).toHaveTextContent('Chargement impossible');
+
+    panne = null;
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drops an answer of the other list that lands after a change of view', async () => {
+    let libererArchives: () => void = () => {};
+    serveur({
+      'GET /api/demandes?vue=archives': () =>
+        new Promise<Reponse>((ok) => {
+          libererArchives = () => ok({ corps: archives });
+        }) as unknown as Reponse,
+    });
+    await ouvrir();
+    await vue('Registre');
+    await vue('Toutes');
+    await act(async () => libererArchives());
+    await avancer(10);
+    expect(screen.queryByText('Ancienne')).toBeNull();
+    expect(cartes()).toHaveLength(5);
+  });
+});
+
+describe('rendering cost', () => {
+  it('redraws no card on a reload that brings nothing new, and only the changed one otherwise', async () => {
+    const r = serveur();
+    await ouvrir();
+    const avant1 = screen.getByTestId('demande-1').props;
+    const avant2 = screen.getByTestId('demande-2').props;
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(gets(r, '/api/demandes')).toBe(2);
+    expect(screen.getByTestId('demande-1').props).toBe(avant1);
+    expect(screen.getByTestId('demande-2').props).toBe(avant2);
+
+    demandes[0] = { ...demandes[0], titre: 'Achat de serveurs (révisé)' };
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.getByTestId('demande-1').props).not.toBe(avant1);
+    expect(screen.getByTestId('demande-2').props).toBe(avant2);
+  });
+
+  it('draws only the first cards of a long list', async () => {
+    demandes = Array.from({ length: 10_000 }, (_, i) =>
+      demande({ id: i, titre: `D${i}`, lu: i % 7 > 0, circuit_slug: `c${i % 50}` }),
+    );
+    await ouvrir();
+    expect(enTetes().length).toBeGreaterThan(0);
+    expect(cartes().length).toBeGreaterThan(0);
+    expect(cartes().length).toBeLessThan(40);
+  });
+});
+
+describe('robustness', () => {
+  const valeur = fc.oneof(
+    fc.string({ maxLength: 6 }),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.array(fc.integer(), { maxLength: 2 }),
+    fc.object({ maxDepth: 1, maxKeys: 2 }),
+  );
+  const date = fc.date({ noInvalidDate: true }).map((d) => d.toISOString());
+  const statut = fc.constantFrom('en_attente', 'precisions', 'octroyee', 'signalement', 'close');
+  const resumeBrut = fc.record(
+    {
+      id: fc.oneof(fc.integer({ min: 0, max: 5 }), valeur),
+      titre: valeur,
+      app_nom: valeur,
+      statut: fc.oneof(statut, valeur),
+      cree: fc.oneof(date, valeur),
+      echeance: fc.oneof(date, valeur),
+      lu: valeur,
+      vu_le: fc.oneof(date, valeur),
+      priorite: fc.oneof(fc.constant('haute'), valeur),
+      circuit_slug: fc.oneof(fc.constantFrom('a', 'b', ''), valeur),
+      circuit_nom: valeur,
+    },
+    { requiredKeys: [] },
+  );
+  const corps = fc.oneof(
+    { weight: 4, arbitrary: fc.array(fc.oneof(resumeBrut, valeur), { maxLength: 6 }) },
+    { weight: 1, arbitrary: valeur },
+  );
+  const reponse = fc.record({ status: fc.constantFrom(200, 200, 200, 403, 500), corps });
+
+  it('never breaks on generated answers', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        reponse,
+        reponse,
+        fc.oneof(fc.record({ a_voir: valeur }, { requiredKeys: [] }), valeur),
+        async (liste, archivesGen, sig) => {
+          fauxFetch({
+            'GET /api/demandes': liste,
+            'GET /api/demandes?vue=archives': archivesGen,
+            'GET /api/signalements': { corps: sig },
+            'GET /api/registre': { corps: { events: [] } },
+          });
+          await ouvrir();
+          for (const nom of ['Toutes', 'Octrois', 'Registre', 'À traiter'] as const) await vue(nom);
+          expect(screen.getByTestId('boite-liste')).toBeTruthy();
+          cleanup();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+});
