@@ -107,7 +107,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       cree: il_y_a(90 * JOUR),
     },
   ];
-  etat.suivant('appareil', 3);
+  etat.reprendreA('appareil', 3);
 
   // Requests.
   const formatPreuve = o.formatPreuve;
@@ -464,7 +464,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
     signalement('Sûreté du siège', "Badge perdu déclaré à l'accueil", 'rh', il_y_a(6 * HEURE)),
   );
   etat.demandes = d;
-  etat.suivant('demande', 301);
+  etat.reprendreA('demande', 301);
 
   // The chained journal, in time order.
   const aJournaliser: { at: number; acteur: string; evenement: string; demande: number }[] = [];
@@ -570,7 +570,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       echeance: dans(7 * HEURE),
     },
   ];
-  etat.suivant('session', 6);
+  etat.reprendreA('session', 6);
 
   // Register events that are not requests.
   etat.inscrire(1, 'connexion', 'Connexion mobile', 'ORVE mobile', il_y_a(2 * JOUR));
@@ -618,7 +618,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
     },
     { id: 4, utilisateurId: 2, email: EMAIL_ADMIN, principale: true },
   ];
-  etat.suivant('identite', 5);
+  etat.reprendreA('identite', 5);
 
   // An access point, its rights and a pass that turns into one.
   etat.points = [{ id: 'hall-siege', nom: 'Portique — Hall du siège', defi: jetonAleatoire(18) }];
@@ -688,7 +688,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       points: ['hall-siege'],
     }),
   ];
-  etat.suivant('droit', 6);
+  etat.reprendreA('droit', 6);
   etat.laissezPasser = [
     {
       jeton: 'lp_5e11a9c0ffee2025',
@@ -758,7 +758,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       periode: 30,
     },
   ];
-  etat.suivant('totp', 5);
+  etat.reprendreA('totp', 5);
 
   // Documents with zones graded by level.
   let idZone = 1;
@@ -858,7 +858,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       zones: [],
     },
   ];
-  etat.suivant('levee', 1);
+  etat.reprendreA('levee', 1);
 }
 
 export function libelleDecision(type: string, motif?: string): string {

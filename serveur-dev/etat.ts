@@ -334,6 +334,11 @@ export class Etat {
     return this.horloge() + this.decalage;
   }
 
+  /** Sets the next number that `suivant` gives for a series. */
+  reprendreA(serie: string, prochain: number): void {
+    this.compteurs.set(serie, prochain);
+  }
+
   suivant(serie: string, depart = 1): number {
     const n = this.compteurs.get(serie) ?? depart;
     this.compteurs.set(serie, n + 1);

@@ -275,6 +275,7 @@ describe('requests', () => {
     const admin = await ecouter(s, await connecter(s, EMAIL_ADMIN, MDP_ADMIN));
     const moi = await ecouter(s, jeton);
     const d = await dev(s, '/dev/demande', { circuit: 'rh', titre: 'Astreinte de Noël' });
+    expect(d.id).toBe(301);
     expect(await admin.attendre((e) => e.type === 'demande')).toEqual({
       type: 'demande',
       demande: String(d.id),

@@ -243,6 +243,8 @@ describe('pass', () => {
 
 describe('vault', () => {
   test('devices, grants, sessions, identities and rights have the shapes the vault reads', async () => {
+    // The first device enrolled after a reset is number 3: journeys may count on it.
+    expect(A.appareilId).toBe(3);
     expect((await appel(s, '/api/appareils', { jeton })).corps).toEqual([
       {
         id: 1,
