@@ -1,0 +1,52 @@
+import { objet, estId, texte, type Id } from './lecteurs';
+
+export type Identite = {
+  id: Id;
+  email: string;
+  principale: boolean;
+  libelle: string;
+  verifieVia: string;
+};
+
+/** The identities of an answer; a secondary one without an e-mail cannot be presented: left out. */
+export function lireIdentites(v: unknown): Identite[] {
+  if (!Array.isArray(v)) return [];
+  const r: Identite[] = [];
+  v.forEach((x, i) => {
+    const o = objet(x);
+    if (!o) return;
+    const email = texte(o.email);
+    const principale = o.principale === true;
+    if (!email && !principale) return;
+    r.push({
+      id: estId(o.id) ? o.id : `#${i}`,
+      email,
+      principale,
+      libelle: texte(o.libelle),
+      verifieVia: texte(o.verifie_via),
+    });
+  });
+  return r;
+}
+
+/** The e-mail to present: only a secondary identity names itself to the service. */
+export function emailPresente(identite: Identite | null | undefined): string | null {
+  return identite && !identite.principale ? identite.email : null;
+}
+
+/** "Compte ORVE" for the main identity, else its label, and who verified it. */
+export function roleIdentite(identite: Identite): string {
+  const role = identite.principale ? 'Compte ORVE' : identite.libelle || 'Identité';
+  return identite.verifieVia === 'entra' ? `${role} · vérifiée Microsoft` : role;
+}
+
+/** The server's address as shown to the user: without its scheme. */
+export function ligneHote(base: string): string {
+  return base.replace(/^https?:\/\//, '');
+}
+
+/** Whether a challenge can still be signed, and the service that asks. */
+export function lireDefiSesame(v: unknown): { attente: boolean; service: string } {
+  const o = objet(v);
+  return { attente: o?.statut === 'attente', service: texte(o?.service) };
+}
