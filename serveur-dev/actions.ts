@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
 import { HEURE, MINUTE, libelleDecision, urlPreuve, empreinteVideo, empreinteDroit } from './demo';
-import { clePubliqueDepuisB64, defautHorodatage, signatureValide } from './enonces';
+import { DERIVE_MAX_MS, clePubliqueDepuisB64, defautHorodatage, signatureValide } from './enonces';
 import {
   codeVerification,
   jetonAleatoire,
@@ -26,6 +26,12 @@ export const ESSAIS_CODE_MAX = 5;
 
 export type FormatPreuve = 'mp4' | 'webm';
 
+/** Keeps the last entries of a trace list, so that a long-running server does not grow without end. */
+function garder<T>(liste: T[], entree: T, max = 2000): void {
+  liste.push(entree);
+  if (liste.length > max) liste.splice(0, liste.length - max);
+}
+
 // ——— Live events and pushes ———
 
 export function diffuser(etat: Etat, utilisateurs: number[], evt: Evenement): void {
@@ -44,7 +50,7 @@ export function notifier(
   for (const a of etat.appareils) {
     if (!utilisateurs.includes(a.utilisateurId) || a.revoque_le !== undefined || !a.push) continue;
     const u = etat.utilisateur(a.utilisateurId);
-    etat.notifications.push({
+    garder(etat.notifications, {
       at: etat.iso(),
       email: u?.email ?? '',
       appareil_id: a.id,
@@ -98,7 +104,7 @@ function consigner(
   appareilId: number | null,
   raison: string | null,
 ) {
-  etat.verifications.push({
+  garder(etat.verifications, {
     at: etat.iso(),
     genre,
     enonce,
@@ -138,7 +144,7 @@ export function verifierSigne(
   if (!signatureValide(appareil.cle, enonce, signature)) throw echec(403, 'Signature invalide');
   if (etat.signaturesVues.has(signature))
     throw echec(409, 'Signature déjà utilisée — une décision ne se rejoue pas');
-  etat.signaturesVues.add(signature);
+  etat.signaturesVues.set(signature, Date.parse(horodatage) + DERIVE_MAX_MS + 60_000);
   consigner(etat, genre, enonce, u, appareilId, null);
   return appareil;
 }
@@ -471,6 +477,8 @@ export function balayer(etat: Etat): void {
     }
   }
   for (const [jeton, s] of etat.defisSesame) if (s.expire <= t) etat.defisSesame.delete(jeton);
+  // A signature past its window would be refused on its timestamp anyway.
+  for (const [sig, fin] of etat.signaturesVues) if (fin <= t) etat.signaturesVues.delete(sig);
   for (const [jeton, e] of etat.enrolements)
     if (e.expire + HEURE <= t) etat.enrolements.delete(jeton);
   for (const m of etat.defisMfa)

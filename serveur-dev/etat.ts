@@ -314,8 +314,8 @@ export class Etat {
   levees = new Set<string>();
   verifications: Verification[] = [];
   notifications: Notification[] = [];
-  /** Every accepted signature: a statement is accepted once. */
-  signaturesVues = new Set<string>();
+  /** Accepted signatures, each until its timestamp leaves the accepted window: a statement is accepted once. */
+  signaturesVues = new Map<string, number>();
   echecsConnexion = new Map<string, number[]>();
   journal = new Journal();
   /** Receives every live event, with the users it concerns. */
