@@ -171,7 +171,7 @@ const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: PropsDefi
         <Text style={s.titreDefi} role="heading">
           Est-ce bien vous ?
         </Text>
-        <Text style={s.service}>Connexion à {defi.service}</Text>
+        <Text style={s.service}>{`Connexion à ${defi.service}`}</Text>
         {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
         <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
         <View style={s.nombres}>

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -36,11 +36,6 @@ import { api } from '../../core/api';
 import { alerter } from '../../core/plateforme/alertes';
 import { libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
 import { useTempsReel } from '../../shell/tempsReel';
-
-// The video module loads only when a proof is shown.
-const LecteurPreuve = lazy(() =>
-  import('../../components/LecteurPreuve').then((m) => ({ default: m.LecteurPreuve })),
-);
 
 type Mode = 'retoque' | 'revoque';
 
@@ -201,11 +196,9 @@ export default function EcranDemande() {
               Copie de visionnage en préparation… (elle apparaîtra ici d&apos;elle-même)
             </Text>
           ) : fiche.preuve.url ? (
-            <Suspense fallback={<ActivityIndicator color={c.or} />}>
-              <LecteurPreuve url={fiche.preuve.url} />
-            </Suspense>
+            <Preuve url={fiche.preuve.url} />
           ) : null}
-          <Text style={s.empreinte}>SHA-256 {fiche.preuve.hash.slice(0, 24)}…</Text>
+          <Text style={s.empreinte}>{`SHA-256 ${fiche.preuve.hash.slice(0, 24)}…`}</Text>
         </Regle>
       ) : null}
       {fiche.statut === 'octroyee' ? (
@@ -388,6 +381,14 @@ export default function EcranDemande() {
       </View>
     </Ecran>
   );
+}
+
+// The video module is loaded with the first proof shown, not with the route table.
+function Preuve({ url }: { url: string }) {
+  type Module = typeof import('../../components/LecteurPreuve');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { LecteurPreuve } = require('../../components/LecteurPreuve') as Module;
+  return <LecteurPreuve url={url} />;
 }
 
 function Regle({
