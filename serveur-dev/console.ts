@@ -15,7 +15,7 @@ import {
   qrPoint,
   revoquerAppareil,
 } from './actions';
-import { lireNouvelleDemande, serviceSesame, utilisateurDe } from './controle';
+import { exempleTotp, lireNouvelleDemande, serviceSesame, utilisateurDe } from './controle';
 import type { Etat } from './etat';
 import { ErreurHttp, echapperHtml as h, envoyer, lireCorps } from './http';
 import type { Reglages } from './routeur';
@@ -78,7 +78,9 @@ function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): stri
         (p) =>
           `<tr><td>🚪 ${h(p.nom)}<br><small>défi ${h(p.defi.slice(0, 10))}…</small></td><td><a href="/console/qr?titre=${encodeURIComponent(`Point d'accès — ${p.nom}`)}&texte=${encodeURIComponent(qrPoint(etat, p.id))}">QR</a></td></tr>`,
       )
-      .join('')}</table></section>
+      .join(
+        '',
+      )}<tr><td>🔐 Compte 2FA à ajouter (nouvelle clé à chaque affichage)</td><td><a href="/console/totp">QR</a></td></tr></table></section>
 <section><h2>Le Voile</h2>${
       levees.length
         ? `<table>${levees
@@ -162,6 +164,15 @@ export async function servirConsole(
           accueil(
             etat,
             msg ? { texte: msg, erreur: false } : err ? { texte: err, erreur: true } : undefined,
+          ),
+        );
+      }
+      if (chemin === '/console/totp') {
+        const t = exempleTotp();
+        return html(
+          page(
+            'Compte 2FA',
+            `<section class="large"><h2>Ajouter un compte 2FA — ${h(t.emetteur)}</h2>${await qrImage(t.qr)}<p>Clé : <code>${h(t.secret)}</code></p><p><code>${h(t.qr)}</code></p></section>`,
           ),
         );
       }

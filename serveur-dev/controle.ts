@@ -53,6 +53,13 @@ export function serviceSesame(etat: Etat, service: string, publique: boolean) {
   return {
     jeton: s.jeton,
     qr: lienSesame(etat, s.jeton, publique),
+    // The same challenge in the JSON form that a service may show instead of a link.
+    qr_json: JSON.stringify({
+      u: etat.urlPublique,
+      t: 'sesame',
+      j: s.jeton,
+      ...(publique ? { pub: 1 } : {}),
+    }),
     image: `${etat.urlPublique}/api/sesame/defi/${encodeURIComponent(s.jeton)}/qr.png`,
     expire_dans: DUREE_SESAME_MS / 1000,
   };
@@ -101,6 +108,15 @@ export async function pngDe(texteQr: string): Promise<Buffer> {
     width: 480,
     errorCorrectionLevel: 'M',
   });
+}
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** A new two-factor account as a service would show it, for the add-by-QR screen. */
+export function exempleTotp(emetteur = 'Démo ORVE', compte = 'claire') {
+  const secret = [...randomBytes(20)].map((o) => BASE32[o % 32]).join('');
+  const qr = `otpauth://totp/${encodeURIComponent(emetteur)}:${encodeURIComponent(compte)}?secret=${secret}&issuer=${encodeURIComponent(emetteur)}&algorithm=SHA1&digits=6&period=30`;
+  return { qr, secret, emetteur, compte };
 }
 
 export const routesControle: Route[] = [
@@ -294,6 +310,12 @@ export const routesControle: Route[] = [
   }),
   route('GET', '/dev/acces', 'non', (c) =>
     c.etat.points.map((p) => ({ p: p.id, nom: p.nom, defi: p.defi, qr: qrPoint(c.etat, p.id) })),
+  ),
+  route('GET', '/dev/totp-exemple', 'non', (c) =>
+    exempleTotp(
+      c.url.searchParams.get('emetteur') || undefined,
+      c.url.searchParams.get('compte') || undefined,
+    ),
   ),
   route('GET', '/dev/qr.png', 'non', async (c) => {
     const t = c.url.searchParams.get('texte');

@@ -196,6 +196,11 @@ describe('console and control API', () => {
     expect(passes[0].qr).toBe('http://orve.test:8787/p/lp_5e11a9c0ffee2025');
     const sesame = await dev(s, '/dev/sesame-service', { service: 'Intranet RH' });
     expect(sesame.qr).toBe(`http://orve.test:8787/sesame?j=${sesame.jeton}`);
+    expect(JSON.parse(sesame.qr_json)).toEqual({
+      u: 'http://orve.test:8787',
+      t: 'sesame',
+      j: sesame.jeton,
+    });
     const png = await fetch(`${s.urlLocale}/dev/qr.png?texte=${encodeURIComponent(sesame.qr)}`, {
       headers: { 'X-Console-Cle': 'console-dev' },
     });

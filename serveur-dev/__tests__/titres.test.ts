@@ -395,6 +395,18 @@ describe('two-factor codes', () => {
     expect(ajoute.code).toMatch(JSON.stringify(corps).includes('digits=8') ? /^\d{8}$/ : /^\d{6}$/);
   });
 
+  test("the console's example account, scanned, gives the codes of its key", async () => {
+    const t = await dev(s, '/dev/totp-exemple?emetteur=Démo ORVE&compte=claire');
+    const r = await appel(s, '/api/totp', { jeton, corps: { uri: t.qr } });
+    expect(r.corps).toMatchObject({ emetteur: 'Démo ORVE', libelle: 'claire' });
+    const code = (await appel(s, '/api/totp', { jeton })).corps.find(
+      (c: any) => c.id === r.corps.id,
+    ).code;
+    expect(code).toBe(
+      OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(t.secret), timestamp: horloge() }),
+    );
+  });
+
   test('deleting with a null body removes the account; a second delete is not found', async () => {
     const d = await appel(s, '/api/totp/1', { jeton, methode: 'DELETE', corps: null });
     expect(d.statut).toBe(200);
