@@ -218,7 +218,7 @@ const Ligne = memo(function Ligne({
       aria-label={e.integrable ? e.titre : undefined}
       testID={`evenement-${e.cle}`}
     >
-      <View style={[s.rail, { backgroundColor: couleur }]} />
+      <View style={[s.rail, { backgroundColor: couleur }]} testID={`rail-${e.cle}`} />
       <View style={s.corps}>
         <Text style={s.titre} numberOfLines={1}>
           {e.titre}

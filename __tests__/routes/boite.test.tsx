@@ -102,7 +102,9 @@ describe('inbox list', () => {
     expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
 
     // the last received wins over nothing; its accented name is upper-cased
-    expect(screen.getByText('PORTAIL ACCÈS  · DERNIER REÇU')).toBeTruthy();
+    expect(
+      screen.getByText('PORTAIL ACCÈS  · DERNIER REÇU', { normalizer: (t) => t }),
+    ).toBeTruthy();
     expect(screen.getByText('Accès VPN')).toBeTruthy();
     expect(screen.getByText('Précisions')).toBeTruthy();
     expect(screen.getByText('reçue 20/12 11:00')).toBeTruthy();
