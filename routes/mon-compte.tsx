@@ -1,6 +1,197 @@
-import { Ecran } from '../components/Ecran';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-// Not built yet: only the header shows.
+import { Carte } from '../components/Carte';
+import { Ecran } from '../components/Ecran';
+import { compteurMdp, libelleRole, lireProfil, peutChanger, type Profil } from '../compte/profil';
+import { api, ErreurApi } from '../core/api';
+import { alerte, succes } from '../core/haptique';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+
+type Message = { texte: string; ok: boolean };
+
+/** Who is signed in, and the password change that proves knowledge of the current one. */
 export default function MonCompte() {
-  return <Ecran />;
+  const s = useStyles(faireS);
+  const c = useC();
+  const [profil, setProfil] = useState<Profil | null>(null);
+  const [actuel, setActuel] = useState('');
+  const [nouveau, setNouveau] = useState('');
+  const [voir, setVoir] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+  // a second press before the busy state is drawn must not send twice
+  const enCours = useRef(false);
+
+  const charger = useCallback(async () => {
+    try {
+      setProfil(lireProfil(await api('/api/moi')));
+    } catch {
+      // the last profile, or the spinner, stays
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void charger();
+    }, [charger]),
+  );
+
+  const changer = async () => {
+    if (enCours.current || !peutChanger(actuel, nouveau, false)) return;
+    enCours.current = true;
+    setOccupe(true);
+    setMessage(null);
+    try {
+      await api('/api/moi/mdp', { ancien: actuel, nouveau });
+      succes();
+      setActuel('');
+      setNouveau('');
+      setVoir(false);
+      setMessage({ texte: 'Changé. Vous seul le connaissez désormais.', ok: true });
+      void charger();
+    } catch (e) {
+      alerte();
+      setMessage({
+        texte: e instanceof ErreurApi ? e.message : 'Changement impossible — réessayez.',
+        ok: false,
+      });
+    }
+    enCours.current = false;
+    setOccupe(false);
+  };
+
+  const compteur = compteurMdp(nouveau.length);
+  const actif = peutChanger(actuel, nouveau, occupe);
+  return (
+    <KeyboardAvoidingView style={s.cadre} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Ecran>
+        {profil ? (
+          <Carte testID="profil">
+            <Text style={s.nom}>{profil.nom}</Text>
+            <Text style={s.gris}>{profil.email}</Text>
+            <Text style={s.role}>{libelleRole(profil.role)}</Text>
+          </Carte>
+        ) : (
+          <ActivityIndicator color={c.sceau} aria-label="Chargement du profil" />
+        )}
+        {profil?.mdpTiers ? (
+          <Text style={s.avis}>
+            Votre mot de passe a été posé par un administrateur. Il le connaît jusqu’à ce que vous
+            le changiez.
+          </Text>
+        ) : null}
+        <Carte titre="Changer mon mot de passe" style={s.formulaire}>
+          <Text style={s.etiquette}>Mot de passe actuel</Text>
+          <TextInput
+            style={s.champ}
+            value={actuel}
+            onChangeText={setActuel}
+            secureTextEntry={!voir}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            aria-label="Mot de passe actuel"
+            testID="mdp-actuel"
+          />
+          <Text style={s.etiquette}>Nouveau mot de passe</Text>
+          <TextInput
+            style={s.champ}
+            value={nouveau}
+            onChangeText={setNouveau}
+            secureTextEntry={!voir}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            aria-label="Nouveau mot de passe"
+            testID="mdp-nouveau"
+          />
+          <View style={s.rangee}>
+            <Text style={[s.compteur, compteur.suffisant && { color: c.ok }]} testID="mdp-compteur">
+              {compteur.texte}
+            </Text>
+            <Pressable onPress={() => setVoir((v) => !v)} role="button" hitSlop={8}>
+              <Text style={s.bascule}>{voir ? 'Masquer' : 'Voir'}</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            style={[s.bouton, !actif && s.inactif]}
+            onPress={() => void changer()}
+            disabled={!actif}
+            role="button"
+            aria-disabled={!actif}
+            testID="mdp-changer"
+          >
+            <Text style={s.texteBouton}>{occupe ? 'Changement…' : 'Changer'}</Text>
+          </Pressable>
+          {message ? (
+            <Text style={[s.message, { color: message.ok ? c.ok : c.ko }]} testID="mdp-message">
+              {message.texte}
+            </Text>
+          ) : null}
+        </Carte>
+        <Text style={s.note}>
+          Le mot de passe actuel est exigé : sans lui, une session laissée ouverte suffirait à vous
+          prendre votre compte.
+        </Text>
+      </Ecran>
+    </KeyboardAvoidingView>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    cadre: { flex: 1, backgroundColor: c.fond },
+    nom: { color: c.encre, fontSize: UI.fSection + 4, fontWeight: '800' },
+    gris: { color: c.gris, fontSize: UI.fCorps, marginTop: 2 },
+    role: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700', marginTop: 6 },
+    avis: {
+      color: c.ambre,
+      backgroundColor: c.ambreClair,
+      borderRadius: UI.r,
+      padding: 14,
+      fontSize: UI.fCorps,
+      lineHeight: UI.ligne,
+      fontWeight: '600',
+    },
+    formulaire: { gap: 8 },
+    etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '600', marginTop: 4 },
+    champ: {
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      minHeight: UI.cible - 4,
+      color: c.encre,
+      backgroundColor: c.fond,
+      fontSize: UI.fCorps,
+    },
+    rangee: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    compteur: { color: c.gris, fontSize: UI.fSecondaire },
+    bascule: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '700' },
+    bouton: {
+      backgroundColor: c.accent,
+      borderRadius: UI.r,
+      minHeight: UI.cible,
+      justifyContent: 'center',
+      alignItems: 'center',
+      marginTop: 6,
+    },
+    inactif: { opacity: 0.5 },
+    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
+    message: { fontSize: UI.fCorps, fontWeight: '600' },
+    note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
+  });
 }
