@@ -1,0 +1,294 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+
+import { clePublique } from '../../core/cle';
+import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
+import { emettre, installerPrises } from '../../jest/prise';
+import { avancer, rendreRoute } from '../../jest/routes';
+
+const local = (jour: number, h: number) => new Date(2026, 11, jour, h, 0).toISOString();
+const SAUVEGARDE = {
+  app_nom: 'Supervision SI',
+  titre: 'Échec de la sauvegarde nocturne',
+  total: 3,
+  premier: local(18, 2),
+  dernier: local(20, 2),
+};
+const BADGE = {
+  app_nom: 'Sûreté du siège',
+  titre: 'Badge perdu',
+  total: 1,
+  premier: local(1, 9),
+  dernier: local(21, 9),
+};
+const DISQUE = {
+  app_nom: 'Supervision SI',
+  titre: 'Disque plein',
+  total: 2,
+  premier: local(21, 8),
+  dernier: local(21, 17),
+};
+
+let reponse: Reponse;
+let vus: (req: Requete) => Reponse | Promise<Reponse>;
+let r: ReturnType<typeof fauxFetch>;
+
+beforeEach(async () => {
+  installerPrises();
+  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_jeton', 't');
+  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_appareil_id', '4');
+  await clePublique();
+  reponse = {
+    corps: { resume: '6 signalements à voir', a_voir: 6, groupes: [SAUVEGARDE, BADGE, DISQUE] },
+  };
+  vus = () => ({ corps: { acquittes: 1 } });
+  r = fauxFetch({
+    'GET /api/signalements': () => reponse,
+    'POST /api/signalements/vus': (q) => vus(q),
+  });
+});
+
+const lectures = () => r.requetes.filter((q) => q.chemin === '/api/signalements').length;
+const posts = () => r.requetes.filter((q) => q.methode === 'POST').map((q) => q.corps);
+const vu = (i: number) =>
+  act(async () => fireEvent.press(screen.getByTestId(`groupe-${i}-action`)));
+async function ouvrir() {
+  await rendreRoute('/signalements');
+  await avancer(10);
+}
+
+describe('reports', () => {
+  it('shows the summary, each group with when it happened, and the bulk button', async () => {
+    await ouvrir();
+    expect(screen.getByText('6 signalements à voir')).toBeTruthy();
+    expect(
+      screen.getByText('Un signalement informe — il ne se décide pas. Glissez pour l’acquitter.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Supervision SI · 3 fois du 18/12 au 20/12')).toBeTruthy();
+    expect(screen.getByText('Sûreté du siège · le 21/12')).toBeTruthy();
+    expect(screen.getByText('Supervision SI · 2 fois le 21/12')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tout acquitter' })).toBeTruthy();
+    expect(screen.queryByTestId('rien-a-voir')).toBeNull();
+  });
+
+  it('shows a spinner until the first answer', async () => {
+    let liberer: () => void = () => {};
+    r.routes['GET /api/signalements'] = () =>
+      new Promise<Reponse>((ok) => (liberer = () => ok(reponse)));
+    await ouvrir();
+    expect(screen.getByTestId('signalements-attente')).toBeTruthy();
+    await act(async () => liberer());
+    expect(screen.queryByTestId('signalements-attente')).toBeNull();
+  });
+
+  it('has no bulk button for a single group, and says when there is nothing', async () => {
+    reponse = { corps: { resume: '', a_voir: 1, groupes: [BADGE] } };
+    await ouvrir();
+    expect(screen.queryByRole('button', { name: 'Tout acquitter' })).toBeNull();
+    reponse = { corps: { resume: 'Aucun', a_voir: 0, groupes: [] } };
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.getByTestId('rien-a-voir')).toHaveTextContent(
+      'Rien à voirTout ce qui est arrivé a été acquitté. Rien n’a été effacé.',
+    );
+  });
+
+  it.each([
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Signalements injoignables — vérifiez votre connexion.',
+    ],
+    [
+      'a server refusal',
+      () => ({ status: 403, corps: { erreur: 'Accès refusé' } }),
+      'Accès refusé',
+    ],
+  ])('empties the list on %s and shows why', async (_cas, panne, texte) => {
+    await ouvrir();
+    r.routes['GET /api/signalements'] = panne as () => Reponse;
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(screen.getByRole('alert')).toHaveTextContent(texte);
+    expect(screen.queryByTestId('groupe-0')).toBeNull();
+    expect(screen.queryByTestId('rien-a-voir')).toBeNull();
+  });
+});
+
+describe('acknowledging one group', () => {
+  it('sends the group, drops it at once, lowers the count and reloads', async () => {
+    await ouvrir();
+    reponse = { corps: { resume: 'après', a_voir: 3, groupes: [SAUVEGARDE, DISQUE] } };
+    let liberer: () => void = () => {};
+    r.routes['GET /api/signalements'] = () =>
+      new Promise<Reponse>((ok) => (liberer = () => ok(reponse)));
+    vus = () => ({ corps: { acquittes: 1 } });
+    await vu(1);
+    expect(posts()).toEqual([{ app_nom: 'Sûreté du siège', titre: 'Badge perdu' }]);
+    expect(haptiques).toEqual(['succes']);
+    // gone before the reload answers
+    expect(screen.queryByText('Badge perdu')).toBeNull();
+    expect(lectures()).toBe(2);
+    // the count was lowered: the bulk confirmation says 5 in 2 groups
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tout acquitter' })));
+    expect(alertes.at(-1)?.message).toBe(
+      '5 signalements en 2 groupes. Ils resteront au registre — seul leur état change.',
+    );
+    await act(async () => liberer());
+    expect(screen.getByText('après')).toBeTruthy();
+  });
+
+  it('ignores a second action while one is in flight', async () => {
+    let liberer: () => void = () => {};
+    vus = () => new Promise<Reponse>((ok) => (liberer = () => ok({ corps: { acquittes: 3 } })));
+    await ouvrir();
+    await vu(0);
+    await vu(2);
+    expect(posts()).toHaveLength(1);
+    await act(async () => liberer());
+    await avancer(10);
+    await vu(1);
+    expect(posts()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the server’s message',
+      () => ({ status: 404, corps: { erreur: 'Aucun signalement à acquitter dans ce groupe' } }),
+      'Aucun signalement à acquitter dans ce groupe',
+    ],
+    [
+      'a retry for anything else',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Réessayez.',
+    ],
+  ])('on failure, warns with %s and keeps the group', async (_cas, panne, texte) => {
+    vus = panne as () => Reponse;
+    await ouvrir();
+    await vu(0);
+    expect(haptiques).toEqual(['alerte']);
+    expect(alertes.at(-1)).toMatchObject({ titre: 'Non acquitté', message: texte });
+    expect(screen.getByText('Échec de la sauvegarde nocturne')).toBeTruthy();
+    expect(lectures()).toBe(1);
+  });
+});
+
+describe('acknowledging all', () => {
+  it('asks first, then sends each group in turn, past failures, and reloads', async () => {
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tout acquitter' })));
+    const a = alertes.at(-1)!;
+    expect(a.titre).toBe('Tout acquitter');
+    expect(a.message).toBe(
+      '6 signalements en 3 groupes. Ils resteront au registre — seul leur état change.',
+    );
+    expect(a.boutons.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Tout acquitter', undefined],
+    ]);
+    await act(async () => appuyer('Annuler'));
+    expect(posts()).toHaveLength(0);
+
+    // each call waits for the one before; the second fails
+    const enAttente: (() => void)[] = [];
+    vus = (q) =>
+      new Promise<Reponse>((ok) =>
+        enAttente.push(() =>
+          ok(
+            (q.corps as { titre: string }).titre === 'Badge perdu'
+              ? { status: 500 }
+              : { corps: {} },
+          ),
+        ),
+      );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tout acquitter' })));
+    await act(async () => appuyer('Tout acquitter'));
+    for (let i = 0; i < 3; i++) {
+      expect(posts()).toHaveLength(i + 1);
+      // the list does not change while they run
+      expect(screen.getAllByTestId(/^groupe-\d$/)).toHaveLength(3);
+      await act(async () => enAttente[i]!());
+    }
+    expect(posts().map((b) => (b as { titre: string }).titre)).toEqual([
+      SAUVEGARDE.titre,
+      BADGE.titre,
+      DISQUE.titre,
+    ]);
+    expect(haptiques).toEqual(['succes']);
+    expect(lectures()).toBe(2);
+  });
+});
+
+describe('live events', () => {
+  it('reload at most once per 3 seconds, dropping the events in between', async () => {
+    await ouvrir();
+    expect(lectures()).toBe(1);
+    await act(async () => emettre({ type: 'signalement' }));
+    expect(lectures()).toBe(2);
+    await avancer(1000);
+    await act(async () => emettre({ type: 'signalement' }));
+    expect(lectures()).toBe(2);
+    await avancer(2500);
+    await act(async () => emettre({ type: 'signalement' }));
+    expect(lectures()).toBe(3);
+    // the dropped event was not postponed
+    await avancer(5000);
+    expect(lectures()).toBe(3);
+  });
+});
+
+describe('robustness', () => {
+  it('never breaks on generated answers', async () => {
+    const valeur = fc.oneof(
+      fc.string({ maxLength: 5 }),
+      fc.integer(),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.object({ maxDepth: 1, maxKeys: 2 }),
+    );
+    const date = fc.date({ noInvalidDate: true }).map((d) => d.toISOString());
+    const groupe = fc.record(
+      {
+        app_nom: valeur,
+        titre: valeur,
+        total: fc.oneof(fc.integer({ min: 0, max: 9 }), valeur),
+        premier: fc.oneof(date, valeur),
+        dernier: fc.oneof(date, valeur),
+      },
+      { requiredKeys: [] },
+    );
+    const corps = fc.oneof(
+      fc.record(
+        {
+          resume: valeur,
+          a_voir: valeur,
+          groupes: fc.oneof(fc.array(fc.oneof(groupe, valeur), { maxLength: 5 }), valeur),
+        },
+        { requiredKeys: [] },
+      ),
+      valeur,
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        corps,
+        fc.constantFrom(200, 200, 404, 500),
+        valeur,
+        async (c, status, acquittes) => {
+          r = fauxFetch({
+            'GET /api/signalements': { status, corps: c },
+            'POST /api/signalements/vus': { corps: { acquittes } },
+          });
+          await ouvrir();
+          if (screen.queryByTestId('groupe-0')) await vu(0);
+          expect(screen.getByTestId('signalements')).toBeTruthy();
+          cleanup();
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+});
