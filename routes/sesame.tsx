@@ -1,6 +1,379 @@
-import { Ecran } from '../components/Ecran';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Not built yet: only the header shows.
+import { Carte } from '../components/Carte';
+import { Ecran } from '../components/Ecran';
+import { direRefus, reconnaitre } from '../components/qr';
+import { Scanner, usePermissionCamera } from '../components/Scanner';
+import { api } from '../core/api';
+import { signer } from '../core/cle';
+import { enonceSesame, horodatage } from '../core/enonces';
+import { authentifier } from '../core/plateforme/biometrie';
+import { appareilId, estEnrole, serveur } from '../core/session';
+import { UI, useStyles, type Palette } from '../core/theme';
+import { messageOu, objet, segment, texte } from '../titres/lecteurs';
+import {
+  emailPresente,
+  ligneHote,
+  lireDefiSesame,
+  lireIdentites,
+  roleIdentite,
+  type Identite,
+} from '../titres/sesame';
+
+type Etape = 'scan' | 'confirmer' | 'choix' | 'fini';
+type Defi = { jeton: string; publique: boolean };
+
+// A code still in the frame must not be refused again at once.
+const REPRISE_APRES_REFUS_MS = 1600;
+const REPRISE_APRES_ECHEC_MS = 1200;
+
 export default function Sesame() {
-  return <Ecran />;
+  const { j, p } = useLocalSearchParams<{ j?: string; p?: string }>();
+  const s = useStyles(faireS);
+  const camera = usePermissionCamera();
+  const [etape, setEtape] = useState<Etape>('scan');
+  const [erreur, setErreur] = useState('');
+  const [serviceDefi, setServiceDefi] = useState('');
+  const [serviceFin, setServiceFin] = useState('');
+  const [hote, setHote] = useState('');
+  const [identites, setIdentites] = useState<Identite[]>([]);
+  const [defi, setDefi] = useState<Defi | null>(null);
+  const [signe, setSigne] = useState(false);
+  const defiCourant = useRef<Defi | null>(null);
+  // Set while a read is handled or a challenge is on show: the scanner repeats itself.
+  const verrou = useRef(false);
+  const reprise = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dernierLien = useRef<string | null>(null);
+  const enCours = useRef(false);
+
+  const verrouiller = useCallback(() => {
+    verrou.current = true;
+    if (reprise.current) clearTimeout(reprise.current);
+    reprise.current = null;
+  }, []);
+
+  const liberer = useCallback((apres: number) => {
+    if (reprise.current) clearTimeout(reprise.current);
+    reprise.current = setTimeout(() => {
+      reprise.current = null;
+      verrou.current = false;
+    }, apres);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (reprise.current) clearTimeout(reprise.current);
+    },
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      api('/api/identites')
+        .then((r) => setIdentites(lireIdentites(r)))
+        .catch(() => setIdentites([]));
+    }, []),
+  );
+
+  const chargerDefi = useCallback(
+    async (jeton: string, publique: boolean) => {
+      setErreur('');
+      try {
+        if (!estEnrole(await appareilId())) {
+          throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
+        }
+        defiCourant.current = { jeton, publique };
+        setDefi(defiCourant.current);
+        try {
+          setHote(ligneHote(await serveur()));
+        } catch {
+          setHote('');
+        }
+        const etat = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
+        if (!etat.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
+        setServiceDefi(etat.service || 'un service');
+        setServiceFin(etat.service || 'un service');
+        setEtape('confirmer');
+      } catch (e) {
+        setErreur(messageOu(e, 'Défi introuvable'));
+        setEtape('scan');
+        liberer(REPRISE_APRES_ECHEC_MS);
+      }
+    },
+    [liberer],
+  );
+
+  // A sign-in link opens this screen on its challenge; signing still waits for the user.
+  useEffect(() => {
+    if (typeof j !== 'string' || !j || j === dernierLien.current) return;
+    dernierLien.current = j;
+    verrouiller();
+    void chargerDefi(j, p === '1');
+  }, [j, p, chargerDefi, verrouiller]);
+
+  const surScan = useCallback(
+    async (lu: string) => {
+      if (verrou.current) return;
+      verrouiller();
+      setErreur('');
+      try {
+        const base = await serveur();
+        const classe = reconnaitre(lu, base);
+        switch (classe.genre) {
+          case 'laissez-passer':
+            router.replace({ pathname: '/retirer', params: { jeton: classe.jeton } });
+            return;
+          case 'acces':
+            router.replace({ pathname: '/acces', params: { p: classe.p } });
+            return;
+          case 'cle2fa':
+            router.replace({ pathname: '/ajouter-code', params: { qr: classe.valeur } });
+            return;
+          case 'sesame':
+            await chargerDefi(classe.jeton, classe.publique);
+            return;
+          default:
+            throw new Error(direRefus(classe, base));
+        }
+      } catch (e) {
+        setErreur(messageOu(e, 'Scan impossible'));
+        liberer(REPRISE_APRES_REFUS_MS);
+      }
+    },
+    [chargerDefi, liberer, verrouiller],
+  );
+
+  const presenter = useCallback(async (identite: Identite | null) => {
+    // One signature at a time: a second touch would spend the challenge twice.
+    if (enCours.current) return;
+    enCours.current = true;
+    setSigne(true);
+    setErreur('');
+    try {
+      const d = defiCourant.current;
+      if (!d) throw new Error('Défi perdu — rescannez');
+      const appareil = await appareilId();
+      if (!estEnrole(appareil)) throw new Error('Appareil non enrôlé');
+      const email = emailPresente(identite);
+      const ok = await authentifier(
+        email ? `Se connecter en tant que ${email}` : 'Autoriser la connexion',
+        'Annuler',
+      );
+      if (!ok) throw new Error('Authentification biométrique annulée');
+      const heure = horodatage();
+      const signature = await signer(enonceSesame(d.jeton, heure, email));
+      const r = await api('/api/sesame/signer', {
+        jeton: d.jeton,
+        appareil_id: appareil,
+        horodatage: heure,
+        signature,
+        ...(email ? { identite_email: email } : {}),
+      });
+      setServiceFin(texte(objet(r)?.service) || 'le service');
+      setEtape('fini');
+    } catch (e) {
+      setErreur(messageOu(e, 'Signature impossible'));
+      setEtape('confirmer');
+    } finally {
+      enCours.current = false;
+      setSigne(false);
+    }
+  }, []);
+
+  const autoriser = () => {
+    if (identites.length > 1) setEtape('choix');
+    else void presenter(identites[0] ?? null);
+  };
+
+  const refuser = () => {
+    defiCourant.current = null;
+    setDefi(null);
+    dernierLien.current = null;
+    // Without its parameters, the same link opened again is a change that loads it again.
+    if (j !== undefined || p !== undefined) router.setParams({ j: undefined, p: undefined });
+    setErreur('');
+    setEtape('scan');
+    if (reprise.current) clearTimeout(reprise.current);
+    reprise.current = null;
+    verrou.current = false;
+  };
+
+  const terminer = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  if (etape === 'fini') {
+    return (
+      <Ecran testID="sesame-fini" style={s.centre}>
+        <Text style={s.grandSigne}>✔</Text>
+        <Text style={s.titre} role="heading">
+          Connexion autorisée
+        </Text>
+        <Text style={s.texte}>
+          {`Votre clé a signé la connexion à « ${serviceFin} ».\nL'écran d'origine est déjà entré.`}
+        </Text>
+        <Bouton texte="Terminé" onPress={terminer} />
+      </Ecran>
+    );
+  }
+
+  if (etape === 'confirmer') {
+    return (
+      <Ecran testID="sesame-confirmer">
+        <Carte>
+          <Text style={s.surTitre}>Demande de connexion</Text>
+          <Text style={s.service} role="heading">
+            {serviceDefi}
+          </Text>
+          {hote ? <Text style={s.hote}>🔒 {hote}</Text> : null}
+          {defi?.publique ? (
+            <Text style={s.partage}>Poste partagé — session courte, effacée à la fermeture</Text>
+          ) : null}
+        </Carte>
+        <Text style={s.aide}>
+          Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que
+          l&apos;origine correspond bien à l&apos;écran devant vous.
+        </Text>
+        {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
+        <Bouton
+          texte={signe ? 'Signature…' : 'Autoriser (biométrie)'}
+          onPress={autoriser}
+          inactif={signe}
+        />
+        <Bouton texte="Refuser" onPress={refuser} secondaire inactif={signe} />
+      </Ecran>
+    );
+  }
+
+  if (etape === 'choix') {
+    return (
+      <Ecran testID="sesame-choix">
+        <Text style={s.titre} role="heading">
+          En tant que qui ?
+        </Text>
+        <Text style={s.texte}>{`Choisissez l'identité à présenter à « ${serviceDefi} ».`}</Text>
+        {identites.map((i, n) => (
+          <Pressable
+            key={`${n}-${String(i.id)}`}
+            role="button"
+            aria-label={`Présenter ${i.email || roleIdentite(i)}`}
+            aria-disabled={signe}
+            disabled={signe}
+            onPress={() => void presenter(i)}
+            style={[s.identite, signe && s.inactif]}
+          >
+            <Text style={s.email}>{i.email}</Text>
+            <Text style={s.role}>{roleIdentite(i)}</Text>
+          </Pressable>
+        ))}
+        {signe ? <ActivityIndicator /> : null}
+        {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
+        <Bouton texte="Retour" onPress={() => setEtape('confirmer')} secondaire inactif={signe} />
+      </Ecran>
+    );
+  }
+
+  if (camera.accordee) {
+    return (
+      <View style={s.scan} testID="sesame-scan">
+        <Text style={s.consigne}>
+          {
+            "Visez un QR ORVE : « Se connecter avec ORVE » sur un écran de connexion, ou le QR d'un point d'accès (barrière, entrée) pour utiliser un droit.\nAstuce : l'appareil photo de votre téléphone ouvre ORVE directement."
+          }
+        </Text>
+        <View style={s.cadreScanner}>
+          <Scanner
+            surCode={(t) => void surScan(t)}
+            consigne="Un QR ORVE : connexion, point d’accès ou billet"
+          />
+        </View>
+        {erreur ? (
+          <Text style={s.erreur} testID="sesame-erreur">
+            {erreur}
+          </Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <Ecran testID="sesame-permission">
+      <Text style={s.texte}>La caméra sert à scanner le QR de connexion.</Text>
+      {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
+      <Bouton texte="Autoriser la caméra" onPress={() => void camera.demander()} />
+    </Ecran>
+  );
+}
+
+type PropsBouton = {
+  texte: string;
+  onPress: () => void;
+  secondaire?: boolean;
+  inactif?: boolean;
+};
+
+function Bouton({ texte, onPress, secondaire, inactif }: PropsBouton) {
+  const s = useStyles(faireS);
+  return (
+    <Pressable
+      role="button"
+      aria-label={texte}
+      aria-disabled={inactif}
+      disabled={inactif}
+      onPress={onPress}
+      style={[s.bouton, secondaire && s.boutonSecondaire, inactif && s.inactif]}
+    >
+      <Text style={[s.boutonTexte, secondaire && s.boutonTexteSecondaire]}>{texte}</Text>
+    </Pressable>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    scan: { flex: 1, backgroundColor: c.fond, padding: 16, gap: 12 },
+    cadreScanner: { flex: 1, minHeight: 240 },
+    consigne: { color: c.encre, fontSize: UI.fSecondaire, lineHeight: 20 },
+    centre: { alignItems: 'center', paddingTop: 40 },
+    grandSigne: { fontSize: 64, color: c.ok },
+    titre: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800', textAlign: 'center' },
+    texte: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne, textAlign: 'center' },
+    surTitre: {
+      color: c.gris,
+      fontSize: 12,
+      fontWeight: '700',
+      letterSpacing: 1,
+      textTransform: 'uppercase',
+    },
+    service: { color: c.sceau, fontSize: 26, fontWeight: '800', marginTop: 6 },
+    hote: { color: c.gris, fontSize: UI.fSecondaire, marginTop: 8 },
+    partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
+    aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
+    erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
+    identite: {
+      backgroundColor: c.carte,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r,
+      padding: UI.padCarte,
+      gap: 4,
+    },
+    email: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
+    role: { color: c.gris, fontSize: UI.fSecondaire },
+    bouton: {
+      minHeight: UI.cible,
+      borderRadius: UI.r,
+      backgroundColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 18,
+      alignSelf: 'stretch',
+    },
+    boutonSecondaire: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.bord },
+    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
+    boutonTexteSecondaire: { color: c.sceau },
+    inactif: { opacity: 0.55 },
+  });
 }
