@@ -37,7 +37,7 @@ export async function serveur(): Promise<Serveur> {
   const s = await demarrerServeur({
     port: 0,
     hote: '127.0.0.1',
-    web: join(RACINE, 'dist'),
+    dossierWeb: join(RACINE, 'dist'),
     cleConsole: CLE_CONSOLE,
   });
   // WebAuthn refuses 127.0.0.1 as a relying party: the app is always opened on localhost.
@@ -144,7 +144,10 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   const page = contexte.pages()[0] ?? (await contexte.newPage());
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
-  page.on('console', (m) => erreurs.push(`console.${m.type()} : ${m.text()}`));
+  // Chromium's own diagnostics (type "verbose", e.g. about password fields) are not the page's.
+  page.on('console', (m) => {
+    if (m.type() !== 'verbose') erreurs.push(`console.${m.type()} : ${m.text()}`);
+  });
   const cdp = await contexte.newCDPSession(page);
   let authentificateur: string | null = null;
   if (opts.authentificateur) {

@@ -14,32 +14,30 @@ after(async () => {
 
 test('a fresh browser sees the start-up spinner, then the sign-in route', async () => {
   const n = await navigateur();
-  // Hold the first secure-store read back a moment so the spinner can be seen.
+  // The spinner may show only for a few frames: an observer notes that it appeared.
   await n.page.addInitScript(() => {
-    const ouvrir = indexedDB.open.bind(indexedDB);
-    indexedDB.open = (...a: Parameters<typeof indexedDB.open>) => {
-      const r = ouvrir(...a);
-      let rappel: ((e: Event) => void) | null = null;
-      Object.defineProperty(r, 'onsuccess', {
-        set: (f) => (rappel = f),
-        get: () => rappel,
-      });
-      r.addEventListener('success', (e) => setTimeout(() => rappel?.call(r, e), 400));
-      return r;
-    };
+    const w = window as unknown as { vuSpinner?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="aiguillage"] [role="progressbar"]'))
+        w.vuSpinner = true;
+    }).observe(document, { childList: true, subtree: true });
   });
   await n.page.goto(s.base);
-  await n.page.getByTestId('aiguillage').getByRole('progressbar').waitFor();
   await n.page.waitForURL(/\/connexion$/);
+  await n.page.getByRole('button', { name: 'Se connecter' }).waitFor();
+  assert.equal(
+    await n.page.evaluate(() => (window as unknown as { vuSpinner?: boolean }).vuSpinner),
+    true,
+  );
   await terminer(n, 'demarrage');
 });
 
 test('a dark system scheme repaints the frame dark', async () => {
   const n = await navigateur({ sombre: true });
   await n.page.goto(`${s.base}/connexion`);
-  await n.page.waitForURL(/\/connexion$/);
+  await n.page.getByRole('button', { name: 'Se connecter' }).waitFor();
   const fond = await n.page.evaluate(() => {
-    const els = [...document.querySelectorAll<HTMLElement>('#root *')];
+    const els = Array.from(document.querySelectorAll<HTMLElement>('#root *'));
     return els
       .map((e) => getComputedStyle(e).backgroundColor)
       .filter((c) => c !== 'rgba(0, 0, 0, 0)');
