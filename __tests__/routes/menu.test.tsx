@@ -1,0 +1,83 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { clePublique } from '../../core/cle';
+import { alertes, appuyer, fauxCoffre } from '../../jest/fakes';
+import { fauxFetch } from '../../jest/fetch';
+import { avancer, rendreRoute } from '../../jest/routes';
+
+beforeEach(async () => {
+  for (const [k, v] of Object.entries({
+    orve_serveur: 'https://orve.test',
+    orve_jeton: 't',
+    orve_jeton_serveur: 'https://orve.test',
+    orve_appareil_id: '4',
+  }))
+    fauxCoffre.valeurs.set(k, v);
+  await clePublique();
+  // the screens opened from the menu load what they can; nothing answers here
+  fauxFetch({});
+});
+
+const ouvrirMenu = () => rendreRoute('/menu');
+
+describe('menu rows', () => {
+  it.each([
+    ['Signalements', '/signalements'],
+    ['Le Voile', '/voile'],
+    ['Mon compte', '/mon-compte'],
+    ['Préférences', '/reglages'],
+    ['À propos', '/apropos'],
+  ])('"%s" opens %s above the tabs', async (titre, chemin) => {
+    await ouvrirMenu();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: titre })));
+    await avancer(0);
+    expect(screen).toHavePathname(chemin);
+    // one back returns to the menu tab
+    await act(async () => router.back());
+    await avancer(0);
+    expect(screen).toHavePathname('/menu');
+  });
+});
+
+describe('sign-out from the menu', () => {
+  const demander = async () => {
+    await ouvrirMenu();
+    await act(async () => fireEvent.press(screen.getByTestId('menu-deconnexion')));
+  };
+
+  it('asks first; "Annuler" changes nothing', async () => {
+    await demander();
+    expect(alertes.at(-1)).toMatchObject({
+      titre: 'Se déconnecter',
+      message: "Votre clé d'appareil reste en place.",
+    });
+    expect(alertes.at(-1)!.boutons.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Se déconnecter', 'destructive'],
+    ]);
+    await act(async () => appuyer('Annuler'));
+    await avancer(0);
+    expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
+    expect(screen).toHavePathname('/menu');
+  });
+
+  it('once confirmed, erases the token only and opens sign-in', async () => {
+    await demander();
+    await act(async () => appuyer('Se déconnecter'));
+    await avancer(0);
+    expect(screen).toHavePathname('/connexion');
+    expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
+    for (const k of ['orve_serveur', 'orve_appareil_id', 'orve_cle_secrete', 'orve_cle_publique'])
+      expect(fauxCoffre.valeurs.has(k)).toBe(true);
+  });
+
+  it('a store that fails keeps the user where they are and says so', async () => {
+    await demander();
+    fauxCoffre.panne = new Error('verrouillé');
+    await act(async () => appuyer('Se déconnecter'));
+    await avancer(0);
+    expect(alertes.at(-1)!.titre).toBe('Déconnexion impossible');
+    expect(screen).toHavePathname('/menu');
+  });
+});
