@@ -5,6 +5,11 @@ import { ENV_EXPO, RACINE, preparerWasm } from './exporter.mjs';
 
 preparerWasm();
 
+// Expo's terminal stays interactive (press w for the browser) unless the caller runs under CI.
+const envExpo = { ...ENV_EXPO, EXPO_UNSTABLE_HEADLESS: '1' };
+if (process.env.CI) envExpo.CI = process.env.CI;
+else delete envExpo.CI;
+
 const enfants = [
   spawn(process.execPath, ['--import', 'tsx', 'serveur-dev/index.ts'], {
     cwd: RACINE,
@@ -14,7 +19,7 @@ const enfants = [
   spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
     cwd: RACINE,
     stdio: 'inherit',
-    env: { ...ENV_EXPO, CI: process.env.CI ?? '', EXPO_UNSTABLE_HEADLESS: '1' },
+    env: envExpo,
   }),
 ];
 

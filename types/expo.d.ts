@@ -1,0 +1,2 @@
+// Expo's ambient types (assets, process.env.EXPO_PUBLIC_*).
+/// <reference types="expo/types" />
