@@ -1,0 +1,162 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Champ } from '../components/Champ';
+import { Feuille } from '../components/Feuille';
+import { dateHeure } from '../core/dates';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+import {
+  champsDroit,
+  champsIdentite,
+  champsSession,
+  type DetailsDroit,
+  type DroitCoffre,
+  type SessionAcces,
+} from './coffre';
+import type { Identite } from './sesame';
+
+export type Selection =
+  | { genre: 'droit'; droit: DroitCoffre }
+  | { genre: 'identite'; identite: Identite }
+  | { genre: 'session'; session: SessionAcces };
+
+type Props = {
+  selection: Selection | null;
+  details: DetailsDroit | null;
+  onFermer: () => void;
+  couper: (session: SessionAcces) => void;
+};
+
+function titreDe(x: Selection | null): string | undefined {
+  if (!x) return undefined;
+  if (x.genre === 'droit') return x.droit.objet;
+  if (x.genre === 'identite') return x.identite.email;
+  return x.session.service;
+}
+
+/** The vault's sheet: the fields of the selected right, identity or session. */
+export function FeuilleCoffre({ selection, details, onFermer, couper }: Props) {
+  return (
+    <Feuille
+      visible={selection !== null}
+      titre={titreDe(selection)}
+      onFermer={onFermer}
+      testID="coffre-feuille"
+    >
+      {selection?.genre === 'droit' ? (
+        <ContenuDroit droit={selection.droit} details={details} />
+      ) : null}
+      {selection?.genre === 'identite'
+        ? champsIdentite(selection.identite).map((f) => (
+            <Champ key={f.cle} cle={f.cle} valeur={f.valeur} />
+          ))
+        : null}
+      {selection?.genre === 'session' ? (
+        <>
+          {champsSession(selection.session).map((f) => (
+            <Champ key={f.cle} cle={f.cle} valeur={f.valeur} />
+          ))}
+          {selection.session.etat === 'actif' ? (
+            <Contour
+              texte="Couper cette session"
+              onPress={() => couper(selection.session)}
+              testID="feuille-couper"
+            />
+          ) : null}
+        </>
+      ) : null}
+    </Feuille>
+  );
+}
+
+function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: DetailsDroit | null }) {
+  const s = useStyles(faireS);
+  const c = useC();
+  return (
+    <>
+      {champsDroit(droit, details).map((f) => (
+        <Champ key={f.cle} cle={f.cle} valeur={f.valeur} />
+      ))}
+      <Text style={s.titre} role="heading">
+        Historique des passages
+      </Text>
+      {!details ? (
+        <Text style={s.secondaire}>Chargement…</Text>
+      ) : details.passages.length === 0 ? (
+        <Text style={s.secondaire}>Aucun passage pour l&apos;instant.</Text>
+      ) : (
+        <ScrollView style={s.passages} nestedScrollEnabled testID="passages">
+          {details.passages.map((p, i) => (
+            <View key={i} style={s.passage} testID={`passage-${i}`}>
+              <View style={s.corps}>
+                <Text style={s.secondaire}>{dateHeure(p.at)}</Text>
+                <Text style={s.lieu} numberOfLines={1}>
+                  {p.lieu}
+                </Text>
+              </View>
+              <Text style={[s.issue, { color: p.refuse ? c.grenat : c.ok }]}>
+                {p.refuse ? 'refusé' : 'admis'}
+              </Text>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+/** A red-outlined button: the vault's actions that end something. */
+export function Contour(p: {
+  texte: string;
+  label?: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const s = useStyles(faireS);
+  return (
+    <Pressable
+      role="button"
+      aria-label={p.label ?? p.texte}
+      onPress={p.onPress}
+      style={s.contour}
+      testID={p.testID}
+    >
+      <Text style={s.contourTexte}>{p.texte}</Text>
+    </Pressable>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    titre: {
+      color: c.sceau,
+      fontSize: UI.fCorps,
+      fontWeight: '800',
+      marginTop: 16,
+      marginBottom: 6,
+    },
+    secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
+    passages: { maxHeight: 240 },
+    passage: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingVertical: 8,
+      borderTopWidth: 1,
+      borderTopColor: c.bordFin,
+    },
+    corps: { flex: 1, gap: 2 },
+    lieu: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
+    issue: { fontSize: UI.fSecondaire, fontWeight: '700' },
+    contour: {
+      minHeight: 40,
+      borderRadius: UI.chip,
+      borderWidth: 1.5,
+      borderColor: c.ko,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 14,
+      marginTop: 10,
+    },
+    contourTexte: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '700' },
+  });
+}
