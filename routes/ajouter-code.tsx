@@ -1,6 +1,202 @@
-import { Ecran } from '../components/Ecran';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Not built yet: only the header shows.
+import { Ecran } from '../components/Ecran';
+import { Scanner, usePermissionCamera } from '../components/Scanner';
+import { direRefus, reconnaitre } from '../components/qr';
+import { api } from '../core/api';
+import { serveur } from '../core/session';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { corpsSaisi, refusScan, type CorpsAjout } from '../titres/ajout';
+import { messageOu } from '../titres/lecteurs';
+
+type Mode = 'scan' | 'saisie';
+
 export default function AjouterCode() {
-  return <Ecran />;
+  const { qr } = useLocalSearchParams<{ qr?: string | string[] }>();
+  const s = useStyles(faireS);
+  const c = useC();
+  const camera = usePermissionCamera();
+  const [mode, setMode] = useState<Mode>('scan');
+  const [erreur, setErreur] = useState('');
+  const [service, setService] = useState('');
+  const [cle, setCle] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  // Scanner reads come up to four a second and the hand-over may arrive with them: one post.
+  const enCours = useRef(false);
+
+  const enregistrer = useCallback(async (corps: CorpsAjout) => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setOccupe(true);
+    setErreur('');
+    try {
+      await api('/api/totp', corps);
+    } catch (e) {
+      setErreur(messageOu(e, 'Ajout impossible'));
+      enCours.current = false;
+      setOccupe(false);
+      return;
+    }
+    // Busy stays set: the screen is leaving.
+    if (router.canGoBack()) router.back();
+    else router.replace('/codes');
+  }, []);
+
+  const remis = Array.isArray(qr) ? qr[0] : qr;
+  useEffect(() => {
+    if (typeof remis === 'string' && remis !== '') void enregistrer({ uri: remis });
+  }, [remis, enregistrer]);
+
+  const surScan = useCallback(
+    async (texte: string) => {
+      if (enCours.current) return;
+      let base = '';
+      try {
+        base = await serveur();
+      } catch {
+        base = '';
+      }
+      const classe = reconnaitre(texte, base);
+      if (classe.genre === 'cle2fa') void enregistrer({ uri: classe.valeur });
+      else setErreur(refusScan(classe) ?? direRefus(classe, base));
+    },
+    [enregistrer],
+  );
+
+  const ajouterManuel = () => {
+    const corps = corpsSaisi(cle, service);
+    if (!corps) setErreur('Entrez la clé fournie par le service.');
+    else void enregistrer(corps);
+  };
+
+  const ligneErreur = erreur ? (
+    <Text style={s.erreur} role="alert" testID="ajout-erreur">
+      {erreur}
+    </Text>
+  ) : null;
+
+  if (mode === 'saisie') {
+    return (
+      <Ecran testID="ajout-saisie">
+        <Text style={s.consigne}>
+          Entrez la clé (« secret » / « setup key ») fournie par le service.
+        </Text>
+        <TextInput
+          style={s.champ}
+          value={service}
+          onChangeText={setService}
+          placeholder="Nom du service (ex. GitHub)"
+          placeholderTextColor={c.gris}
+          aria-label="Nom du service"
+          autoCapitalize="none"
+        />
+        <TextInput
+          style={[s.champ, s.champCle]}
+          value={cle}
+          onChangeText={setCle}
+          placeholder="Clé (base32)"
+          placeholderTextColor={c.gris}
+          aria-label="Clé"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          spellCheck={false}
+        />
+        {ligneErreur}
+        <Pressable
+          role="button"
+          aria-label={occupe ? 'Ajout…' : 'Ajouter'}
+          aria-disabled={occupe}
+          disabled={occupe}
+          onPress={ajouterManuel}
+          style={[s.bouton, occupe && s.inactif]}
+          testID="ajout-valider"
+        >
+          <Text style={s.boutonTexte}>{occupe ? 'Ajout…' : 'Ajouter'}</Text>
+        </Pressable>
+        <Lien
+          texte="Scanner un QR à la place"
+          onPress={() => {
+            setErreur('');
+            setMode('scan');
+          }}
+        />
+      </Ecran>
+    );
+  }
+
+  if (!camera.accordee) {
+    return (
+      <Ecran testID="ajout-permission">
+        <Text style={s.consigne}>Autorisez la caméra pour scanner le QR du service.</Text>
+        <Pressable
+          role="button"
+          aria-label="Autoriser la caméra"
+          onPress={() => void camera.demander()}
+          style={s.bouton}
+        >
+          <Text style={s.boutonTexte}>Autoriser la caméra</Text>
+        </Pressable>
+        {ligneErreur}
+        <Lien texte="Saisir la clé à la main" onPress={() => setMode('saisie')} />
+      </Ecran>
+    );
+  }
+
+  return (
+    <Ecran testID="ajout-scan">
+      <Text style={s.consigne}>
+        Scannez le QR de code d&apos;authentification (2FA) affiché par le service.
+      </Text>
+      <View style={s.cadre}>
+        <Scanner surCode={surScan} consigne="Le QR de code d’authentification (2FA)" />
+      </View>
+      {ligneErreur}
+      <Lien texte="Saisir la clé à la main" onPress={() => setMode('saisie')} />
+    </Ecran>
+  );
+}
+
+function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
+  const s = useStyles(faireS);
+  return (
+    <Pressable role="link" aria-label={texte} onPress={onPress} style={s.lien}>
+      <Text style={s.lienTexte}>{texte}</Text>
+    </Pressable>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    consigne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    cadre: { height: 360, borderRadius: UI.r, overflow: 'hidden' },
+    champ: {
+      minHeight: UI.cible,
+      backgroundColor: c.carte,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r,
+      paddingHorizontal: 14,
+      color: c.encre,
+      fontSize: UI.fCorps,
+    },
+    champCle: {
+      fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+      letterSpacing: 1,
+    },
+    erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
+    bouton: {
+      minHeight: UI.cible,
+      borderRadius: UI.r,
+      backgroundColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 24,
+    },
+    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
+    inactif: { opacity: 0.55 },
+    lien: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+    lienTexte: { color: c.accent, fontSize: UI.fCorps, fontWeight: '600' },
+  });
 }

@@ -1,6 +1,269 @@
-import { Ecran } from '../../components/Ecran';
+import { router, useFocusEffect } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Not built yet: only the header shows.
+import { Carte } from '../../components/Carte';
+import { Ecran } from '../../components/Ecran';
+import { LigneSwipe } from '../../components/LigneSwipe';
+import { api } from '../../core/api';
+import { alerte, contact } from '../../core/haptique';
+import { alerter } from '../../core/plateforme/alertes';
+import { copier as copierTexte } from '../../core/presse-papiers';
+import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import {
+  PERIODE_TIC_MS,
+  RYTHME_INITIAL,
+  arrivee,
+  creerHorloge,
+  depart,
+  estPressant,
+  grouperCode,
+  lireCodes,
+  nomsEntree,
+  peutRelancer,
+  restantA,
+  texteSecondes,
+  unEpuise,
+  type EntreeCode,
+  type Horloge,
+} from '../../titres/codes';
+import { segment } from '../../titres/lecteurs';
+
+/** The entries as received, and the clock's tick when they were. */
+type Liste = { entrees: EntreeCode[]; recuA: number };
+
 export default function Codes() {
-  return <Ecran />;
+  const s = useStyles(faireS);
+  const c = useC();
+  const [horloge] = useState(creerHorloge);
+  const [liste, setListe] = useState<Liste | null>(null);
+  const courante = useRef(liste);
+  const rythme = useRef(RYTHME_INITIAL);
+
+  const charger = useCallback(async () => {
+    rythme.current = depart(rythme.current, Date.now());
+    let recue: Liste | null = null;
+    try {
+      const entrees = lireCodes(await api('/api/totp'));
+      if (entrees) recue = { entrees, recuA: horloge.lire() };
+    } catch {
+      // the list stays as it was
+    }
+    rythme.current = arrivee(
+      rythme.current,
+      recue !== null && !unEpuise(recue.entrees, recue.recuA, recue.recuA),
+    );
+    if (recue) setListe(recue);
+    else setListe((l) => l ?? { entrees: [], recuA: horloge.lire() });
+  }, [horloge]);
+
+  // A code that has run out asks for fresh ones, as often as the spacing allows.
+  const verifier = useCallback(() => {
+    const l = courante.current;
+    if (!l || !unEpuise(l.entrees, l.recuA, horloge.lire())) return;
+    if (peutRelancer(rythme.current, Date.now())) void charger();
+  }, [charger, horloge]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void charger();
+    }, [charger]),
+  );
+  useEffect(() => {
+    const t = setInterval(horloge.avancer, PERIODE_TIC_MS);
+    return () => clearInterval(t);
+  }, [horloge]);
+  useEffect(() => horloge.abonner(verifier), [horloge, verifier]);
+  useEffect(() => {
+    courante.current = liste;
+    verifier();
+  }, [liste, verifier]);
+
+  const copier = useCallback(async (e: EntreeCode) => {
+    if (!e.code) return;
+    try {
+      await copierTexte(e.code);
+    } catch {
+      alerter('Copie impossible', 'Le presse-papiers n’est pas disponible.');
+      return;
+    }
+    contact();
+    alerter('Copié', `Le code de ${e.emetteur || e.libelle} est copié.`);
+  }, []);
+
+  const supprimer = useCallback(
+    async (e: EntreeCode) => {
+      alerte();
+      setListe((l) => l && { ...l, entrees: l.entrees.filter((x) => x.cle !== e.cle) });
+      try {
+        await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
+      } catch {
+        // the server may still have it: its list says
+        void charger();
+      }
+    },
+    [charger],
+  );
+
+  if (!liste) {
+    return (
+      <Ecran style={s.centre} testID="codes-chargement">
+        <ActivityIndicator size="large" color={c.or} />
+      </Ecran>
+    );
+  }
+
+  return (
+    <Ecran testID="codes">
+      <Carte style={s.carte}>
+        {liste.entrees.length === 0 ? (
+          <Text style={s.vide}>
+            Aucun compte pour l&apos;instant. Ajoutez-en un en scannant son QR.
+          </Text>
+        ) : (
+          liste.entrees.map((e) => (
+            <LigneCode
+              key={e.cle}
+              entree={e}
+              recuA={liste.recuA}
+              horloge={horloge}
+              copier={copier}
+              supprimer={supprimer}
+            />
+          ))
+        )}
+        <Pressable
+          role="button"
+          aria-label="Ajouter un compte"
+          onPress={() => router.push('/ajouter-code')}
+          style={s.ajouter}
+          testID="ajouter-compte"
+        >
+          <Text style={s.ajouterTexte}>＋ Ajouter un compte</Text>
+        </Pressable>
+      </Carte>
+      {liste.entrees.length > 0 ? (
+        <Text style={s.astuce}>
+          Touchez un code pour le copier · glissez vers la gauche pour supprimer.
+        </Text>
+      ) : null}
+    </Ecran>
+  );
+}
+
+type PropsLigne = {
+  entree: EntreeCode;
+  recuA: number;
+  horloge: Horloge;
+  copier: (e: EntreeCode) => Promise<void>;
+  supprimer: (e: EntreeCode) => Promise<void>;
+};
+
+// Drawn again only when its entry or the list it came in changes; the ticks reach `Decompte`.
+const LigneCode = memo(function LigneCode({
+  entree,
+  recuA,
+  horloge,
+  copier,
+  supprimer,
+}: PropsLigne) {
+  const s = useStyles(faireS);
+  const c = useC();
+  const { nom, sous } = nomsEntree(entree);
+  return (
+    <LigneSwipe
+      label="Supprimer"
+      couleur={c.grenat}
+      onAction={() => void supprimer(entree)}
+      testID={`ligne-${entree.cle}`}
+    >
+      <Pressable
+        style={s.ligne}
+        onPress={() => void copier(entree)}
+        role="button"
+        aria-label={`Copier le code de ${nom}`}
+        testID={`code-${entree.cle}`}
+      >
+        <View style={s.noms}>
+          <Text style={s.nom} numberOfLines={1}>
+            {nom}
+          </Text>
+          {sous ? (
+            <Text style={s.sous} numberOfLines={1}>
+              {sous}
+            </Text>
+          ) : null}
+        </View>
+        <Decompte entree={entree} recuA={recuA} horloge={horloge} />
+      </Pressable>
+    </LigneSwipe>
+  );
+});
+
+/** The code and its seconds: the only part of a row that the clock redraws. */
+function Decompte({ entree, recuA, horloge }: Omit<PropsLigne, 'copier' | 'supprimer'>) {
+  const s = useStyles(faireS);
+  const c = useC();
+  const tic = useSyncExternalStore(horloge.abonner, horloge.lire, horloge.lire);
+  const restant = restantA(entree, recuA, tic);
+  return (
+    <>
+      <Text
+        style={[s.code, { color: estPressant(restant) ? c.ko : c.sceau }]}
+        testID={`code-${entree.cle}-valeur`}
+      >
+        {grouperCode(entree.code)}
+      </Text>
+      <Text style={s.secondes} testID={`code-${entree.cle}-secondes`}>
+        {texteSecondes(restant)}
+      </Text>
+    </>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    centre: { alignItems: 'center', paddingTop: 60 },
+    carte: { paddingHorizontal: 0, paddingVertical: 6, overflow: 'hidden' },
+    vide: {
+      color: c.gris,
+      fontSize: UI.fCorps,
+      lineHeight: UI.ligne,
+      paddingHorizontal: UI.padCarte,
+      paddingVertical: 12,
+    },
+    ligne: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      minHeight: UI.cible + 16,
+      paddingHorizontal: UI.padCarte,
+      paddingVertical: 10,
+      borderBottomWidth: 1,
+      borderBottomColor: c.bordFin,
+    },
+    noms: { flex: 1, gap: 2 },
+    nom: { color: c.encre, fontSize: UI.fCorps, fontWeight: '800' },
+    sous: { color: c.gris, fontSize: UI.fSecondaire },
+    code: {
+      fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+      fontSize: 28,
+      fontWeight: '700',
+      letterSpacing: 1,
+      fontVariant: ['tabular-nums'],
+    },
+    secondes: { color: c.gris, fontSize: UI.fSecondaire, minWidth: 32, textAlign: 'right' },
+    ajouter: {
+      minHeight: UI.cible,
+      marginHorizontal: UI.padCarte,
+      marginVertical: 10,
+      borderRadius: UI.r,
+      borderWidth: 1,
+      borderColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ajouterTexte: { color: c.accent, fontSize: UI.fBouton, fontWeight: '700' },
+    astuce: { color: c.gris, fontSize: UI.fSecondaire, textAlign: 'center', lineHeight: 20 },
+  });
 }

@@ -1,0 +1,128 @@
+// The two-factor codes: what the server sends, how a code and its seconds are shown, the
+// screen's one-second clock and how reloads of run-out codes are spaced.
+import { compte, estId, objet, texte, type Id } from './lecteurs';
+
+export type EntreeCode = {
+  /** Unique within one answer: the row's key and what a deletion removes. */
+  cle: string;
+  id: Id;
+  emetteur: string;
+  libelle: string;
+  code: string;
+  /** Seconds left when the answer arrived. */
+  restant: number;
+};
+
+/**
+ * The entries of an answer, or null when it is not a list. An entry without an identifier could
+ * not be deleted: it is left out. A missing count reads as run out, so fresh values are asked for.
+ */
+export function lireCodes(v: unknown): EntreeCode[] | null {
+  if (!Array.isArray(v)) return null;
+  const r: EntreeCode[] = [];
+  v.forEach((x, i) => {
+    const o = objet(x);
+    if (!o || !estId(o.id)) return;
+    r.push({
+      cle: `${i}-${String(o.id)}`,
+      id: o.id,
+      emetteur: texte(o.emetteur),
+      libelle: texte(o.libelle),
+      code: texte(o.code),
+      restant: compte(o.restant) ?? 0,
+    });
+  });
+  return r;
+}
+
+/** The name in bold, and the label under it when it says something more. */
+export function nomsEntree(e: Pick<EntreeCode, 'emetteur' | 'libelle'>): {
+  nom: string;
+  sous: string;
+} {
+  if (!e.emetteur) return { nom: e.libelle, sous: '' };
+  return { nom: e.emetteur, sous: e.libelle !== e.emetteur ? e.libelle : '' };
+}
+
+/** "123 456": a space after the first three digits once there are four or more. */
+export function grouperCode(code: string): string {
+  if (!code) return '••• •••';
+  return code.length >= 4 ? `${code.slice(0, 3)} ${code.slice(3)}` : code;
+}
+
+export const SEUIL_ROUGE = 5;
+
+export function estPressant(restant: number): boolean {
+  return restant <= SEUIL_ROUGE;
+}
+
+export function texteSecondes(restant: number): string {
+  return `${Math.max(0, restant)}s`;
+}
+
+/** Seconds left of an entry received at tick `recuA`, now that the clock reads `tic`. */
+export function restantA(e: Pick<EntreeCode, 'restant'>, recuA: number, tic: number): number {
+  return e.restant - (tic - recuA);
+}
+
+export function unEpuise(entrees: readonly EntreeCode[], recuA: number, tic: number): boolean {
+  return entrees.some((e) => restantA(e, recuA, tic) <= 0);
+}
+
+export const PERIODE_TIC_MS = 1000;
+
+/**
+ * A screen's one-second clock, a small store: rows read it themselves, so a tick redraws only the
+ * counts and not the screen around them.
+ */
+export type Horloge = {
+  lire: () => number;
+  abonner: (e: () => void) => () => void;
+  avancer: () => void;
+};
+
+export function creerHorloge(): Horloge {
+  let tic = 0;
+  const ecouteurs = new Set<() => void>();
+  return {
+    lire: () => tic,
+    abonner: (e) => {
+      ecouteurs.add(e);
+      return () => ecouteurs.delete(e);
+    },
+    avancer: () => {
+      tic++;
+      for (const e of [...ecouteurs]) e();
+    },
+  };
+}
+
+// Reloads of run-out codes. A code runs out at the same second for every phone, and a server that
+// is slow or down must not get one request per tick from each of them: at most one reload is in
+// flight, and a new one waits a gap from the start of the previous one. The gap is one tick while
+// answers come back fresh, and doubles after each failed load or answer still run out, up to 30 s.
+export const ECART_BASE_MS = 1000;
+export const ECART_MAX_MS = 30_000;
+
+/** `enVol`: loads under way, whatever started them; `echecs`: loads in a row that were not fresh. */
+export type Rythme = { enVol: number; dernierDepart: number; echecs: number };
+
+export const RYTHME_INITIAL: Rythme = { enVol: 0, dernierDepart: -Infinity, echecs: 0 };
+
+export function ecartApres(echecs: number): number {
+  return Math.min(ECART_MAX_MS, ECART_BASE_MS * 2 ** Math.min(echecs, 10));
+}
+
+/** Whether a reload of run-out codes may start at `maintenant`. */
+export function peutRelancer(r: Rythme, maintenant: number): boolean {
+  return r.enVol === 0 && maintenant - r.dernierDepart >= ecartApres(r.echecs);
+}
+
+export function depart(r: Rythme, maintenant: number): Rythme {
+  return { ...r, enVol: r.enVol + 1, dernierDepart: maintenant };
+}
+
+/** After a load: `frais` when it brought codes that have not run out. */
+export function arrivee(r: Rythme, frais: boolean): Rythme {
+  return { ...r, enVol: Math.max(0, r.enVol - 1), echecs: frais ? 0 : r.echecs + 1 };
+}
