@@ -11,6 +11,7 @@ import { DOSSIER_MEDIAS, semerDemo } from './demo';
 import { Etat, type Evenement } from './etat';
 import { ErreurHttp, echapperHtml, envoyer, envoyerJson } from './http';
 import { Contexte, ENVOYE, trouver, type Reglages, type Route } from './routeur';
+import { Pannes, routesPannes } from './pannes';
 import { servirMedia, servirWeb } from './statique';
 
 export interface OptionsServeur {
@@ -43,6 +44,10 @@ export interface ServeurDev {
   /** The live state (replaced by `reinitialiser`). */
   readonly etat: Etat;
   reinitialiser(): void;
+  /** Faults on demand (also through /dev/pannes). */
+  readonly pannes: Pannes;
+  /** Closes open live sockets (a user's, or all): with a code, cleanly; without, dropped. Gives how many. */
+  fermerSockets(email?: string, code?: number): number;
   /** Drops the listener and every connection as a crash would, then listens again on the same port; the state stays. */
   redemarrer(delaiMs?: number): Promise<void>;
   arreter(): Promise<void>;
@@ -111,7 +116,20 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     }
     return par;
   };
+  const pannes = new Pannes();
+  const fermerSockets = (email?: string, code?: number) => {
+    let n = 0;
+    for (const [ws, c] of clients) {
+      if (email !== undefined && etat.utilisateur(c.utilisateurId)?.email !== email) continue;
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      n++;
+      if (code === undefined) ws.terminate();
+      else ws.close(code, 'Fermeture demandée');
+    }
+    return n;
+  };
   const pilote = { reinitialiser, sockets };
+  const routesDev = [...routesControle, ...routesPannes({ pannes, fermerSockets })];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origine = req.headers.origin;
@@ -169,6 +187,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       );
     try {
       balayer(etat);
+      const pilotage =
+        chemin.startsWith('/dev/') || chemin === '/console' || chemin.startsWith('/console/');
+      if (!pilotage && methode !== 'OPTIONS') {
+        // A fault answers before any handler; the browser still needs CORS to read it.
+        if (chemin.startsWith('/api/')) cors(req, res);
+        if (await pannes.http(req, res, url)) return;
+      }
       if (chemin.startsWith('/api/') || chemin === '/api') {
         const permis = cors(req, res);
         if (methode === 'OPTIONS') {
@@ -188,7 +213,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         const cle = cleConsoleFournie(req);
         if (cle === null || !memeCle(cle, reglages.cleConsole))
           throw new ErreurHttp(401, 'Clé de console requise (en-tête X-Console-Cle)');
-        await executer(routesControle, req, res, url);
+        await executer(routesDev, req, res, url);
         return;
       }
       if (chemin === '/console' || chemin.startsWith('/console/')) {
@@ -279,6 +304,17 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   function surUpgrade(req: IncomingMessage, socket: Socket, tete: Buffer) {
     const url = new URL(req.url ?? '/', 'http://serveur');
+    // A client that leaves while a fault holds its upgrade must not bring the server down.
+    socket.on('error', () => socket.destroy());
+    void pannes.upgrade(socket, url).then(
+      (traite) => {
+        if (!traite && !socket.destroyed) accepter(req, socket, tete, url);
+      },
+      () => socket.destroy(),
+    );
+  }
+
+  function accepter(req: IncomingMessage, socket: Socket, tete: Buffer, url: URL) {
     const refuser = (statut: number, texte: string, erreur: string) => {
       const corps = JSON.stringify({ erreur });
       socket.end(
@@ -385,6 +421,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       return etat;
     },
     reinitialiser,
+    pannes,
+    fermerSockets,
     async redemarrer(delaiMs = 0) {
       await fermerServeur();
       await new Promise((ok) => setTimeout(ok, delaiMs));
