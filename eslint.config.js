@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Screens reach the platform only through core/ and shell/: the camera views are the exceptions.
 const PLATEFORME = {
@@ -28,6 +29,11 @@ module.exports = defineConfig([
       'bench/tmp/*',
       '*.json',
     ],
+  },
+  {
+    // Node programs: the development server, journeys, benchmarks and scripts.
+    files: ['serveur-dev/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js', '**/*.cjs', '**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['routes/**', 'approbations/**', 'compte/**', 'titres/**', 'documents/**'],

@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { demarrerServeur } from '../serveur-dev/serveur';
+import { suiviDe, suivreSecrets, verifierSecrets } from './secrets';
 
 export const RACINE = resolve(__dirname, '..');
 export const ARTEFACTS = join(RACINE, 'e2e', 'artefacts');
@@ -141,12 +142,14 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  // Every request and live-channel address is kept for the secrets check of `terminer`.
+  suivreSecrets(contexte, CLE_CONSOLE);
   const page = contexte.pages()[0] ?? (await contexte.newPage());
   const erreurs: string[] = [];
   page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
   // Chromium's own diagnostics (type "verbose", e.g. about password fields) are not the page's.
   page.on('console', (m) => {
-    if (m.type() !== 'verbose') erreurs.push(`console.${m.type()} : ${m.text()}`);
+    if ((m.type() as string) !== 'verbose') erreurs.push(`console.${m.type()} : ${m.text()}`);
   });
   const cdp = await contexte.newCDPSession(page);
   let authentificateur: string | null = null;
@@ -180,15 +183,24 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   };
 }
 
-/** Ends a journey: keeps a screenshot of its last screen and fails on any page error or console message. */
+/**
+ * Ends a journey: keeps a screenshot of its last screen and fails on any page error or console
+ * message, and on any secret that left the phone (a device seed, a session token outside its
+ * header and the live channel's address) or lies readable in the browser's storage.
+ */
 export async function terminer(n: Navigateur, nom: string): Promise<void> {
   mkdirSync(ARTEFACTS, { recursive: true });
+  let stockage: string[] | null = null;
   try {
     await n.page.screenshot({ path: join(ARTEFACTS, `${nom}.png`) });
+    // A page on another origin (or none) has no storage of the app to read.
+    stockage = await stockageLisible(n.page).catch(() => null);
   } finally {
     await n.fermer();
   }
+  const fuites = await verifierSecrets(suiviDe(n.contexte), stockage, CLE_CONSOLE);
   if (n.erreurs.length > 0) throw new Error(`Messages de la page :\n${n.erreurs.join('\n')}`);
+  if (fuites.length > 0) throw new Error(`Secrets exposés :\n${fuites.join('\n')}`);
 }
 
 export function nettoyer(): void {
