@@ -60,6 +60,8 @@ export class CanalTempsReel {
       return;
     }
     this.prise = prise;
+    // A close of the previous socket during the waits may have scheduled one: not needed now.
+    this.annulerReconnexion();
     prise.onmessage = (e) => {
       if (this.prise !== prise) return;
       let valeur: unknown;

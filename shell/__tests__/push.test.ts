@@ -1,0 +1,89 @@
+import { fauxAppareil, fauxCoffre, fauxNotifications } from '../../jest/fakes';
+import { fauxFetch } from '../../jest/fetch';
+import { enregistrerPush } from '../push';
+
+const PUSH = 'POST /api/appareils/4/push';
+
+function enrole(n = '4') {
+  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_jeton', 't');
+  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
+  fauxCoffre.valeurs.set('orve_appareil_id', n);
+}
+
+describe('enregistrerPush', () => {
+  it('creates the request channel and sends the Expo token, again at each registration', async () => {
+    enrole();
+    const { requetes } = fauxFetch({ [PUSH]: { corps: { ok: true } } });
+    await enregistrerPush();
+    await enregistrerPush();
+    expect(fauxNotifications.canaux[0]).toEqual({
+      id: 'orve-demandes',
+      options: { name: 'Demandes ORVE', importance: 4, sound: 'default' },
+    });
+    expect(requetes.map((r) => [r.url, r.corps, r.entetes.Authorization])).toEqual([
+      [
+        'https://orve.test/api/appareils/4/push',
+        { jeton: 'ExponentPushToken[faux]', type: 'expo' },
+        'Bearer t',
+      ],
+      [
+        'https://orve.test/api/appareils/4/push',
+        { jeton: 'ExponentPushToken[faux]', type: 'expo' },
+        'Bearer t',
+      ],
+    ]);
+  });
+
+  it.each([
+    ['on an emulator', () => (fauxAppareil.physique = false)],
+    ['with permission refused', () => (fauxNotifications.permission = 'denied')],
+    ['while the user has not answered', () => (fauxNotifications.permission = 'undetermined')],
+    ['without a device number', () => fauxCoffre.valeurs.delete('orve_appareil_id')],
+    ['with a stored "0"', () => fauxCoffre.valeurs.set('orve_appareil_id', '0')],
+    ['with a number that does not read', () => fauxCoffre.valeurs.set('orve_appareil_id', 'x')],
+    ['without a push token', () => (fauxNotifications.jeton = '')],
+  ])('sends nothing %s', async (_cas, preparer) => {
+    enrole();
+    preparer();
+    const { requetes } = fauxFetch({ [PUSH]: { corps: {} } });
+    await expect(enregistrerPush()).resolves.toBeUndefined();
+    expect(requetes).toHaveLength(0);
+  });
+
+  it('asks for permission only while no answer is recorded, and not before the device checks', async () => {
+    enrole();
+    fauxFetch({ [PUSH]: { corps: {} } });
+    fauxNotifications.permission = 'denied';
+    await enregistrerPush();
+    expect(fauxNotifications.demandesPermission).toBe(0);
+    fauxNotifications.permission = 'undetermined';
+    await enregistrerPush();
+    expect(fauxNotifications.demandesPermission).toBe(1);
+    fauxAppareil.physique = false;
+    await enregistrerPush();
+    fauxCoffre.valeurs.delete('orve_appareil_id');
+    fauxAppareil.physique = true;
+    await enregistrerPush();
+    expect(fauxNotifications.demandesPermission).toBe(1);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => fauxFetch({ [PUSH]: { status: 403, corps: { erreur: 'Appareil révoqué' } } }),
+    ],
+    ['no network', () => fauxFetch({})],
+    [
+      'an unreadable store',
+      () => {
+        fauxFetch({ [PUSH]: { corps: {} } });
+        fauxCoffre.panne = new Error('verrouillé');
+      },
+    ],
+  ])('is silent on %s', async (_cas, preparer) => {
+    enrole();
+    preparer();
+    await expect(enregistrerPush()).resolves.toBeUndefined();
+  });
+});
