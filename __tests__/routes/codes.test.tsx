@@ -1,0 +1,301 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import * as fc from 'fast-check';
+import { StyleSheet } from 'react-native';
+
+import { CLAIR } from '../../core/theme';
+import { alertes, haptiques, pressePapiers } from '../../jest/fakes';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
+import { avancer, rendreRoute } from '../../jest/routes';
+import { enrole } from '../../jest/signature';
+
+// Counts the rows drawn: the clock must redraw the counts, not the rows around them.
+const rendus = { lignes: 0 };
+jest.mock('../../components/LigneSwipe', () => {
+  const vrai = jest.requireActual('../../components/LigneSwipe');
+  return {
+    LigneSwipe: (p: Parameters<typeof vrai.LigneSwipe>[0]) => {
+      rendus.lignes++;
+      return vrai.LigneSwipe(p);
+    },
+  };
+});
+
+const GITHUB = { id: 1, emetteur: 'GitHub', libelle: 'claire@orve', code: '123456', restant: 12 };
+const BANQUE = { id: 'b', emetteur: 'Banque', libelle: 'Banque', code: '87654321', restant: 6 };
+const SANS_NOM = { id: 3, libelle: 'VPN', code: '', restant: 20 };
+
+let codes: () => Reponse;
+function serveur(routes: Record<string, Reponse | (() => Reponse | Promise<Reponse>)> = {}) {
+  return fauxFetch({
+    'GET /api/totp': () => codes(),
+    'DELETE /api/totp/1': { corps: { ok: true } },
+    ...routes,
+  });
+}
+const chargements = (f: ReturnType<typeof fauxFetch>) =>
+  f.requetes.filter((r) => r.methode === 'GET' && r.chemin === '/api/totp').length;
+const valeur = (cle: string) => screen.getByTestId(`code-${cle}-valeur`);
+const secondes = (cle: string) => screen.getByTestId(`code-${cle}-secondes`).props.children;
+const couleur = (cle: string) => StyleSheet.flatten(valeur(cle).props.style).color;
+
+beforeEach(async () => {
+  await enrole();
+  codes = () => ({ corps: [GITHUB, BANQUE, SANS_NOM] });
+});
+
+describe('the codes', () => {
+  it('shows each account with its grouped code and the seconds left', async () => {
+    serveur();
+    await rendreRoute('/codes');
+    expect(screen.getByText('GitHub')).toBeTruthy();
+    expect(screen.getByText('claire@orve')).toBeTruthy();
+    // a label equal to the issuer shows once
+    expect(screen.getAllByText('Banque')).toHaveLength(1);
+    expect(screen.getByText('VPN')).toBeTruthy();
+    expect([valeur('0-1'), valeur('1-b'), valeur('2-3')].map((t) => t.props.children)).toEqual([
+      '123 456',
+      '876 54321',
+      '••• •••',
+    ]);
+    expect([secondes('0-1'), secondes('1-b'), secondes('2-3')]).toEqual(['12s', '6s', '20s']);
+    expect(
+      screen.getByText('Touchez un code pour le copier · glissez vers la gauche pour supprimer.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^Aucun compte/)).toBeNull();
+  });
+
+  it('counts down every second and turns red at 5 s, also on another tab', async () => {
+    serveur();
+    await rendreRoute('/codes');
+    expect(couleur('1-b')).toBe(CLAIR.sceau);
+    await avancer(1000);
+    expect(secondes('1-b')).toBe('5s');
+    expect(couleur('1-b')).toBe(CLAIR.ko);
+    expect(couleur('0-1')).toBe(CLAIR.sceau);
+    act(() => router.navigate('/boite'));
+    await avancer(3000);
+    // the reload on return fails: what shows is the count kept while away
+    codes = () => ({ status: 500, corps: {} });
+    act(() => router.navigate('/codes'));
+    await avancer(0);
+    expect(secondes('0-1')).toBe('8s');
+  });
+
+  it('redraws only the counts on a tick', async () => {
+    serveur();
+    await rendreRoute('/codes');
+    const avant = rendus.lignes;
+    await avancer(3000);
+    expect(secondes('0-1')).toBe('9s');
+    expect(couleur('1-b')).toBe(CLAIR.ko);
+    expect(rendus.lignes).toBe(avant);
+  });
+
+  it("replaces a code that runs out by the server's next one", async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    expect(chargements(f)).toBe(1);
+    codes = () => ({
+      corps: [
+        { ...GITHUB, restant: 6 },
+        { ...BANQUE, code: '11112222', restant: 30 },
+      ],
+    });
+    await avancer(5000);
+    expect(secondes('1-b')).toBe('1s');
+    expect(chargements(f)).toBe(1);
+    await avancer(1000);
+    expect(chargements(f)).toBe(2);
+    expect(valeur('1-b').props.children).toBe('111 12222');
+    expect(secondes('1-b')).toBe('30s');
+    expect(secondes('0-1')).toBe('6s');
+  });
+
+  it('keeps one reload in flight while the server is slow, and shows 0s meanwhile', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    codes = () => ({ corps: [{ ...BANQUE, restant: 1 }] });
+    const f = serveur();
+    await rendreRoute('/codes');
+    codes = () => new Promise<Reponse>((ok) => (repondre = ok)) as unknown as Reponse;
+    await avancer(1000);
+    expect(chargements(f)).toBe(2);
+    await avancer(4000);
+    expect(secondes('0-b')).toBe('0s');
+    expect(chargements(f)).toBe(2);
+    await act(async () => repondre({ corps: [{ ...BANQUE, code: '99990000', restant: 25 }] }));
+    await avancer(0);
+    expect(valeur('0-b').props.children).toBe('999 90000');
+  });
+
+  it('waits longer after each failed reload, and goes back to the pace of a tick once fresh', async () => {
+    codes = () => ({ corps: [{ ...BANQUE, restant: 1 }] });
+    const f = serveur();
+    await rendreRoute('/codes');
+    codes = () => ({ status: 503, corps: { erreur: 'Indisponible' } });
+    const vus: number[] = [];
+    for (let s = 1; s <= 40; s++) {
+      await avancer(1000);
+      if (chargements(f) > vus.length + 1) vus.push(s);
+    }
+    // the first reload when the code ran out, then 2, 4, 8, 16 s apart
+    expect(vus).toEqual([1, 3, 7, 15, 31]);
+    expect(screen.getByText('Banque')).toBeTruthy();
+
+    codes = () => ({ corps: [{ ...BANQUE, restant: 2 }] });
+    await avancer(30_000);
+    const apres = chargements(f);
+    await avancer(2000);
+    expect(chargements(f)).toBe(apres + 1);
+  });
+
+  it('an answer still run out is asked again, spaced as a failure', async () => {
+    codes = () => ({ corps: [{ ...BANQUE, restant: 0 }] });
+    const f = serveur();
+    await rendreRoute('/codes');
+    await avancer(10_000);
+    // on arrival, then 2 and 4 s apart
+    expect(chargements(f)).toBe(3);
+    expect(secondes('0-b')).toBe('0s');
+  });
+});
+
+describe('copying', () => {
+  it('copies the code without its space, with a cue and an alert', async () => {
+    serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('code-1-b')));
+    await avancer(0);
+    expect(pressePapiers).toEqual(['87654321']);
+    expect(haptiques).toEqual(['contact']);
+    expect(alertes.at(-1)).toMatchObject({
+      titre: 'Copié',
+      message: 'Le code de Banque est copié.',
+    });
+  });
+
+  it('names the label when there is no issuer, and does nothing without a code', async () => {
+    codes = () => ({ corps: [{ id: 4, libelle: 'Intranet', code: '4242', restant: 9 }, SANS_NOM] });
+    serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('code-1-3')));
+    await avancer(0);
+    expect(pressePapiers).toEqual([]);
+    expect(alertes).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('code-0-4')));
+    await avancer(0);
+    expect(pressePapiers).toEqual(['4242']);
+    expect(alertes.at(-1)?.message).toBe('Le code de Intranet est copié.');
+  });
+});
+
+describe('deleting', () => {
+  it('removes the row at once and asks the server, without confirmation', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
+    expect(screen.queryByText('GitHub')).toBeNull();
+    await avancer(0);
+    expect(haptiques).toEqual(['alerte']);
+    expect(alertes).toEqual([]);
+    const del = f.requetes.find((r) => r.methode === 'DELETE')!;
+    expect([del.chemin, del.corps]).toEqual(['/api/totp/1', null]);
+    expect(chargements(f)).toBe(1);
+  });
+
+  it('a failed deletion brings the entry back only through the reload', async () => {
+    let garde = true;
+    const f = serveur({
+      'DELETE /api/totp/1': () => {
+        garde = false;
+        return { status: 500, corps: {} };
+      },
+    });
+    await rendreRoute('/codes');
+    codes = () => ({ corps: garde ? [GITHUB, BANQUE] : [BANQUE] });
+    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
+    await avancer(0);
+    expect(chargements(f)).toBe(2);
+    expect(screen.queryByText('GitHub')).toBeNull();
+    expect(screen.getByText('Banque')).toBeTruthy();
+  });
+});
+
+describe('loading', () => {
+  it('with no account, says how to add one; the button opens the add screen', async () => {
+    codes = () => ({ corps: [] });
+    serveur();
+    await rendreRoute('/codes');
+    expect(
+      screen.getByText("Aucun compte pour l'instant. Ajoutez-en un en scannant son QR."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^Touchez un code/)).toBeNull();
+    expect(screen.getByText('＋ Ajouter un compte')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Ajouter un compte' })),
+    );
+    expect(screen).toHavePathname('/ajouter-code');
+  });
+
+  it('reloads on regaining focus; a failed load keeps the list', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    codes = () => ({ status: 500, corps: { erreur: 'Panne' } });
+    act(() => router.navigate('/coffre'));
+    await avancer(0);
+    act(() => router.navigate('/codes'));
+    await avancer(0);
+    expect(chargements(f)).toBe(2);
+    expect(screen.getByText('GitHub')).toBeTruthy();
+  });
+});
+
+describe('robustness', () => {
+  it('never breaks on generated answers', async () => {
+    const valeur = fc.oneof(
+      fc.string({ maxLength: 9 }),
+      fc.integer({ min: -3, max: 40 }),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.object({ maxDepth: 1, maxKeys: 2 }),
+    );
+    const entree = fc.record(
+      {
+        id: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('a', ''), valeur),
+        emetteur: valeur,
+        libelle: valeur,
+        code: fc.oneof(fc.stringMatching(/^\d{0,8}$/), valeur),
+        restant: fc.oneof(fc.integer({ min: -2, max: 8 }), valeur),
+      },
+      { requiredKeys: [] },
+    );
+    const reponse = fc.record({
+      status: fc.constantFrom(200, 200, 200, 401, 500),
+      corps: fc.oneof(fc.array(fc.oneof(entree, valeur), { maxLength: 4 }), valeur),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(reponse, { minLength: 1, maxLength: 4 }), async (reponses) => {
+        let i = 0;
+        fauxFetch({
+          'GET /api/totp': () => reponses[Math.min(i++, reponses.length - 1)]!,
+        });
+        await rendreRoute('/codes');
+        await avancer(3000);
+        expect(screen.getByTestId('codes')).toBeTruthy();
+        const ligne = screen.queryAllByTestId(/^code-[^-]+-[^-]*$/)[0];
+        if (ligne) {
+          await act(async () => fireEvent.press(ligne));
+          await avancer(0);
+        }
+        const suppr = screen.queryAllByRole('button', { name: 'Supprimer' })[0];
+        if (suppr) {
+          await act(async () => fireEvent.press(suppr));
+          await avancer(0);
+        }
+        cleanup();
+      }),
+      { numRuns: 30 },
+    );
+  });
+});
