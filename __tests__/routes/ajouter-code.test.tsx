@@ -1,0 +1,220 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { fausseCamera } from '../../jest/camera';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
+import { avancer, rendreRoute } from '../../jest/routes';
+import { enrole } from '../../jest/signature';
+
+jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
+
+const URI = 'otpauth://totp/GitHub:claire?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
+const REFUS_ORVE =
+  'Ce QR est un code de connexion ORVE, pas une clé 2FA. Scannez-le depuis Menu → Scanner un QR ORVE.';
+
+let ajout: () => Reponse | Promise<Reponse>;
+function serveur() {
+  return fauxFetch({
+    'GET /api/totp': { corps: [] },
+    'POST /api/totp': () => ajout(),
+  });
+}
+const envois = (f: ReturnType<typeof fauxFetch>) =>
+  f.requetes.filter((r) => r.methode === 'POST' && r.chemin === '/api/totp').map((r) => r.corps);
+
+/** Opens the add screen over the codes tab, as its button does. */
+async function ouvrir(url = '/ajouter-code') {
+  await rendreRoute('/codes');
+  act(() => router.push(url as '/ajouter-code'));
+  await avancer(0);
+}
+
+/** Holds a code up to the camera, inside the frame. */
+async function filmer(texte: string) {
+  if (fausseCamera.vues.size === 0) {
+    fireEvent(screen.getByTestId('scanner'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
+    });
+  }
+  await avancer(300);
+  await act(async () => fausseCamera.filmer({ data: texte }));
+  await avancer(0);
+}
+
+const appuyer = async (nom: string) => {
+  await act(async () => fireEvent.press(screen.getByRole(/button|link/, { name: nom })));
+  await avancer(0);
+};
+const erreur = () => screen.queryByTestId('ajout-erreur')?.props.children;
+
+beforeEach(async () => {
+  fausseCamera.reinitialiser();
+  await enrole();
+  ajout = () => ({ corps: { ok: true } });
+});
+
+describe('scanning', () => {
+  it('sends a two-factor QR as it was read and goes back to the codes', async () => {
+    const f = serveur();
+    await ouvrir();
+    expect(
+      screen.getByText("Scannez le QR de code d'authentification (2FA) affiché par le service."),
+    ).toBeTruthy();
+    expect(screen.getByText('Le QR de code d’authentification (2FA)')).toBeTruthy();
+    await filmer(URI);
+    expect(envois(f)).toEqual([{ uri: URI }]);
+    expect(screen).toHavePathname('/codes');
+  });
+
+  it('sends a bare key trimmed at both ends, its inner spaces and dashes kept', async () => {
+    const f = serveur();
+    await ouvrir();
+    await filmer('  JBSW Y3DP-EHPK 3PXP  ');
+    expect(envois(f)).toEqual([{ uri: 'JBSW Y3DP-EHPK 3PXP' }]);
+  });
+
+  it.each([
+    ['a sign-in QR', 'https://orve.test/sesame?j=abc', REFUS_ORVE],
+    ['an access point', '{"u":"https://orve.test","t":"acces","p":"hall"}', REFUS_ORVE],
+    ['a pass', 'https://orve.test/p/lp_5e11a9', REFUS_ORVE],
+    [
+      'another server',
+      'https://autre.test/sesame?j=abc',
+      'Ce QR vise https://autre.test — votre application est reliée à https://orve.test.',
+    ],
+    [
+      'a web address',
+      'https://exemple.fr',
+      'Ce QR contient une adresse web, pas un code ORVE ni une clé 2FA.',
+    ],
+    [
+      'some text',
+      'bonjour',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « bonjour »).',
+    ],
+  ])('refuses %s, again at each read, without locking the scanner', async (_cas, texte, refus) => {
+    const f = serveur();
+    await ouvrir();
+    await filmer(texte);
+    expect(erreur()).toBe(refus);
+    await filmer(texte);
+    expect(erreur()).toBe(refus);
+    expect(envois(f)).toEqual([]);
+    await filmer(URI);
+    expect(envois(f)).toEqual([{ uri: URI }]);
+  });
+
+  it("shows the server's refusal under the scanner and lets the user try again", async () => {
+    ajout = () => ({ status: 400, corps: { erreur: 'Adresse otpauth illisible' } });
+    const f = serveur();
+    await ouvrir();
+    await filmer('otpauth://totp/x');
+    expect(erreur()).toBe('Adresse otpauth illisible');
+    expect(screen).toHavePathname('/ajouter-code');
+    ajout = () => ({ corps: { ok: true } });
+    await filmer(URI);
+    expect(envois(f)).toHaveLength(2);
+    expect(screen).toHavePathname('/codes');
+  });
+
+  it('asks for the camera when it is not granted, and offers typing instead', async () => {
+    fausseCamera.permission = 'undetermined';
+    serveur();
+    await ouvrir();
+    expect(screen.getByText('Autorisez la caméra pour scanner le QR du service.')).toBeTruthy();
+    expect(screen.queryByTestId('scanner')).toBeNull();
+    expect(screen.getByRole('link', { name: 'Saisir la clé à la main' })).toBeTruthy();
+    await appuyer('Autoriser la caméra');
+    expect(fausseCamera.demandes).toBe(1);
+    expect(screen.getByTestId('scanner')).toBeTruthy();
+  });
+});
+
+describe('the hand-over of the QR screen', () => {
+  it('sends the handed-over text at once, only once while reads keep coming', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    ajout = () => new Promise<Reponse>((ok) => (repondre = ok));
+    const f = serveur();
+    await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    expect(envois(f)).toEqual([{ uri: URI }]);
+    await filmer(URI);
+    await filmer(URI);
+    expect(envois(f)).toHaveLength(1);
+    await act(async () => repondre({ corps: { ok: true } }));
+    await avancer(0);
+    expect(screen).toHavePathname('/codes');
+  });
+
+  it('opened alone, leaves for the codes tab', async () => {
+    const f = serveur();
+    await rendreRoute(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    expect(envois(f)).toEqual([{ uri: URI }]);
+    expect(screen).toHavePathname('/codes');
+  });
+});
+
+describe('typing the key', () => {
+  async function saisir(service: string, cle: string) {
+    await appuyer('Saisir la clé à la main');
+    fireEvent.changeText(screen.getByPlaceholderText('Nom du service (ex. GitHub)'), service);
+    fireEvent.changeText(screen.getByPlaceholderText('Clé (base32)'), cle);
+  }
+
+  it('sends the key without any white space and the trimmed name', async () => {
+    const f = serveur();
+    await ouvrir();
+    await saisir('  GitHub ', 'JBSW Y3DP\nEHPK 3PXP ');
+    expect(
+      screen.getByText('Entrez la clé (« secret » / « setup key ») fournie par le service.'),
+    ).toBeTruthy();
+    expect(screen.getByPlaceholderText('Clé (base32)').props.autoCapitalize).toBe('characters');
+    expect(screen.getByPlaceholderText('Nom du service (ex. GitHub)').props.autoCapitalize).toBe(
+      'none',
+    );
+    await appuyer('Ajouter');
+    expect(envois(f)).toEqual([{ secret: 'JBSWY3DPEHPK3PXP', emetteur: 'GitHub' }]);
+    expect(screen).toHavePathname('/codes');
+  });
+
+  it('refuses a blank key without sending anything', async () => {
+    const f = serveur();
+    await ouvrir();
+    await saisir('GitHub', '  \t ');
+    await appuyer('Ajouter');
+    expect(erreur()).toBe('Entrez la clé fournie par le service.');
+    expect(envois(f)).toEqual([]);
+  });
+
+  it('keeps one request at a time and shows its failure', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    ajout = () => new Promise<Reponse>((ok) => (repondre = ok));
+    const f = serveur();
+    await ouvrir();
+    await saisir('', 'ABCD');
+    await appuyer('Ajouter');
+    expect(screen.getByRole('button', { name: 'Ajout…' })).toBeDisabled();
+    fireEvent.press(screen.getByTestId('ajout-valider'));
+    expect(envois(f)).toHaveLength(1);
+    await act(async () =>
+      repondre({
+        status: 400,
+        corps: { erreur: 'Clé 2FA invalide — base32 attendu, 16 caractères au moins' },
+      }),
+    );
+    await avancer(0);
+    expect(erreur()).toBe('Clé 2FA invalide — base32 attendu, 16 caractères au moins');
+    expect(screen.getByRole('button', { name: 'Ajouter' })).not.toBeDisabled();
+  });
+
+  it('keeps the error when switching to typing, clears it when switching back', async () => {
+    serveur();
+    await ouvrir();
+    await filmer('bonjour');
+    expect(erreur()).toMatch(/^Ce QR n’est ni/);
+    await appuyer('Saisir la clé à la main');
+    expect(erreur()).toMatch(/^Ce QR n’est ni/);
+    await appuyer('Scanner un QR à la place');
+    expect(erreur()).toBeUndefined();
+    expect(screen.getByTestId('scanner')).toBeTruthy();
+  });
+});
