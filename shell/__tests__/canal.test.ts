@@ -76,7 +76,7 @@ afterEach(() => {
 function canal() {
   const fab = fabrique();
   const recus: unknown[] = [];
-  let gestionnaire = (e: unknown) => void recus.push(e);
+  let gestionnaire: (e: unknown) => void = (e) => void recus.push(e);
   const c = new CanalTempsReel(() => gestionnaire, fab.f);
   return {
     c,
@@ -399,7 +399,7 @@ describe('useTempsReel', () => {
     });
     const premier = jest.fn();
     const second = jest.fn();
-    const { rerender, unmount } = renderHook(({ g }) => useTempsReel(g), {
+    const { rerender, unmount } = renderHook(({ g }: { g: jest.Mock }) => useTempsReel(g), {
       initialProps: { g: premier },
     });
     await act(() => attendre());
