@@ -1,0 +1,14 @@
+// Render counts of the real screens under jest-expo: the app's own jest project (same preset,
+// fakes and transforms), with React's devtools hook installed first so each commit can be read.
+const path = require('node:path');
+
+const app = require('../jest.config.js').projects.find((p) => p.displayName === 'app');
+
+module.exports = {
+  ...app,
+  displayName: 'bancs',
+  rootDir: path.join(__dirname, '..'),
+  setupFiles: ['<rootDir>/bench/rendus/crochet.js'],
+  testMatch: ['<rootDir>/bench/rendus/**/*.bench.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};

@@ -1,0 +1,108 @@
+// `npm run bench`: every figure of speed, scale and cost in one table, printed and written to
+// bench/RESULTS.md. `--rapide` runs the same paths with few repetitions (to keep the benchmarks
+// working) and writes bench/tmp/RESULTS-rapide.md instead. A figure that misses its goal never
+// fails the run; a benchmark that cannot run does.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+const RACINE = join(import.meta.dirname, '..');
+const TMP = join(RACINE, 'bench', 'tmp');
+const rapide = process.argv.includes('--rapide');
+const filtres = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+
+const tsx = (...args) => [process.execPath, '--import', 'tsx', ...args];
+
+const ETAPES = [
+  {
+    nom: 'signature',
+    cmd: [
+      process.execPath,
+      '--require',
+      './bench/faux/alias.cjs',
+      '--import',
+      'tsx',
+      'bench/signature.ts',
+    ],
+  },
+  { nom: 'rendus', cmd: ['npx', 'jest', '--config', 'bench/jest.config.js', '--ci', '--silent'] },
+  { nom: 'demarrage', cmd: tsx('bench/demarrage.ts') },
+  { nom: 'navigateur', cmd: tsx('bench/navigateur.ts') },
+];
+
+mkdirSync(TMP, { recursive: true });
+const lignes = [];
+const echecs = [];
+const debut = Date.now();
+
+for (const e of ETAPES) {
+  if (filtres.length > 0 && !filtres.some((f) => e.nom.includes(f))) continue;
+  process.stdout.write(`▶ ${e.nom}\n`);
+  const sortie = join(TMP, `${e.nom}.json`);
+  rmSync(sortie, { force: true });
+  const t0 = Date.now();
+  const r = spawnSync(e.cmd[0], e.cmd.slice(1), {
+    cwd: RACINE,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, BENCH_SORTIE: sortie, BENCH_RAPIDE: rapide ? '1' : '' },
+  });
+  let recues = [];
+  try {
+    recues = JSON.parse(readFileSync(sortie, 'utf8'));
+  } catch {
+    // nothing written: reported below
+  }
+  if (r.status !== 0 || recues.length === 0) {
+    echecs.push(e.nom);
+    lignes.push({
+      figure: '!',
+      quoi: `${e.nom} n’a pas pu tourner`,
+      valeur: `code ${r.status ?? r.signal}`,
+      objectif: '',
+      ratio: '',
+      ok: null,
+      note: 'voir la sortie ci-dessus',
+    });
+  }
+  lignes.push(...recues);
+  process.stdout.write(`  ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
+}
+
+const ordre = (l) => (l.figure === '!' ? 99 : Number(l.figure));
+lignes.sort((a, b) => ordre(a) - ordre(b));
+
+const verdict = (ok) => (ok === true ? '✓' : ok === false ? '✗' : '—');
+const cellule = (t) => String(t).replaceAll('|', '\\|');
+const tableau = [
+  '| Fig. | Mesure | Valeur | Objectif | Rapport | Tenu | Note |',
+  '| --- | --- | --- | --- | --- | --- | --- |',
+  ...lignes.map(
+    (l) =>
+      `| ${[l.figure, l.quoi, l.valeur, l.objectif, l.ratio, verdict(l.ok), l.note]
+        .map(cellule)
+        .join(' | ')} |`,
+  ),
+].join('\n');
+
+const duree = Math.round((Date.now() - debut) / 1000);
+const entete = [
+  `# Bancs d’essai${rapide ? ' (forme rapide)' : ''}`,
+  '',
+  `- Date : ${new Date().toISOString()}`,
+  `- Machine : ${cpus().length} cœurs (${cpus()[0]?.model ?? 'inconnu'}), Node ${process.version}`,
+  `- Durée : ${duree} s`,
+  '',
+  'Chaque rapport est mesuré côte à côte dans la même exécution (alterné ou en tours), en médiane.',
+  '',
+].join('\n');
+const texte = `${entete}${tableau}\n`;
+
+process.stdout.write(`\n${tableau}\n\n`);
+const fichier = rapide ? join(TMP, 'RESULTS-rapide.md') : join(RACINE, 'bench', 'RESULTS.md');
+writeFileSync(fichier, texte);
+process.stdout.write(`Écrit dans ${fichier} (${duree} s)\n`);
+if (echecs.length > 0) {
+  process.stdout.write(`✗ n’ont pas tourné : ${echecs.join(', ')}\n`);
+  process.exit(1);
+}
