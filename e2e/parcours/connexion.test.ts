@@ -54,13 +54,6 @@ function graines(textes: string[]): Buffer[] {
   return vues;
 }
 
-async function signInEtScan(n: Navigateur, email: string, mdp: string) {
-  await n.page.goto(`${s.base}/connexion`);
-  await seConnecter(n, email, mdp);
-  await n.page.waitForURL(/\/enroler$/);
-  await scannerQr(n);
-}
-
 test('sign-in and enrolment through the camera: the server checked the signed code and lists the device', async () => {
   const avant = await controle<AppareilVu[]>(s, 'appareils');
   const { n, email, enrolement } = await appareilEnrole(s);
@@ -101,7 +94,13 @@ test('a wrong verification code shows the server’s refusal and keeps the code'
   const e = await controle<Enrolement>(s, 'enrolement', { email: DEMO.approbatrice.email });
   const n = await navigateur({ qr: e.qr });
   ouverts.push(n);
-  await signInEtScan(n, DEMO.approbatrice.email, DEMO.approbatrice.mdp);
+  await n.page.goto(`${s.base}/connexion`);
+  await seConnecter(n, DEMO.approbatrice.email, DEMO.approbatrice.mdp);
+  await n.page.waitForURL(/\/enroler$/);
+  await n.page.getByTestId('camera').waitFor();
+  // The exported build is a production one: no development aid on the scan step.
+  assert.equal(await n.page.getByText('Aide au développement').count(), 0);
+  await scannerQr(n);
   const faux = e.code === 'ZZ-ZZ' ? 'YY-YY' : 'ZZ-ZZ';
   const champ = n.page.getByPlaceholder('C7-K2');
   await champ.fill(faux.toLowerCase().replace('-', ''));
