@@ -69,10 +69,40 @@ export const memeResume = (a: Resume, b: Resume) => a.id === b.id && a.statut ==
  * The keep rule: the displayed list itself when the new one matches it position by position,
  * else the new one. Other fields that changed show once the ids (or statuses) change.
  */
-export function garder<T>(affiche: T[], recu: T[], pareil: (a: T, b: T) => boolean): T[] {
-  if (affiche.length !== recu.length) return recu;
-  for (let i = 0; i < recu.length; i++) if (!pareil(affiche[i]!, recu[i]!)) return recu;
+export function garder<T extends { id: Id }>(
+  affiche: T[],
+  recu: T[],
+  pareil: (a: T, b: T) => boolean,
+): T[] {
+  if (affiche.length !== recu.length) return reprendre(affiche, recu);
+  for (let i = 0; i < recu.length; i++)
+    if (!pareil(affiche[i]!, recu[i]!)) return reprendre(affiche, recu);
   return affiche;
+}
+
+/** The new list, holding on to each drawn record that came back unchanged: its row stays as drawn. */
+function reprendre<T extends { id: Id }>(affiche: T[], recu: T[]): T[] {
+  const parId = new Map<Id, T[]>();
+  for (const a of affiche) parId.set(a.id, [...(parId.get(a.id) ?? []), a]);
+  return recu.map((r) => {
+    const memes = parId.get(r.id);
+    const i = memes ? memes.findIndex((a) => memesChamps(a, r)) : -1;
+    return i < 0 ? r : memes!.splice(i, 1)[0]!;
+  });
+}
+
+function memesChamps(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const cles = Object.keys(x);
+  if (cles.length !== Object.keys(y).length) return false;
+  return cles.every((k) => {
+    const u = x[k];
+    const v = y[k];
+    if (Array.isArray(u) && Array.isArray(v))
+      return u.length === v.length && u.every((e, i) => e === v[i]);
+    return u === v;
+  });
 }
 
 /** The list without the challenge `id`; the same list when it is not there. */

@@ -64,14 +64,27 @@ describe('keep rule', () => {
     ['one less', [d(1)]],
     ['an id of another type', [d('1'), d(2)]],
   ])('replaces it on %s', (_cas, recus) => {
-    expect(garder([d(1), d(2)], recus, memeDefi)).toBe(recus);
+    const affiches = [d(1), d(2)];
+    const l = garder(affiches, recus, memeDefi);
+    expect(l).not.toBe(affiches);
+    expect(l).toEqual(recus);
+  });
+
+  it('on a replacement, keeps each drawn record that came back unchanged', () => {
+    const affiches = [d(1), d(2, [3, 4])];
+    const recus = [d(3), d(2, [3, 4]), d(1, [9])];
+    const l = garder(affiches, recus, memeDefi);
+    expect(l).toEqual(recus);
+    expect(l[1]).toBe(affiches[1]);
+    expect(l[2]).toBe(recus[2]);
   });
 
   it('compares requests on ids and statuses only', () => {
     const affichees = [r(1, 'en_attente')];
     expect(garder(affichees, [r(1, 'en_attente', 'nouveau titre')], memeResume)).toBe(affichees);
     const recues = [r(1, 'precisions')];
-    expect(garder(affichees, recues, memeResume)).toBe(recues);
+    expect(garder(affichees, recues, memeResume)).toEqual(recues);
+    expect(garder(affichees, recues, memeResume)[0]).toBe(recues[0]);
   });
 
   it('removes a challenge, and keeps the list itself when it is absent', () => {
