@@ -393,7 +393,12 @@ describe('the thread', () => {
     expect(posts(f, '/messages')).toHaveLength(0);
     fireEvent.changeText(champ(), '  Bien reçu  ');
     const avant = lectures(f);
-    await presser('Envoyer le message');
+    await act(async () => {
+      fireEvent.press(bouton('Envoyer le message'));
+      fireEvent.press(bouton('Envoyer le message'));
+    });
+    await avancer(0);
+    expect(posts(f, '/messages')).toHaveLength(1);
     expect(posts(f, '/messages')[0]!.corps).toEqual({ texte: 'Bien reçu' });
     expect(champ().props.value).toBe('');
     expect(lectures(f)).toBe(avant + 1);

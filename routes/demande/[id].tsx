@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -49,6 +49,7 @@ export default function EcranDemande() {
   const [motif, setMotif] = useState('');
   const [mode, setMode] = useState<Mode | null>(null);
   const [message, setMessage] = useState('');
+  const envoi = useRef(false);
 
   const charger = useCallback(async () => {
     try {
@@ -108,13 +109,17 @@ export default function EcranDemande() {
 
   async function envoyerMessage() {
     const texte = message.trim();
-    if (!texte) return;
+    // A second touch while the message travels would post it twice.
+    if (!texte || envoi.current) return;
+    envoi.current = true;
     try {
       await api(`/api/demandes/${encodeURIComponent(id)}/messages`, { texte });
       setMessage('');
       await charger();
     } catch (e) {
       setErreur(messageDe(e, 'Envoi impossible'));
+    } finally {
+      envoi.current = false;
     }
   }
 
