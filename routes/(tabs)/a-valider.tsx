@@ -45,6 +45,11 @@ export default function AValider() {
     defisAffiches.current = suivants;
     setDefis(suivants);
   }, []);
+  const afficherOuvertes = useCallback((suivantes: Resume[]) => {
+    if (suivantes === ouvertesAffichees.current) return;
+    ouvertesAffichees.current = suivantes;
+    setOuvertes(suivantes);
+  }, []);
 
   // Loads are not serialised: each applies its own answers when they arrive.
   const charger = useCallback(
@@ -64,11 +69,7 @@ export default function AValider() {
       try {
         const recues = lireOuvertes(await api('/api/demandes'));
         if (recues) {
-          const suivantes = garder(ouvertesAffichees.current, recues, memeResume);
-          if (suivantes !== ouvertesAffichees.current) {
-            ouvertesAffichees.current = suivantes;
-            setOuvertes(suivantes);
-          }
+          afficherOuvertes(garder(ouvertesAffichees.current, recues, memeResume));
           nDemandes = recues.length;
         }
       } catch {
@@ -77,7 +78,7 @@ export default function AValider() {
       definirCompteur(nDefis + nDemandes);
       if (visible) setRafraichit(false);
     },
-    [afficherDefis],
+    [afficherDefis, afficherOuvertes],
   );
 
   useFocusEffect(
