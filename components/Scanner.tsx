@@ -85,7 +85,7 @@ export function Scanner({ surCode, consigne }: Props) {
     const dedans = dansLeCarre(centreDe(position), carre.current);
     setEtat(dedans ? 'dedans' : 'hors');
     if (!dedans) return;
-    contact();
+    if (vibrationPermise()) contact();
     rappel.current(e.data);
   }, []);
 
@@ -187,6 +187,17 @@ function AideCollage({ surTexte }: { surTexte: (texte: string) => void }) {
       </View>
     </View>
   );
+}
+
+/**
+ * Browsers refuse to vibrate before the page's first touch, and complain in the console: until
+ * then a web read goes without its cue.
+ */
+function vibrationPermise(): boolean {
+  if (Platform.OS !== 'web') return true;
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } })
+    ?.userActivation;
+  return activation?.hasBeenActive !== false;
 }
 
 /** The web camera's video element, whose real picture size the web positions need. */
