@@ -308,6 +308,16 @@ export const routesControle: Route[] = [
     });
     return { jeton, qr: qrLaissezPasser(c.etat, jeton) };
   }),
+  // Uses of a right spent elsewhere (another gate, the service's own desk).
+  route('POST', '/dev/droits/{id}', 'non', async (c) => {
+    const d = c.etat.droits.find((x) => String(x.id) === c.param(0));
+    if (!d) throw refus(404, 'Droit introuvable');
+    const corps = await c.corps();
+    const restant = corps.restant === null ? null : nombre(corps.restant);
+    if (restant === undefined) throw refus(400, 'Champ « restant » attendu (nombre ou null)');
+    d.restant = restant;
+    return { id: d.id, objet: d.objet, restant: d.restant };
+  }),
   route('GET', '/dev/acces', 'non', (c) =>
     c.etat.points.map((p) => ({ p: p.id, nom: p.nom, defi: p.defi, qr: qrPoint(c.etat, p.id) })),
   ),
