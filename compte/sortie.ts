@@ -17,6 +17,8 @@ export async function deconnecter(): Promise<void> {
     alerter('Déconnexion impossible', STOCKAGE);
     return;
   }
+  // nothing of the session stays beneath sign-in, for a back gesture to return to
+  if (router.canDismiss()) router.dismissAll();
   router.replace('/connexion');
 }
 

@@ -67,6 +67,7 @@ describe('sign-out from the menu', () => {
     await act(async () => appuyer('Se déconnecter'));
     await avancer(0);
     expect(screen).toHavePathname('/connexion');
+    expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
     for (const k of ['orve_serveur', 'orve_appareil_id', 'orve_cle_secrete', 'orve_cle_publique'])
       expect(fauxCoffre.valeurs.has(k)).toBe(true);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
@@ -176,13 +177,17 @@ describe('circuits', () => {
 });
 
 describe('sign-out from preferences', () => {
-  it('happens without any question and keeps the device', async () => {
+  it('happens without any question, keeps the device and leaves nothing to go back to', async () => {
     await connecte();
-    await ouvrir();
+    fauxFetch({ 'GET /api/moi': { corps: MOI } });
+    await rendreRoute('/menu');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Préférences' })));
+    await avancer(0);
     await act(async () => fireEvent.press(screen.getByTestId('reglages-deconnexion')));
     await avancer(0);
     expect(alertes).toHaveLength(0);
     expect(screen).toHavePathname('/connexion');
+    expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
     expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('4');
   });
