@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { cheminChromium } from '../e2e/outils';
+import { exporterWeb } from '../scripts/exporter.mjs';
 import { demarrerServeur } from '../serveur-dev/serveur';
 import { facteur, ligne, mediane, ms, octets, rapide, rendre } from './stats';
 import { sousVerrou } from './verrou';
@@ -113,10 +114,12 @@ async function exporterLesDeux(plateforme: 'web' | 'android') {
     vierge: join(TMP, `${plateforme}-vierge`),
   };
   for (const d of Object.values(sorties)) rmSync(d, { recursive: true, force: true });
-  await Promise.all([
-    sousVerrou(RACINE, () => expo(RACINE, plateforme, sorties.orve)),
-    expo(VIERGE, plateforme, sorties.vierge),
-  ]);
+  const vierge = expo(VIERGE, plateforme, sorties.vierge);
+  // The web export is the one the journeys serve (it ships the QR decoder); it blocks this
+  // process while the blank app builds in its own.
+  if (plateforme === 'web') exporterWeb(sorties.orve);
+  else await sousVerrou(RACINE, () => expo(RACINE, plateforme, sorties.orve));
+  await vierge;
   return sorties;
 }
 

@@ -1,6 +1,6 @@
 // `npm run bench`: every figure of speed, scale and cost in one table, printed and written to
 // bench/RESULTS.md. `--rapide` runs the same paths with few repetitions (to keep the benchmarks
-// working) and writes bench/tmp/RESULTS-rapide.md instead. A figure that misses its goal never
+// working) and writes bench/tmp/RESULTS-partiel.md instead, as does a run of some benchmarks only. A figure that misses its goal never
 // fails the run; a benchmark that cannot run does.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +34,7 @@ const ETAPES = [
 mkdirSync(TMP, { recursive: true });
 const lignes = [];
 const echecs = [];
+const reussies = new Set();
 const debut = Date.now();
 
 for (const e of ETAPES) {
@@ -45,7 +46,13 @@ for (const e of ETAPES) {
   const r = spawnSync(e.cmd[0], e.cmd.slice(1), {
     cwd: RACINE,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, BENCH_SORTIE: sortie, BENCH_RAPIDE: rapide ? '1' : '' },
+    env: {
+      ...process.env,
+      BENCH_SORTIE: sortie,
+      BENCH_RAPIDE: rapide ? '1' : '',
+      // The start-up benchmark has just exported the app where the browser benchmark serves it.
+      BENCH_WEB_FRAIS: reussies.has('demarrage') ? '1' : '',
+    },
   });
   let recues = [];
   try {
@@ -64,7 +71,7 @@ for (const e of ETAPES) {
       ok: null,
       note: 'voir la sortie ci-dessus',
     });
-  }
+  } else reussies.add(e.nom);
   lignes.push(...recues);
   process.stdout.write(`  ${((Date.now() - t0) / 1000).toFixed(0)} s\n`);
 }
@@ -87,7 +94,7 @@ const tableau = [
 
 const duree = Math.round((Date.now() - debut) / 1000);
 const entete = [
-  `# Bancs d’essai${rapide ? ' (forme rapide)' : ''}`,
+  `# Bancs d’essai${rapide ? ' (forme rapide)' : ''}${filtres.length ? ` (${filtres.join(', ')})` : ''}`,
   '',
   `- Date : ${new Date().toISOString()}`,
   `- Machine : ${cpus().length} cœurs (${cpus()[0]?.model ?? 'inconnu'}), Node ${process.version}`,
@@ -99,7 +106,9 @@ const entete = [
 const texte = `${entete}${tableau}\n`;
 
 process.stdout.write(`\n${tableau}\n\n`);
-const fichier = rapide ? join(TMP, 'RESULTS-rapide.md') : join(RACINE, 'bench', 'RESULTS.md');
+// Only a complete run replaces the recorded results.
+const complet = !rapide && filtres.length === 0;
+const fichier = complet ? join(RACINE, 'bench', 'RESULTS.md') : join(TMP, 'RESULTS-partiel.md');
 writeFileSync(fichier, texte);
 process.stdout.write(`Écrit dans ${fichier} (${duree} s)\n`);
 if (echecs.length > 0) {
