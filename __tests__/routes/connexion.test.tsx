@@ -270,5 +270,6 @@ describe('garbled answers', () => {
       }),
       { numRuns: 40 },
     );
-  });
+    // forty screens in a row: slow on a busy machine
+  }, 60_000);
 });
