@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   ScrollView,
   SectionList,
@@ -40,6 +41,8 @@ export function Registre() {
   const [fenetre, setFenetre] = useState<Fenetre>('tout');
   const [enCours, setEnCours] = useState(0);
   const [choix, setChoix] = useState<Record<string, boolean>>({});
+  // Until a first load ends, an empty list only means that nothing has come yet.
+  const [pret, setPret] = useState(false);
 
   const charger = useCallback(async (criteres: Criteres) => {
     setEnCours((n) => n + 1);
@@ -50,6 +53,7 @@ export function Registre() {
       // silent: the list keeps what it showed
     } finally {
       setEnCours((n) => n - 1);
+      setPret(true);
     }
   }, []);
 
@@ -139,7 +143,13 @@ export function Registre() {
         keyboardShouldPersistTaps="handled"
         refreshing={enCours > 0}
         onRefresh={() => void charger({ q, natures, fenetre })}
-        ListEmptyComponent={<Text style={s.vide}>Aucun évènement.</Text>}
+        ListEmptyComponent={
+          pret ? (
+            <Text style={s.vide}>Aucun évènement.</Text>
+          ) : (
+            <ActivityIndicator style={s.attente} color={c.sceau} testID="registre-attente" />
+          )
+        }
         ListFooterComponent={<View style={s.blanc} />}
         testID="registre-liste"
       />
@@ -263,6 +273,7 @@ function faireS(c: Palette) {
     liste: { flex: 1 },
     vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', marginTop: 40 },
     blanc: { height: 28 },
+    attente: { marginTop: 40 },
     enTete: {
       flexDirection: 'row',
       alignItems: 'center',

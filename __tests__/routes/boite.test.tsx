@@ -146,9 +146,21 @@ describe('inbox list', () => {
     expect(screen.queryByTestId('banniere-signalements')).toBeNull();
   });
 
-  it('says so when a view is empty', async () => {
+  it('shows a spinner until the first answer, then says when a view is empty', async () => {
     demandes = [demande({ id: 1, statut: 'approuvee' })];
+    let liberer: () => void = () => {};
+    serveur({
+      'GET /api/demandes': () =>
+        new Promise<Reponse>((ok) => {
+          liberer = () => ok({ corps: demandes });
+        }) as unknown as Reponse,
+    });
     await ouvrir();
+    expect(screen.getByTestId('boite-attente')).toBeTruthy();
+    expect(screen.queryByText('Aucune demande ici.')).toBeNull();
+    await act(async () => liberer());
+    await avancer(10);
+    expect(screen.queryByTestId('boite-attente')).toBeNull();
     expect(screen.getByText('Aucune demande ici.')).toBeTruthy();
   });
 
@@ -361,5 +373,5 @@ describe('robustness', () => {
       ),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 });

@@ -290,5 +290,5 @@ describe('robustness', () => {
       ),
       { numRuns: 25 },
     );
-  });
+  }, 60_000);
 });

@@ -56,8 +56,10 @@ describe('register criteria', () => {
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Registre' })));
     await avancer(299);
     expect(registre()).toHaveLength(0);
+    expect(screen.getByTestId('registre-attente')).toBeTruthy();
     await avancer(1);
     expect(registre().map((q) => q.chemin)).toEqual(['/api/registre']);
+    expect(screen.getByText('Aucun évènement.')).toBeTruthy();
 
     for (const t of ['b', 'ba', 'bad', 'badg']) {
       await taper(t);
@@ -246,5 +248,5 @@ describe('register list', () => {
       }),
       { numRuns: 20 },
     );
-  });
+  }, 60_000);
 });

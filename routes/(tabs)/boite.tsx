@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { CarteDemande } from '../../approbations/CarteDemande';
 import { Registre } from '../../approbations/Registre';
@@ -21,11 +21,12 @@ import { partager } from '../../approbations/champs';
 import { lireSignalements } from '../../approbations/signalements';
 import { ErreurApi, api } from '../../core/api';
 import { definirBadge } from '../../core/plateforme/notifications';
-import { UI, useStyles, type Palette } from '../../core/theme';
+import { UI, useC, useStyles, type Palette } from '../../core/theme';
 import { enregistrerPush } from '../../shell/push';
 import { useTempsReel } from '../../shell/tempsReel';
 
 export default function Boite() {
+  const c = useC();
   const s = useStyles(faireS);
   const [items, setItems] = useState<ResumeDemande[]>([]);
   const [vue, setVue] = useState<Vue>('a_traiter');
@@ -33,6 +34,8 @@ export default function Boite() {
   const [enCours, setEnCours] = useState(0);
   const [aVoir, setAVoir] = useState(0);
   const [erreur, setErreur] = useState('');
+  // Until a first load ends, an empty list only means that nothing has come yet.
+  const [pret, setPret] = useState(false);
   // Loads started by focus and live events read the view shown at that moment.
   const vueActuelle = useRef<Vue>('a_traiter');
 
@@ -60,6 +63,7 @@ export default function Boite() {
       setErreur(e instanceof ErreurApi ? e.message : 'Chargement impossible');
     } finally {
       setEnCours((n) => n - 1);
+      setPret(true);
     }
   }, []);
 
@@ -158,7 +162,13 @@ export default function Boite() {
             stickySectionHeadersEnabled
             refreshing={enCours > 0}
             onRefresh={() => void charger(vueActuelle.current)}
-            ListEmptyComponent={<Text style={s.vide}>Aucune demande ici.</Text>}
+            ListEmptyComponent={
+              pret ? (
+                <Text style={s.vide}>Aucune demande ici.</Text>
+              ) : (
+                <ActivityIndicator style={s.attente} color={c.sceau} testID="boite-attente" />
+              )
+            }
             testID="boite-liste"
           />
         </>
@@ -245,6 +255,7 @@ function faireS(c: Palette) {
     liste: { flex: 1 },
     contenu: { paddingBottom: 28 },
     vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', marginTop: 40 },
+    attente: { marginTop: 40 },
     enTete: {
       flexDirection: 'row',
       alignItems: 'center',
