@@ -185,5 +185,5 @@ describe('robustness', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });

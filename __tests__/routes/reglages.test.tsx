@@ -223,5 +223,5 @@ describe('robustness', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });

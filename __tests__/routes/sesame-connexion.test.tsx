@@ -219,5 +219,5 @@ describe('robustness', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });

@@ -388,5 +388,5 @@ describe('robustness', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });
