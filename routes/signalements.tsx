@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { objet } from '../approbations/champs';
+import { cles, objet } from '../approbations/champs';
 import {
   VIDE,
   cleGroupe,
@@ -116,6 +116,8 @@ export default function Signalements() {
   };
 
   const groupes = reponse?.groupes ?? [];
+  // a server that repeats a group still gets one row per entry
+  const clesGroupes = cles(groupes.map(cleGroupe));
   return (
     <Ecran
       refreshControl={<RefreshControl refreshing={rafraichit} onRefresh={rafraichir} />}
@@ -138,7 +140,7 @@ export default function Signalements() {
         <ActivityIndicator color={c.sceau} testID="signalements-attente" />
       ) : null}
       {groupes.map((g, i) => (
-        <View key={cleGroupe(g)} style={s.cadre}>
+        <View key={clesGroupes[i]} style={s.cadre}>
           <LigneSwipe
             label="Vu"
             couleur={c.ok}

@@ -353,6 +353,8 @@ describe('robustness', () => {
   const reponse = fc.record({ status: fc.constantFrom(200, 200, 200, 403, 500), corps });
 
   it('never breaks on generated answers', async () => {
+    // nor makes React complain (repeated keys, bad children)
+    const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
       fc.asyncProperty(
         reponse,
@@ -373,5 +375,6 @@ describe('robustness', () => {
       ),
       { numRuns: 25 },
     );
+    expect(plaintes).not.toHaveBeenCalled();
   }, 60_000);
 });

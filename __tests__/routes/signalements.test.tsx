@@ -272,6 +272,8 @@ describe('robustness', () => {
       ),
       valeur,
     );
+    // nor makes React complain (repeated keys, bad children)
+    const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
       fc.asyncProperty(
         corps,
@@ -290,5 +292,6 @@ describe('robustness', () => {
       ),
       { numRuns: 25 },
     );
+    expect(plaintes).not.toHaveBeenCalled();
   }, 60_000);
 });

@@ -237,6 +237,8 @@ describe('register list', () => {
       }),
       valeur,
     );
+    // nor makes React complain (repeated keys, bad children)
+    const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
       fc.asyncProperty(corps, fc.constantFrom(200, 200, 500), async (c, status) => {
         r = fauxFetch({ ...r.routes, 'GET /api/registre': { status, corps: c } });
@@ -248,5 +250,6 @@ describe('register list', () => {
       }),
       { numRuns: 20 },
     );
+    expect(plaintes).not.toHaveBeenCalled();
   }, 60_000);
 });
