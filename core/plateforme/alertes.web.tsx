@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useC, type Palette } from '../theme';
 import type { Alertes, BoutonAlerte, BoutonSaisie } from './alertes.types';
@@ -76,46 +76,49 @@ function Fenetre({ d }: { d: Dialogue }) {
     return () => window.removeEventListener('keydown', touche);
   });
 
+  // In a layer of its own, opened last: above a sheet that asked for it.
   return (
-    <View style={s.voile}>
-      <View style={s.boite} role="alertdialog" aria-modal aria-label={d.titre} testID="dialogue">
-        <Text style={s.titre} role="heading">
-          {d.titre}
-        </Text>
-        {d.message ? <Text style={s.message}>{d.message}</Text> : null}
-        {d.saisie ? (
-          <TextInput
-            style={s.champ}
-            value={valeur}
-            onChangeText={setValeur}
-            autoFocus
-            aria-label={d.titre}
-            testID="dialogue-saisie"
-          />
-        ) : null}
-        <View style={s.boutons}>
-          {d.boutons.map((b, i) => (
-            <Pressable
-              key={`${i}-${b.texte}`}
-              role="button"
-              aria-label={b.texte}
-              onPress={() => choisir(b)}
-              style={[s.bouton, b.style === 'destructive' && s.destructif]}
-            >
-              <Text
-                style={[
-                  s.texteBouton,
-                  b.style === 'cancel' && s.texteAnnuler,
-                  b.style === 'destructive' && s.texteDestructif,
-                ]}
+    <Modal transparent visible animationType="none">
+      <View style={s.voile}>
+        <View style={s.boite} role="alertdialog" aria-modal aria-label={d.titre} testID="dialogue">
+          <Text style={s.titre} role="heading">
+            {d.titre}
+          </Text>
+          {d.message ? <Text style={s.message}>{d.message}</Text> : null}
+          {d.saisie ? (
+            <TextInput
+              style={s.champ}
+              value={valeur}
+              onChangeText={setValeur}
+              autoFocus
+              aria-label={d.titre}
+              testID="dialogue-saisie"
+            />
+          ) : null}
+          <View style={s.boutons}>
+            {d.boutons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.texte}`}
+                role="button"
+                aria-label={b.texte}
+                onPress={() => choisir(b)}
+                style={[s.bouton, b.style === 'destructive' && s.destructif]}
               >
-                {b.texte}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    s.texteBouton,
+                    b.style === 'cancel' && s.texteAnnuler,
+                    b.style === 'destructive' && s.texteDestructif,
+                  ]}
+                >
+                  {b.texte}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
