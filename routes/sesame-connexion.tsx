@@ -16,7 +16,11 @@ export default function SesameConnexion() {
     () =>
       new AttenteSignature(
         (p) => setVue((v) => ({ ...v, ...p })),
-        () => router.replace((reprendreEnAttente() ?? '/(tabs)/boite') as Href),
+        () => {
+          // sign-in, beneath this screen, has nothing more to offer once a session is open
+          if (router.canDismiss()) router.dismissAll();
+          router.replace((reprendreEnAttente() ?? '/(tabs)/boite') as Href);
+        },
       ),
   );
 

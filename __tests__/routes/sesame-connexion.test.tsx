@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
 import { fauxCoffre, haptiques } from '../../jest/fakes';
@@ -135,7 +136,10 @@ describe('once signed', () => {
           ? new Promise((ok) => setTimeout(() => ok({ corps: { statut: 'signe' } }), 1500))
           : { corps: { statut: 'signe' } },
     });
-    await rendreRoute('/sesame-connexion');
+    // opened from sign-in, as the app does
+    await rendreRoute('/connexion');
+    await act(async () => router.push('/sesame-connexion'));
+    await avancer(0);
     await avancer(1000);
     await avancer(1000);
     await avancer(1000);
@@ -150,6 +154,12 @@ describe('once signed', () => {
     const siennes = f.requetes.filter((r) => r.chemin.startsWith('/api/sesame'));
     expect(siennes.length).toBeGreaterThanOrEqual(3);
     for (const r of siennes) expect(Object.keys(r.entetes)).not.toContain('Authorization');
+    // sign-in is no longer beneath: going back never returns to it
+    for (let i = 0; i < 3 && router.canGoBack(); i++) {
+      await act(async () => router.back());
+      await avancer(0);
+      expect(screen).not.toHavePathname('/connexion');
+    }
   });
 
   it('a signature read in the tick that ends the countdown still opens the session', async () => {
