@@ -17,11 +17,9 @@ export function appareilPhysique(): boolean {
   return Device.isDevice;
 }
 
-/** A name for this device, shown to the server at enrolment. */
+/** The owner's name for this device, else its model name, else "Appareil". */
 export function nomAppareil(): string {
-  return (
-    Device.deviceName || Device.modelName || (Platform.OS === 'web' ? 'Navigateur' : Platform.OS)
-  );
+  return Device.deviceName || Device.modelName || 'Appareil';
 }
 
 export function plateforme(): string {

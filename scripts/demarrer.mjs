@@ -16,9 +16,11 @@ const enfants = [
     stdio: 'inherit',
     env: process.env,
   }),
+  // Its own process group, so that stopping reaches Metro under npx as well.
   spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
     cwd: RACINE,
     stdio: 'inherit',
+    detached: true,
     env: envExpo,
   }),
 ];
@@ -27,7 +29,14 @@ let fin = false;
 const arreter = (code) => {
   if (fin) return;
   fin = true;
-  for (const e of enfants) if (e.exitCode === null) e.kill('SIGTERM');
+  for (const e of enfants) {
+    if (e.exitCode !== null) continue;
+    try {
+      process.kill(-e.pid, 'SIGTERM');
+    } catch {
+      e.kill('SIGTERM');
+    }
+  }
   setTimeout(() => process.exit(code), 300).unref();
 };
 for (const e of enfants) e.on('exit', (code) => arreter(code ?? 0));
