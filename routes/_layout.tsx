@@ -1,9 +1,9 @@
 import { Stack, router, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StyleSheet } from 'react-native';
 
+import { RacineGestes } from '../components/RacineGestes';
 import { HoteAlertes } from '../core/plateforme/alertes';
 import { configurerPresentation, ecouterTaps } from '../core/plateforme/notifications';
 import { chargerTheme, useC } from '../core/theme';
@@ -26,7 +26,7 @@ export default function Racine() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={[s.racine, { backgroundColor: c.fond }]}>
+    <RacineGestes style={[s.racine, { backgroundColor: c.fond }]}>
       <StatusBar style="light" />
       <Stack
         screenOptions={{
@@ -55,7 +55,7 @@ export default function Racine() {
         <Stack.Screen name="retirer" options={{ title: 'Retirer un billet' }} />
       </Stack>
       <HoteAlertes />
-    </GestureHandlerRootView>
+    </RacineGestes>
   );
 }
 
