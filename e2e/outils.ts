@@ -193,8 +193,12 @@ export async function terminer(n: Navigateur, nom: string): Promise<void> {
   let stockage: string[] | null = null;
   try {
     await n.page.screenshot({ path: join(ARTEFACTS, `${nom}.png`) });
-    // A page on another origin (or none) has no storage of the app to read.
-    stockage = await stockageLisible(n.page).catch(() => null);
+    // A page left on no origin has no storage of the app to read.
+    if (/^https?:/.test(n.page.url())) {
+      // The reader's helpers are compiled with named functions: give the page the name helper.
+      await n.page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+      stockage = await stockageLisible(n.page);
+    }
   } finally {
     await n.fermer();
   }
