@@ -1,0 +1,156 @@
+// The À valider tab under a failing server: its polls fail silently and keep what is shown, it
+// comes back within one poll, and an answer to a challenge is sent once and reported when it fails.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { appareilEnrole } from '../appareil';
+import {
+  admettreReseau,
+  attendreSockets,
+  attendreTouchees,
+  panne,
+  reparer,
+  touchees,
+  verifications,
+  type Regle,
+} from '../pannes';
+import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+
+type Defi = { id: number; choix: number[]; nombre: number };
+
+let s: Serveur;
+let n: Navigateur;
+let email: string;
+before(async () => {
+  s = await serveur();
+  ({ n, email } = await appareilEnrole(s));
+});
+after(async () => {
+  await n?.fermer().catch(() => {});
+  await s.arreter();
+  nettoyer();
+});
+
+const MODES: Regle['mode'][] = ['html500', '401', '403', 'json-casse', 'vide', 'coupure'];
+
+test('every kind of failed poll keeps the rows; the server back, a new request shows within one poll', async () => {
+  const p = n.page;
+  const ligne = p.getByTestId('demande-101');
+  await ligne.waitFor();
+  const defi = await controle<Defi>(s, 'defi', { email, service: 'Intranet RH' });
+  const carte = p.getByTestId(`defi-${defi.id}`);
+  await carte.waitFor();
+
+  for (const mode of [...MODES, 'lent' as const]) {
+    await panne(
+      s,
+      { chemin: '/api/demandes$', methode: 'GET', mode, delai_ms: 4000 },
+      { chemin: '/api/mfa/attente', mode, delai_ms: 4000 },
+    );
+    // A whole poll under the fault (both lists), and the next begun: nothing shown goes, nothing is said.
+    await attendreTouchees(s, 3);
+    assert.ok(await ligne.isVisible(), `${mode} : la demande reste affichée`);
+    assert.ok(await carte.isVisible(), `${mode} : le défi reste affiché`);
+    assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode} : aucun message`);
+  }
+
+  // Raised while the server fails: its live event reloads nothing; only a poll can bring it.
+  await panne(s, { chemin: '/api/demandes$', mode: 'html500' });
+  const { id } = await controle<{ id: number }>(s, 'demande', {
+    circuit: 'achats',
+    titre: 'Renouvellement des badges',
+  });
+  await attendreTouchees(s, 1);
+  await reparer(s);
+  const t0 = Date.now();
+  await p.getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
+  assert.ok(Date.now() - t0 < 4500);
+  admettreReseau(n);
+});
+
+test('a failed answer says "Non validé"; the challenge comes back and is answered once', async () => {
+  const p = n.page;
+  const reponse = (id: number): Regle['chemin'] => `/api/mfa/defi/${id}/repondre`;
+
+  // 500 with an HTML page: the alert carries the status, the card comes back by the next poll.
+  const d = await controle<Defi>(s, 'defi', { email, service: 'Messagerie' });
+  const carte = p.getByTestId(`defi-${d.id}`);
+  await carte.waitFor();
+  await panne(s, { chemin: reponse(d.id), mode: 'html500', fois: 1 });
+  await carte.getByRole('button', { name: `Confirmer avec le nombre ${d.nombre}` }).click();
+  const alerte = p.getByRole('alertdialog', { name: 'Non validé' });
+  await alerte.getByText('Erreur 500').waitFor();
+  await alerte.getByRole('button', { name: 'OK' }).click();
+  await carte.waitFor({ timeout: 4500 });
+  await carte.getByRole('button', { name: `Confirmer avec le nombre ${d.nombre}` }).click();
+  await carte.waitFor({ state: 'detached' });
+  assert.equal((await controle<{ etat: string }>(s, `defi/${d.id}`)).etat, 'approuve');
+
+  // A slow answer: touched twice, sent once.
+  const lent = await controle<Defi>(s, 'defi', { email, service: 'Paie' });
+  const carteLente = p.getByTestId(`defi-${lent.id}`);
+  await carteLente.waitFor();
+  await panne(s, { chemin: reponse(lent.id), mode: 'lent', delai_ms: 1500 });
+  const bouton = carteLente.getByRole('button', {
+    name: `Confirmer avec le nombre ${lent.nombre}`,
+  });
+  await bouton.click();
+  await bouton.click({ force: true, timeout: 1000 }).catch(() => {});
+  await carteLente.waitFor({ state: 'detached', timeout: 5000 });
+  assert.deepEqual(await touchees(s), [1]);
+
+  // Handled by the server, answer lost on the way: reported, and not asked again.
+  const perdu = await controle<Defi>(s, 'defi', { email, service: 'GED' });
+  const cartePerdue = p.getByTestId(`defi-${perdu.id}`);
+  await cartePerdue.waitFor();
+  await panne(s, { chemin: reponse(perdu.id), mode: 'coupure', apres: true });
+  await cartePerdue
+    .getByRole('button', { name: `Confirmer avec le nombre ${perdu.nombre}` })
+    .click();
+  const perte = p.getByRole('alertdialog', { name: 'Non validé' });
+  await perte.waitFor();
+  await perte.getByRole('button', { name: 'OK' }).click();
+  await new Promise((ok) => setTimeout(ok, 3500));
+  assert.equal(await cartePerdue.count(), 0);
+  assert.equal((await controle<{ etat: string }>(s, `defi/${perdu.id}`)).etat, 'approuve');
+  await reparer(s);
+
+  const signes = (await verifications(s, 'mfa')).filter((v) => v.verifiee);
+  for (const x of [d, lent, perdu])
+    assert.equal(
+      signes.filter((v) => v.enonce.startsWith(`mfa|${x.id}|`)).length,
+      1,
+      `une seule réponse signée au défi ${x.id}`,
+    );
+  admettreReseau(n);
+});
+
+test('the live channel refused, then dropped: it comes back, one socket', async () => {
+  const p = n.page;
+  assert.equal(await attendreSockets(s, email, 1), 1);
+  await panne(s, { chemin: '/ws', mode: 'html500' });
+  await controle(s, 'sockets/fermer', {});
+  // Refused reconnections every 3 s; the polls go on meanwhile.
+  await attendreTouchees(s, 2);
+  assert.equal(await attendreSockets(s, email, 0, 0), 0);
+  const { id } = await controle<{ id: number }>(s, 'demande', {
+    circuit: 'achats',
+    titre: 'Sans canal',
+  });
+  await p.getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
+
+  await panne(s, { chemin: '/ws', mode: 'coupure' });
+  await attendreTouchees(s, 1);
+  await reparer(s);
+  assert.equal(await attendreSockets(s, email, 1, 8000), 1);
+  // Back on the live channel: a challenge shows well before the next poll could bring it.
+  await p.waitForResponse((r) => r.url().endsWith('/api/mfa/attente'));
+  const t0 = Date.now();
+  const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
+  await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 2500 });
+  assert.ok(Date.now() - t0 < 1500, `défi affiché en ${Date.now() - t0} ms`);
+  await new Promise((ok) => setTimeout(ok, 3500));
+  assert.equal(await attendreSockets(s, email, 1, 0), 1);
+  admettreReseau(n);
+  await terminer(n, 'pannes-a-valider');
+});
