@@ -69,6 +69,11 @@ export function unEpuise(entrees: readonly EntreeCode[], recuA: number, tic: num
   return entrees.some((e) => restantA(e, recuA, tic) <= 0);
 }
 
+/** Whether a press that moved this far was a drag rather than a tap. */
+export function estDeplacement(dx: number, dy: number): boolean {
+  return Math.abs(dx) > 10 || Math.abs(dy) > 10;
+}
+
 export const PERIODE_TIC_MS = 1000;
 
 /**

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CLAIR } from '../../core/theme';
 import { alertes, haptiques, pressePapiers } from '../../jest/fakes';
@@ -38,6 +39,15 @@ const chargements = (f: ReturnType<typeof fauxFetch>) =>
 const valeur = (cle: string) => screen.getByTestId(`code-${cle}-valeur`);
 const secondes = (cle: string) => screen.getByTestId(`code-${cle}-secondes`).props.children;
 const couleur = (cle: string) => StyleSheet.flatten(valeur(cle).props.style).color;
+
+/** A tap: pressed in, released where it began. */
+async function taper(el: ReactTestInstance, dx = 0) {
+  await act(async () => {
+    fireEvent(el, 'pressIn', { nativeEvent: { pageX: 100, pageY: 50 } });
+    fireEvent.press(el, { nativeEvent: { pageX: 100 + dx, pageY: 50 } });
+  });
+  await avancer(0);
+}
 
 beforeEach(async () => {
   await enrole();
@@ -164,7 +174,7 @@ describe('copying', () => {
   it('copies the code without its space, with a cue and an alert', async () => {
     serveur();
     await rendreRoute('/codes');
-    await act(async () => fireEvent.press(screen.getByTestId('code-1-b')));
+    await taper(screen.getByTestId('code-1-b'));
     await avancer(0);
     expect(pressePapiers).toEqual(['87654321']);
     expect(haptiques).toEqual(['contact']);
@@ -174,15 +184,25 @@ describe('copying', () => {
     });
   });
 
+  it('takes a press that slid the row, or that never began on it, for no tap', async () => {
+    serveur();
+    await rendreRoute('/codes');
+    await taper(screen.getByTestId('code-1-b'), -120);
+    await act(async () => fireEvent.press(screen.getByTestId('code-1-b')));
+    await avancer(0);
+    expect(pressePapiers).toEqual([]);
+    expect(alertes).toEqual([]);
+  });
+
   it('names the label when there is no issuer, and does nothing without a code', async () => {
     codes = () => ({ corps: [{ id: 4, libelle: 'Intranet', code: '4242', restant: 9 }, SANS_NOM] });
     serveur();
     await rendreRoute('/codes');
-    await act(async () => fireEvent.press(screen.getByTestId('code-1-3')));
+    await taper(screen.getByTestId('code-1-3'));
     await avancer(0);
     expect(pressePapiers).toEqual([]);
     expect(alertes).toEqual([]);
-    await act(async () => fireEvent.press(screen.getByTestId('code-0-4')));
+    await taper(screen.getByTestId('code-0-4'));
     await avancer(0);
     expect(pressePapiers).toEqual(['4242']);
     expect(alertes.at(-1)?.message).toBe('Le code de Intranet est copié.');
@@ -285,7 +305,7 @@ describe('robustness', () => {
         expect(screen.getByTestId('codes')).toBeTruthy();
         const ligne = screen.queryAllByTestId(/^code-[^-]+-[^-]*$/)[0];
         if (ligne) {
-          await act(async () => fireEvent.press(ligne));
+          await taper(ligne);
           await avancer(0);
         }
         const suppr = screen.queryAllByRole('button', { name: 'Supprimer' })[0];

@@ -1,6 +1,14 @@
 import { router, useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
@@ -16,6 +24,7 @@ import {
   arrivee,
   creerHorloge,
   depart,
+  estDeplacement,
   estPressant,
   grouperCode,
   lireCodes,
@@ -170,6 +179,18 @@ const LigneCode = memo(function LigneCode({
   const s = useStyles(faireS);
   const c = useC();
   const { nom, sous } = nomsEntree(entree);
+  // On the web a drag that slides the row still ends in a click, with no press-in before it:
+  // only a press that began on the row and stayed in place is a tap.
+  const appui = useRef<{ x: number; y: number } | null>(null);
+  const surAppui = (e: GestureResponderEvent) => {
+    appui.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+  };
+  const surTap = (e: GestureResponderEvent) => {
+    const a = appui.current;
+    appui.current = null;
+    if (!a || estDeplacement(e.nativeEvent.pageX - a.x, e.nativeEvent.pageY - a.y)) return;
+    void copier(entree);
+  };
   return (
     <LigneSwipe
       label="Supprimer"
@@ -179,7 +200,8 @@ const LigneCode = memo(function LigneCode({
     >
       <Pressable
         style={s.ligne}
-        onPress={() => void copier(entree)}
+        onPressIn={surAppui}
+        onPress={surTap}
         role="button"
         aria-label={`Copier le code de ${nom}`}
         testID={`code-${entree.cle}`}

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import * as OTPAuth from 'otpauth';
+import type { Page } from 'playwright-core';
+
+import { appareilEnrole } from '../appareil';
+import { nettoyer, serveur, terminer, type Serveur } from '../outils';
+
+let s: Serveur;
+before(async () => {
+  s = await serveur();
+});
+after(async () => {
+  await s.arreter();
+  nettoyer();
+});
+
+/** The row of an account by its name: its code as shown and its seconds left. */
+async function ligne(p: Page, nom: string) {
+  const bouton = p.getByRole('button', { name: `Copier le code de ${nom}` });
+  await bouton.waitFor();
+  const id = (await bouton.getAttribute('data-testid'))!;
+  const lire = async () => ({
+    code: (await p.getByTestId(`${id}-valeur`).innerText()).trim(),
+    secondes: Number((await p.getByTestId(`${id}-secondes`).innerText()).replace('s', '')),
+  });
+  return { bouton, id, lire };
+}
+
+/** The codes of a key around now: the one expected, and its neighbours across a boundary. */
+function codesAutour(secret: string, periode = 30): string[] {
+  const t = Date.now();
+  return [-1, 0, 1].map((k) =>
+    OTPAuth.TOTP.generate({
+      secret: OTPAuth.Secret.fromBase32(secret),
+      period: periode,
+      timestamp: t + k * periode * 1000,
+    }),
+  );
+}
+
+const sansEspace = (code: string) => code.replace(/\s/g, '');
+
+test('codes count down and are replaced when they run out; a tap copies one', async () => {
+  const { n } = await appareilEnrole(s);
+  const p = n.page;
+  await p.getByTestId('onglet-codes').click();
+  await p.waitForURL(/\/codes$/);
+
+  const github = await ligne(p, 'GitHub');
+  const avant = await github.lire();
+  assert.match(avant.code, /^\d{3} \d{3}$/);
+  assert.ok(codesAutour('ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC').includes(sansEspace(avant.code)));
+  await p.waitForTimeout(1100);
+  const apres = await github.lire();
+  // one second later: one less, or a fresh code when it had run out
+  assert.ok(
+    apres.secondes < avant.secondes || apres.code !== avant.code,
+    JSON.stringify([avant, apres]),
+  );
+
+  // a short-lived account, handed over as the QR screen does, runs out within seconds
+  const court = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  const uri = `otpauth://totp/Court:claire?secret=${court}&issuer=Court&period=5`;
+  await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(uri)}`);
+  await p.waitForURL(/\/codes$/);
+  const ligneCourt = await ligne(p, 'Court');
+  const premier = await ligneCourt.lire();
+  await p.waitForFunction(
+    ([id, code]) => document.querySelector(`[data-testid="${id}-valeur"]`)?.textContent !== code,
+    [ligneCourt.id, premier.code] as const,
+    { timeout: 8000 },
+  );
+  const suivant = await ligneCourt.lire();
+  assert.ok(suivant.secondes > 0 && suivant.secondes <= 5, JSON.stringify(suivant));
+  assert.ok(codesAutour(court, 5).includes(sansEspace(suivant.code)), JSON.stringify(suivant));
+
+  // a tap copies the code as the server gave it, without the space
+  let vu = await github.lire();
+  if (vu.secondes < 3) {
+    await p.waitForTimeout((vu.secondes + 1.5) * 1000);
+    vu = await github.lire();
+  }
+  await github.bouton.click();
+  const dialogue = p.getByRole('alertdialog', { name: 'Copié' });
+  await dialogue.getByText('Le code de GitHub est copié.').waitFor();
+  assert.equal(await p.evaluate(() => navigator.clipboard.readText()), sansEspace(vu.code));
+  await dialogue.getByRole('button', { name: 'OK' }).click();
+  await terminer(n, 'codes');
+});
+
+test('an account added by its typed key shows its code, and a swipe deletes it', async () => {
+  const { n } = await appareilEnrole(s);
+  const p = n.page;
+  await p.getByTestId('onglet-codes').click();
+  await p.waitForURL(/\/codes$/);
+  await ligne(p, 'GitHub');
+
+  await p.getByRole('button', { name: 'Ajouter un compte' }).click();
+  await p.waitForURL(/\/ajouter-code$/);
+  await p.getByRole('link', { name: 'Saisir la clé à la main' }).click();
+  const secret = 'KRUGKIDROVUWG2ZAMJZG653OEBTG66BA';
+  await p.getByPlaceholder('Nom du service (ex. GitHub)').fill('Banque en ligne');
+  // typed in groups, as services print it
+  await p.getByPlaceholder('Clé (base32)').fill('KRUG KIDR OVUW G2ZA MJZG 653O EBTG 66BA');
+  await p.getByRole('button', { name: 'Ajouter' }).click();
+  await p.waitForURL(/\/codes$/);
+
+  const banque = await ligne(p, 'Banque en ligne');
+  const { code } = await banque.lire();
+  assert.ok(codesAutour(secret).includes(sansEspace(code)), code);
+  const compte = s.etat.totp.find((c) => c.emetteur === 'Banque en ligne')!;
+  assert.equal(compte.secret, secret);
+
+  // drag the row to the left, then touch the action it reveals
+  const boite = (await p.getByTestId(banque.id).boundingBox())!;
+  const y = boite.y + boite.height / 2;
+  await p.mouse.move(boite.x + boite.width - 40, y);
+  await p.mouse.down();
+  await p.mouse.move(boite.x + boite.width - 200, y, { steps: 12 });
+  await p.mouse.up();
+  await p.getByTestId(banque.id.replace(/^code-/, 'ligne-') + '-action').click();
+  await banque.bouton.waitFor({ state: 'detached' });
+  await p.waitForTimeout(300);
+  assert.equal(
+    s.etat.totp.some((c) => c.emetteur === 'Banque en ligne'),
+    false,
+  );
+  await ligne(p, 'GitHub');
+  await terminer(n, 'codes-ajout');
+});
