@@ -3,6 +3,7 @@
 // the sign-in button being enabled in Chromium, both apps loaded in turn in fresh contexts.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -56,14 +57,15 @@ function preparerVierge(): void {
   ecrire('babel.config.js', readFileSync(join(RACINE, 'babel.config.js'), 'utf8'));
   // Metro's default config, with a transform cache of its own: the shared cache keeps one
   // transform of expo-router's route context per node_modules file, and the blank app would get
-  // the project's route root (outside its tree, so no routes at all).
+  // the project's route root (outside its tree, so no routes at all). Kept out of the work tree,
+  // whose file crawls (Metro's, jest's) need not walk its thousands of files.
   ecrire(
     'metro.config.js',
     `const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
-config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(TMP, 'cache-metro-vierge'))} })];
+config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(tmpdir(), 'orve-banc-metro-vierge'))} })];
 module.exports = config;
 `,
   );

@@ -11,4 +11,6 @@ module.exports = {
   setupFiles: ['<rootDir>/bench/rendus/crochet.js'],
   testMatch: ['<rootDir>/bench/rendus/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // The blank app and the exports built by the other benchmarks are not modules of this project.
+  modulePathIgnorePatterns: ['<rootDir>/bench/tmp/'],
 };

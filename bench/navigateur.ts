@@ -49,8 +49,11 @@ function latence(page: Page, email: string): Promise<{ id: number; ms: number }>
           const id = el.getAttribute('data-testid')!;
           if (vus.has(id)) continue;
           vus.set(id, -1);
-          // The frame that follows the commit is the one that paints the card.
-          requestAnimationFrame((t) => {
+          // The frame that follows the commit is the one that paints the card. Its callbacks
+          // read the clock themselves: the time they are given is the frame's start, which may
+          // come before a commit that took less than a frame.
+          requestAnimationFrame(() => {
+            const t = performance.now();
             vus.set(id, t);
             attente.get(id)?.(t);
           });
@@ -198,16 +201,29 @@ const SCRIPT_ECHELLE = () => {
       w.banc.monte = performance.now();
     if (w.banc.cartes === undefined && document.querySelector('[data-testid^="demande-"]')) {
       w.banc.cartes = -1;
-      requestAnimationFrame((t) => (w.banc.cartes = t));
+      requestAnimationFrame(() => {
+        w.banc.cartes = performance.now();
+        // When the list's answer had fully arrived: what follows is the app's own work.
+        const liste = performance
+          .getEntriesByType('resource')
+          .filter(
+            (e) => new URL(e.name).pathname === '/api/demandes' && e.startTime >= w.banc.monte!,
+          );
+        w.banc.recue = (liste[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 };
 
-/** ms of one live reload: a request added to circuit 00 until its header shows the new count. */
-function rechargement(page: Page): Promise<number> {
+/**
+ * One live reload, a request added to circuit 00 until its header shows the new count: the whole
+ * in ms, and the part after the list's answer had arrived (the app's own work).
+ */
+function rechargement(page: Page): Promise<{ tout: number; app: number }> {
   return page.evaluate(async (cle) => {
     const enTete = document.querySelector('[data-testid="section-banc-00"]')!;
     const avant = enTete.textContent;
+    performance.clearResourceTimings();
     const t0 = performance.now();
     await fetch('/dev/demande', {
       method: 'POST',
@@ -215,12 +231,19 @@ function rechargement(page: Page): Promise<number> {
       body: JSON.stringify({ circuit: 'banc-00', titre: 'Demande de banc en plus' }),
     });
     // No named function in here: the page does not have the helpers that tsx's output calls.
-    return new Promise<number>((ok) => {
+    return new Promise<{ tout: number; app: number }>((ok) => {
       const o = new MutationObserver(() => {
         const el = document.querySelector('[data-testid="section-banc-00"]');
         if (!el || el.textContent === avant) return;
         o.disconnect();
-        requestAnimationFrame((t) => ok(t - t0));
+        requestAnimationFrame(() => {
+          const t = performance.now();
+          const liste = performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname === '/api/demandes');
+          const recue = (liste[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+          ok({ tout: t - t0, app: t - recue });
+        });
       });
       o.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -230,9 +253,13 @@ function rechargement(page: Page): Promise<number> {
 async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const tailles = [100, 1000, 10_000] as const;
   const tours = rapide() ? 1 : 5;
-  const premiers: Record<number, number[]> = { 100: [], 1000: [], 10000: [] };
-  const recharges: Record<number, number[]> = { 100: [], 1000: [], 10000: [] };
-  const serveurMs: Record<number, number[]> = { 100: [], 1000: [], 10000: [] };
+  const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
+  const premiers = vide();
+  const premiersApp = vide();
+  const recharges = vide();
+  const rechargesApp = vide();
+  const serveurMs = vide();
+  const cartes = vide();
   await page.addInitScript(SCRIPT_ECHELLE);
   for (let t = 0; t < tours; t++) {
     // Sizes in turn, starting from a different one each round.
@@ -254,9 +281,14 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
         () => (window as unknown as { banc: Record<string, number> }).banc,
       );
       premiers[n]!.push(b.cartes! - b.monte!);
+      premiersApp[n]!.push(b.cartes! - b.recue!);
       await page.getByTestId('section-banc-00').waitFor();
       await pause(300);
-      recharges[n]!.push(await rechargement(page));
+      const r = await rechargement(page);
+      recharges[n]!.push(r.tout);
+      rechargesApp[n]!.push(r.app);
+      // What the list keeps in the page: a virtualised list holds a window, whatever the size.
+      cartes[n]!.push(await page.locator('[data-testid^="demande-"]').count());
       // The server's own time for the list, from its request log ("… (12 ms)").
       const lignes = s.requetes.slice(journal).filter((l) => l.startsWith('GET /api/demandes '));
       serveurMs[n]!.push(mediane(lignes.map((l) => Number(/\((\d+) ms\)$/.exec(l)?.[1] ?? NaN))));
@@ -268,6 +300,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const detail = (x: Record<number, number[]>) =>
     tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${ms(m(x, n))}`).join(' ; ');
   const serveur = `serveur (GET /api/demandes) ${detail(serveurMs)}`;
+  const app = (x: Record<number, number[]>) =>
+    `après la réponse reçue (l’app seule) ${detail(x)}, ${facteur(m(x, 10_000) / m(x, 100))}`;
   return [
     ligne(
       '3',
@@ -276,7 +310,7 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       't(10 000)/t(100) ≤ 3',
       facteur(rPremier),
       rPremier <= 3,
-      `médianes de ${tours} tours ; ${serveur}`,
+      `médianes de ${tours} tours ; ${app(premiersApp)} ; ${serveur}`,
     ),
     ligne(
       '3',
@@ -285,7 +319,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       't(10 000)/t(100) ≤ 3',
       facteur(rRecharge),
       rRecharge <= 3,
-      `médianes de ${tours} tours`,
+      `médianes de ${tours} tours ; ${app(rechargesApp)} ; cartes dans la page ` +
+        tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${m(cartes, n)}`).join(' ; '),
     ),
   ];
 }
@@ -299,9 +334,11 @@ async function principal() {
     const { n, email } = await appareilEnrole(s);
     try {
       await n.page.getByTestId('a-valider').waitFor();
-      lignes.push(await mesurerLatence(s, n.page, email));
-      lignes.push(await mesurerMemoire(s, n.page, email));
-      lignes.push(...(await mesurerEchelle(s, n.page)));
+      // A name on the command line runs that measure alone (latence, memoire, echelle).
+      const seul = process.argv[2];
+      if (!seul || seul === 'latence') lignes.push(await mesurerLatence(s, n.page, email));
+      if (!seul || seul === 'memoire') lignes.push(await mesurerMemoire(s, n.page, email));
+      if (!seul || seul === 'echelle') lignes.push(...(await mesurerEchelle(s, n.page)));
     } finally {
       await n.fermer();
     }

@@ -97,10 +97,11 @@ async function principal() {
       'Signature d’un énoncé de décision (`signer`)',
       ms(mediane(temps.app)),
       '— (relevé)',
-      `${facteur(rapport('node'))} Node, clé gardée (${ms(mediane(temps.node))}) ; ` +
-        `${facteur(rapport('nodeDerive'))} Node, clé dérivée de la graine à chaque fois (${ms(mediane(temps.nodeDerive))})`,
+      `${facteur(rapport('node'))} Node (${ms(mediane(temps.node))})`,
       null,
-      `${tours} tours de lots de ${parLot}, ordre tournant ; mêmes octets signés des deux côtés`,
+      `Node dérivant la clé de la graine à chaque signature, comme l’app : ` +
+        `${ms(mediane(temps.nodeDerive))}, rapport ${facteur(rapport('nodeDerive'))} ; ` +
+        `${tours} tours de lots de ${parLot}, ordre tournant ; mêmes octets signés des deux côtés`,
     ),
     ligne(
       '5',

@@ -28,7 +28,7 @@ const depuis = (r: Requete[], chemin: string) => r.filter((x) => x.chemin === ch
 
 /** "3 lignes (12 composants, 2 commits)" for a reading. */
 function dire(r: Releve, lignesDe: readonly string[], par = 1): string {
-  const n = (x: number) => Math.round((x / par) * 10) / 10;
+  const n = (x: number) => (x / par).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
   return `${n(r.de(lignesDe))} ligne(s) (${n(r.total())} composant(s), ${n(r.commits)} commit(s))`;
 }
 
@@ -165,6 +165,42 @@ describe('inbox, 60 requests in 5 circuits', () => {
         parRechargement === 0,
         `moyenne sur ${POLLS} évènements en direct ; une demande modifiée : ${dire(change, LIGNES)}` +
           (parRechargement > 0 ? ` ; les plus redessinés : ${lesPlus(direct)}` : ''),
+      ),
+    );
+  });
+});
+
+describe('codes tab, 8 accounts', () => {
+  const entrees = Array.from({ length: 8 }, (_, i) => ({
+    id: 70 + i,
+    emetteur: i % 3 ? `Service ${i}` : '',
+    libelle: `compte${i}@orve.example`,
+    code: String(100000 + i * 12345).slice(0, 6),
+    // Far from 0: no tick of the measure brings a reload.
+    restant: 20 + i,
+  }));
+
+  it('redraws only the countdowns on a tick', async () => {
+    fauxFetch({ 'GET /api/totp': () => ({ corps: entrees }) });
+    await rendreRoute('/codes');
+    await avancer(10);
+    const ticks = 3;
+    const releve = await compter(() => avancer(1000 * ticks), ['Decompte']);
+    // The instrument sees the ticks: each countdown drew its new seconds.
+    expect(releve.de(['Decompte'])).toBeGreaterThan(0);
+
+    // What the countdowns draw (their texts) is what changed; anything else is not.
+    const ailleurs = releve.total() - releve.dans('Decompte');
+    lignes.push(
+      ligne(
+        '2',
+        'Codes (8 comptes) : ce qu’un tic du décompte redessine',
+        `${releve.de(['Decompte']) / ticks} décompte(s) (${releve.dans('Decompte') / ticks} composants), ${ailleurs / ticks} hors décompte`,
+        'seulement ce qui change (8 décomptes)',
+        '',
+        releve.de(['Decompte']) === 8 * ticks && ailleurs === 0,
+        `${ticks} tics ; ${releve.commits / ticks} commit(s) par tic` +
+          (ailleurs > 0 ? ` ; redessinés : ${lesPlus(releve)}` : ''),
       ),
     );
   });
