@@ -1,13 +1,13 @@
 const esm = ['@noble', 'otpauth'].join('|');
 
 module.exports = {
+  // Generated-input tests run many cases: a loaded machine must not fail them on time.
+  testTimeout: 60000,
   // The benchmarks build a copy of the app there.
   modulePathIgnorePatterns: ['<rootDir>/bench/tmp/'],
   projects: [
     {
       displayName: 'app',
-      // Generated-input tests run many cases: a loaded machine must not fail them on time.
-      testTimeout: 60000,
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest/installer.ts'],
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
@@ -25,7 +25,6 @@ module.exports = {
     },
     {
       displayName: 'serveur',
-      testTimeout: 60000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/serveur-dev/**/__tests__/**/*.test.ts'],
       transform: {
