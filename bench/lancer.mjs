@@ -93,14 +93,19 @@ const tableau = [
 ].join('\n');
 
 const duree = Math.round((Date.now() - debut) / 1000);
+const chromium = spawnSync(process.env.CHROMIUM_PATH || 'chromium', ['--version'], {
+  encoding: 'utf8',
+}).stdout?.trim();
 const entete = [
   `# Bancs d’essai${rapide ? ' (forme rapide)' : ''}${filtres.length ? ` (${filtres.join(', ')})` : ''}`,
   '',
   `- Date : ${new Date().toISOString()}`,
-  `- Machine : ${cpus().length} cœurs (${cpus()[0]?.model ?? 'inconnu'}), Node ${process.version}`,
+  `- Machine : ${cpus().length} cœurs (${cpus()[0]?.model ?? 'inconnu'}), Node ${process.version}` +
+    (chromium ? `, ${chromium}` : ''),
   `- Durée : ${duree} s`,
   '',
   'Chaque rapport est mesuré côte à côte dans la même exécution (alterné ou en tours), en médiane.',
+  '',
   '',
 ].join('\n');
 const texte = `${entete}${tableau}\n`;
