@@ -1,0 +1,159 @@
+// The inbox, the register and the reports under a failing server: the inbox says why above the
+// list it keeps and heals on the next live event, the register keeps its rows and the search
+// typed, the reports say why and never claim that nothing is left, a failed acknowledgement says so.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { appareilEnrole } from '../appareil';
+import { admettreReseau, attendreTouchees, panne, reparer } from '../pannes';
+import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+
+let s: Serveur;
+let n: Navigateur;
+before(async () => {
+  s = await serveur();
+  ({ n } = await appareilEnrole(s));
+});
+after(async () => {
+  await n?.fermer().catch(() => {});
+  await s.arreter();
+  nettoyer();
+});
+
+/** A request posted by the console: its live event makes the inbox reload. */
+const evenement = (titre: string) =>
+  controle<{ id: number }>(s, 'demande', { circuit: 'achats', titre });
+
+test('the inbox: each failed load says why above the rows it keeps; the next live event heals it', async () => {
+  const p = n.page;
+  await p.getByTestId('onglet-boite').click();
+  await p.waitForURL(/\/boite$/);
+  const ligne = p.getByTestId('boite-liste').getByTestId('demande-101');
+  await ligne.waitFor();
+  const erreur = p.getByRole('alert');
+  for (const [mode, texte] of [
+    ['html500', 'Erreur 500'],
+    ['403', 'Accès refusé par le serveur'],
+    ['json-casse', 'Chargement impossible'],
+    ['vide', 'Chargement impossible'],
+    ['coupure', 'Chargement impossible'],
+  ] as const) {
+    await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode });
+    await evenement(`Pendant la panne (${mode})`);
+    await erreur.getByText(texte, { exact: true }).waitFor({ timeout: 5000 });
+    assert.ok(await ligne.isVisible(), `${mode} : la liste reste`);
+  }
+  await reparer(s);
+  const { id } = await evenement('Après la panne');
+  await p.getByTestId('boite-liste').getByText('Après la panne').waitFor({ timeout: 5000 });
+  await erreur.waitFor({ state: 'detached' });
+  assert.ok(id > 0);
+  admettreReseau(n);
+});
+
+/** In the register view: a search under each fault leaves the rows and what was typed. */
+async function chercherEnPanne(modes: ('html500' | 'coupure' | 'json-casse' | 'vide')[]) {
+  const p = n.page;
+  const lignes = p.locator('[data-testid^="evenement-"]');
+  await lignes.first().waitFor();
+  const avant = await lignes.count();
+  const recherche = p.getByPlaceholder('Rechercher…');
+  for (const mode of modes) {
+    await panne(s, { chemin: '/api/registre', mode });
+    await recherche.fill('sauvegard');
+    await attendreTouchees(s, 1);
+    await p.waitForTimeout(300);
+    assert.equal(await lignes.count(), avant, `${mode} : les lignes restent`);
+    assert.equal(await recherche.inputValue(), 'sauvegard');
+    assert.equal(await p.getByRole('alert').count(), 0, `${mode} : rien n’est dit`);
+    await reparer(s);
+    await recherche.fill('');
+    await p.waitForTimeout(600);
+  }
+}
+
+test('the register: a failed search keeps the rows and what was typed; the next keystroke finds', async () => {
+  const p = n.page;
+  await p.getByRole('tab', { name: 'Registre' }).click();
+  await chercherEnPanne(['html500', 'coupure']);
+  await p.getByPlaceholder('Rechercher…').fill('sauvegarde');
+  await p.waitForFunction(() => {
+    const l = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="evenement-"]'));
+    return l.length > 0 && l.every((e) => e.innerText.includes('sauvegarde'));
+  });
+  const toutes = p.waitForResponse((r) => new URL(r.url()).pathname === '/api/registre');
+  await p.getByPlaceholder('Rechercher…').fill('');
+  await toutes;
+  admettreReseau(n);
+});
+
+test('the register: an unreadable answer does not empty it', async () => {
+  await chercherEnPanne(['json-casse', 'vide']);
+  admettreReseau(n);
+});
+
+test('the reports: a failed load says why, an acknowledgement that fails says "Non acquitté"', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/signalements`);
+  const lignes = p.locator('[data-testid^="groupe-"]:not([data-testid$="-action"])');
+  await lignes.first().waitFor();
+  const nombre = await lignes.count();
+
+  // A swipe to the left shows "Vu"; the server fails it: nothing changes but the alert.
+  await panne(s, { chemin: '/api/signalements/vus', mode: 'html500' });
+  const premiere = lignes.first();
+  const cadre = (await premiere.boundingBox())!;
+  const y = cadre.y + cadre.height / 2;
+  await p.mouse.move(cadre.x + cadre.width - 30, y);
+  await p.mouse.down();
+  await p.mouse.move(cadre.x + cadre.width - 190, y, { steps: 12 });
+  await p.mouse.up();
+  await p.getByTestId('groupe-0-action').click({ timeout: 3000 });
+  const alerte = p.getByRole('alertdialog', { name: 'Non acquitté' });
+  await alerte.getByText('Erreur 500').waitFor();
+  await alerte.getByRole('button', { name: 'OK' }).click();
+  assert.equal(await lignes.count(), nombre);
+
+  for (const [mode, texte] of [
+    ['html500', 'Erreur 500'],
+    ['coupure', 'Signalements injoignables — vérifiez votre connexion.'],
+  ] as const) {
+    await panne(s, { chemin: '/api/signalements', methode: 'GET', mode });
+    await p.reload();
+    await p.getByText(texte, { exact: true }).waitFor({ timeout: 5000 });
+    assert.equal(await p.getByText('Rien à voir').count(), 0, `${mode} : « Rien à voir » affiché`);
+  }
+  // The server back: a new report's live event reloads the list.
+  await reparer(s);
+  await controle(s, 'signalements', { app_nom: 'Supervision SI', titre: 'Disque plein' });
+  await p.getByText('Disque plein').waitFor({ timeout: 5000 });
+  admettreReseau(n);
+});
+
+test('the reports: an unreadable answer is no proof that everything was acknowledged', async () => {
+  const p = n.page;
+  for (const mode of ['json-casse', 'vide'] as const) {
+    await panne(s, { chemin: '/api/signalements', methode: 'GET', mode });
+    await p.goto(`${s.base}/signalements`);
+    await attendreTouchees(s, 1);
+    await p
+      .getByText('Signalements injoignables — vérifiez votre connexion.', { exact: true })
+      .waitFor({ timeout: 5000 });
+    assert.equal(await p.getByText('Rien à voir').count(), 0, `${mode} : « Rien à voir » affiché`);
+  }
+  await reparer(s);
+  admettreReseau(n);
+});
+
+test('the inbox answered 401: the sign-in screen opens', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/boite`);
+  await p.getByTestId('boite-liste').waitFor();
+  await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode: '401' });
+  await evenement('Session refusée');
+  await p.waitForURL(/\/connexion$/, { timeout: 5000 });
+  await p.getByRole('button', { name: 'Se connecter' }).waitFor();
+  await reparer(s);
+  admettreReseau(n);
+  await terminer(n, 'pannes-suivi');
+});
