@@ -6,10 +6,10 @@ import { act, screen } from '@testing-library/react-native';
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
-import { avancer, rendreRoute } from '../../jest/routes';
+import { avancer } from '../../jest/routes';
 import { clePublique } from '../../core/cle';
 import { ligne, rendre, type Ligne } from '../stats';
-import { compter, type Releve } from './compteur';
+import { compter, rendreSousProfiler, type Releve } from './compteur';
 
 const lignes: Ligne[] = [];
 afterAll(() => rendre(lignes));
@@ -66,7 +66,7 @@ describe('À valider, 50 challenges and 50 open requests', () => {
       'GET /api/mfa/attente': () => ({ corps: enCours }),
       'GET /api/demandes': () => ({ corps: demandes }),
     });
-    await rendreRoute('/a-valider');
+    await rendreSousProfiler('/a-valider');
     await avancer(10);
     const debut = depuis(f.requetes, '/api/mfa/attente');
 
@@ -132,7 +132,7 @@ describe('inbox, 60 requests in 5 circuits', () => {
       'GET /api/signalements': () => ({ corps: { resume: '', a_voir: 2, groupes: [] } }),
       'POST /api/appareils/4/push': { corps: { ok: true } },
     });
-    await rendreRoute('/boite');
+    await rendreSousProfiler('/boite');
     await avancer(10);
     const debut = depuis(f.requetes, '/api/demandes');
 
@@ -182,7 +182,7 @@ describe('codes tab, 8 accounts', () => {
 
   it('redraws only the countdowns on a tick', async () => {
     fauxFetch({ 'GET /api/totp': () => ({ corps: entrees }) });
-    await rendreRoute('/codes');
+    await rendreSousProfiler('/codes');
     await avancer(10);
     const ticks = 3;
     const releve = await compter(() => avancer(1000 * ticks), ['Decompte']);

@@ -2,6 +2,11 @@
 // React's devtools profiler reads them: a fiber cloned in this commit rendered when it carries
 // the "performed work" flag; a subtree whose child pointer did not move was not visited at all.
 
+import { renderRouter } from 'expo-router/testing-library';
+import { Profiler, type ReactNode } from 'react';
+
+import { avancer } from '../../jest/routes';
+
 type Fibre = {
   tag: number;
   type: unknown;
@@ -45,8 +50,27 @@ function parcourir(f: Fibre, avant: Fibre | null, c: Comptes, groupe: string | n
   for (let e = f.child; e; e = e.sibling) parcourir(e, avant === null ? null : e.alternate, c, ici);
 }
 
+let commitsProfiler = 0;
+
+function SousProfiler({ children }: { children: ReactNode }) {
+  return (
+    <Profiler id="app" onRender={() => commitsProfiler++}>
+      {children}
+    </Profiler>
+  );
+}
+
+/** The real route table at `url`, under React's Profiler, whose commits check the counts. */
+export async function rendreSousProfiler(url: string) {
+  const r = renderRouter('./routes', { initialUrl: url, wrapper: SousProfiler });
+  await avancer(0);
+  return r;
+}
+
 export type Releve = {
   commits: number;
+  /** Commits that React's Profiler saw meanwhile: the same as `commits`, or the reading is void. */
+  profiler: number;
   /** Renders per component name over all commits. */
   rendus: Map<string, number>;
   /** Renders of the named components only. */
@@ -71,14 +95,20 @@ export async function compter(
     commits++;
     parcourir(racine.current, racine.current.alternate, comptes, null);
   };
+  const profilerAvant = commitsProfiler;
   crochet.ecouteurs.add(ecouteur);
   try {
     await faire();
   } finally {
     crochet.ecouteurs.delete(ecouteur);
   }
+  // The hook and React's Profiler must have seen the same commits, or the tree walk misses some.
+  const profiler = commitsProfiler - profilerAvant;
+  if (profiler !== commits)
+    throw new Error(`commits : ${commits} lus dans l’arbre, ${profiler} vus par le Profiler`);
   return {
     commits,
+    profiler,
     rendus,
     de: (noms) => noms.reduce((n, x) => n + (rendus.get(x) ?? 0), 0),
     dans: (nom) => dedans.get(nom) ?? 0,
