@@ -1,0 +1,153 @@
+// Sign-in, enrolment, the account and the about screen under a failing server: each says why,
+// keeps what was typed, sends once, and goes on when the server is back.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO, scannerQr, type Enrolement } from '../appareil';
+import { admettreReseau, attendreTouchees, panne, reparer, touchees } from '../pannes';
+import {
+  controle,
+  navigateur,
+  nettoyer,
+  serveur,
+  terminer,
+  type Navigateur,
+  type Serveur,
+} from '../outils';
+
+let s: Serveur;
+let n: Navigateur;
+let enrolement: Enrolement;
+before(async () => {
+  s = await serveur();
+  enrolement = await controle<Enrolement>(s, 'enrolement', { email: DEMO.approbatrice.email });
+  n = await navigateur({ qr: enrolement.qr, authentificateur: true });
+});
+after(async () => {
+  await n?.fermer().catch(() => {});
+  await s.arreter();
+  nettoyer();
+});
+
+test('sign-in: each failure says why and keeps the fields; an empty answer signs nobody in; sent once', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/connexion`);
+  const email = p.getByPlaceholder('Email');
+  const mdp = p.getByPlaceholder('Mot de passe');
+  await email.fill(DEMO.approbatrice.email);
+  await mdp.fill(DEMO.approbatrice.mdp);
+  for (const [mode, texte] of [
+    ['html500', 'Erreur 500'],
+    ['403', 'Accès refusé par le serveur'],
+    ['coupure', 'Failed to fetch'],
+    ['vide', 'Connexion impossible'],
+    ['json-casse', 'Connexion impossible'],
+  ] as const) {
+    await panne(s, { chemin: '/api/connexion-mobile', mode });
+    await p.getByRole('button', { name: 'Se connecter' }).click();
+    await p.getByText(texte, { exact: true }).waitFor();
+    assert.match(p.url(), /\/connexion$/, `${mode} : reste sur la connexion`);
+    assert.equal(await email.inputValue(), DEMO.approbatrice.email);
+    assert.equal(await mdp.inputValue(), DEMO.approbatrice.mdp);
+  }
+  await panne(s, { chemin: '/api/connexion-mobile', mode: 'lent', delai_ms: 1500 });
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p
+    .getByRole('button', { name: 'Connexion…' })
+    .click({ force: true, timeout: 800 })
+    .catch(() => {});
+  await p.waitForURL(/\/enroler$/, { timeout: 6000 });
+  assert.deepEqual(await touchees(s), [1]);
+  await reparer(s);
+  admettreReseau(n);
+});
+
+test('enrolment: a failed deposit is read again; a failed confirmation keeps the code', async () => {
+  const p = n.page;
+  // The deposit fails: said, and the QR still in view is read again once the server is back.
+  await panne(s, { chemin: '/api/appareils/enroler', mode: 'html500' });
+  const autoriser = p.getByRole('button', { name: 'Autoriser la caméra' });
+  await Promise.race([
+    autoriser.waitFor({ timeout: 15_000 }),
+    p.getByTestId('camera').waitFor({ timeout: 15_000 }),
+  ]).catch(() => {});
+  if (await autoriser.isVisible()) await autoriser.click();
+  await attendreTouchees(s, 1, 20_000);
+  await p.getByTestId('erreur').getByText('Erreur 500').waitFor();
+  await reparer(s);
+  await scannerQr(n);
+  const code = p.getByPlaceholder('C7-K2');
+  await code.fill(enrolement.code);
+  for (const [mode, texte] of [
+    ['html500', 'Erreur 500'],
+    ['coupure', 'Failed to fetch'],
+    ['vide', 'Confirmation impossible'],
+  ] as const) {
+    await panne(s, { chemin: '/api/appareils/confirmer', mode });
+    await p.getByRole('button', { name: 'Signer et activer' }).click();
+    await p.getByTestId('erreur').getByText(texte, { exact: true }).waitFor();
+    assert.equal(await code.inputValue(), enrolement.code);
+  }
+  await reparer(s);
+  await p.getByRole('button', { name: 'Signer et activer' }).click();
+  await p.getByText('Appareil enrôlé et actif ✓').waitFor({ timeout: 10_000 });
+  await p.waitForURL(/\/a-valider$/, { timeout: 10_000 });
+  const appareils = await controle<{ email: string; etat: string }[]>(s, 'appareils');
+  assert.equal(
+    appareils.filter((a) => a.email === DEMO.approbatrice.email && a.etat === 'actif').length >= 1,
+    true,
+  );
+  admettreReseau(n);
+});
+
+test('the account: a failed change keeps both passwords; a failed profile leaves the spinner and the form', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/mon-compte`);
+  await p.getByTestId('profil').getByText(DEMO.approbatrice.email).waitFor();
+  const actuel = p.getByTestId('mdp-actuel');
+  const nouveau = p.getByTestId('mdp-nouveau');
+  await actuel.fill(DEMO.approbatrice.mdp);
+  await nouveau.fill('une phrase de passe solide');
+  for (const [mode, texte] of [
+    ['html500', 'Erreur 500'],
+    ['403', 'Accès refusé par le serveur'],
+    ['coupure', 'Changement impossible — réessayez.'],
+  ] as const) {
+    await panne(s, { chemin: '/api/moi/mdp', mode });
+    await p.getByTestId('mdp-changer').click();
+    await p.getByTestId('mdp-message').getByText(texte, { exact: true }).waitFor();
+    assert.equal(await actuel.inputValue(), DEMO.approbatrice.mdp);
+    assert.equal(await nouveau.inputValue(), 'une phrase de passe solide');
+  }
+
+  await panne(s, { chemin: '/api/moi', methode: 'GET', mode: 'html500' });
+  await p.goto(`${s.base}/mon-compte`);
+  await attendreTouchees(s, 1);
+  await p.getByLabel('Chargement du profil').waitFor();
+  // The form works without the profile.
+  await reparer(s);
+  await actuel.fill(DEMO.approbatrice.mdp);
+  await nouveau.fill('une phrase de passe solide');
+  await p.getByTestId('mdp-changer').click();
+  await p.getByText('Changé. Vous seul le connaissez désormais.').waitFor();
+  admettreReseau(n);
+});
+
+test('about: a failed health check reads "injoignable ✗"; preferences show their empty forms', async () => {
+  const p = n.page;
+  for (const mode of ['html500', 'coupure'] as const) {
+    await panne(s, { chemin: '/api/sante', mode });
+    await p.goto(`${s.base}/apropos`);
+    await p.getByText('injoignable ✗').waitFor();
+  }
+  await panne(
+    s,
+    { chemin: '/api/moi', mode: 'html500' },
+    { chemin: '/api/mes-circuits', mode: 'html500' },
+  );
+  await p.goto(`${s.base}/reglages`);
+  await p.getByText('Aucun circuit.').waitFor();
+  await reparer(s);
+  admettreReseau(n);
+  await terminer(n, 'pannes-compte');
+});
