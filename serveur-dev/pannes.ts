@@ -262,6 +262,8 @@ export interface PiloteSockets {
   pannes: Pannes;
   /** Closes the open sockets (a user's, or all): with a code, as a clean close; without, dropped. */
   fermerSockets(email?: string, code?: number): number;
+  /** Sends one live event as it is to the open sockets (of one user, or all); gives how many. */
+  diffuser(email: string | undefined, evenement: unknown): number;
 }
 
 export const routesPannes = (pilote: PiloteSockets): Route[] => [
@@ -288,5 +290,13 @@ export const routesPannes = (pilote: PiloteSockets): Route[] => [
     )
       throw refus(400, 'Champ « code » : 1000 ou de 3000 à 4999');
     return { fermes: pilote.fermerSockets(email, code) };
+  }),
+  route('POST', '/dev/evenement', 'non', async (c) => {
+    const corps = await c.corps();
+    const email = corps.email;
+    if (email !== undefined && typeof email !== 'string')
+      throw refus(400, 'Champ « email » : un texte est attendu');
+    const evenement = corps.evenement ?? { type: 'demande' };
+    return { envoyes: pilote.diffuser(email, evenement) };
   }),
 ];

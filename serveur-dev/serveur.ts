@@ -128,8 +128,19 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     }
     return n;
   };
+  const diffuser = (email: string | undefined, evenement: unknown) => {
+    const texte = JSON.stringify(evenement);
+    let n = 0;
+    for (const [ws, c] of clients) {
+      if (email !== undefined && etat.utilisateur(c.utilisateurId)?.email !== email) continue;
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      ws.send(texte);
+      n++;
+    }
+    return n;
+  };
   const pilote = { reinitialiser, sockets };
-  const routesDev = [...routesControle, ...routesPannes({ pannes, fermerSockets })];
+  const routesDev = [...routesControle, ...routesPannes({ pannes, fermerSockets, diffuser })];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origine = req.headers.origin;

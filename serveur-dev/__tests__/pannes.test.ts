@@ -99,7 +99,10 @@ describe('what a faulted address answers', () => {
     const debut = Date.now();
     const r = await brut('/api/totp', {
       method: 'POST',
-      body: JSON.stringify({ ...COMPTE, uri: COMPTE.uri.replace('JBSWY3DPEHPK3PXP', 'KRSXG5CTMVRXEZLU') }),
+      body: JSON.stringify({
+        ...COMPTE,
+        uri: COMPTE.uri.replace('JBSWY3DPEHPK3PXP', 'KRSXG5CTMVRXEZLU'),
+      }),
     });
     expect(r.statut).toBe(200);
     expect(Date.now() - debut).toBeGreaterThanOrEqual(290);
@@ -265,5 +268,20 @@ describe('the live channel', () => {
     expect(await fermeA).toBe(1006);
     const r = await controle('/dev/sockets/fermer', 'POST', { code: 1001 });
     expect([r.statut, r.corps.erreur]).toEqual([400, 'Champ « code » : 1000 ou de 3000 à 4999']);
+  });
+
+  test('an event sent as it is, to one user or to all', async () => {
+    const admin = await connecter(s, EMAIL_ADMIN, MDP_ADMIN);
+    const [a, b] = await Promise.all([ecouter(s, jeton), ecouter(s, admin)]);
+    expect(
+      (await controle('/dev/evenement', 'POST', { email: EMAIL_ADMIN, evenement: { type: 'mfa' } }))
+        .corps,
+    ).toEqual({ envoyes: 1 });
+    expect(await b.attendre((e) => e.type === 'mfa')).toEqual({ type: 'mfa' });
+    expect((await controle('/dev/evenement', 'POST', {})).corps).toEqual({ envoyes: 2 });
+    await a.attendre((e) => e.type === 'demande');
+    expect(a.recus).toEqual([{ type: 'demande' }]);
+    a.ws.close();
+    b.ws.close();
   });
 });
