@@ -82,7 +82,7 @@ function latence(page: Page, email: string): Promise<{ id: number; ms: number }>
   );
 }
 
-async function mesurerLatence(s: Banc, page: Page, email: string): Promise<Ligne> {
+async function mesurerLatence(page: Page, email: string): Promise<Ligne> {
   const n = rapide() ? 3 : 20;
   const mesures: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -91,13 +91,9 @@ async function mesurerLatence(s: Banc, page: Page, email: string): Promise<Ligne
     const { id, ms: t } = await latence(page, email);
     mesures.push(t);
     const carte = page.getByTestId(`defi-${id}`);
-    await carte
-      .getByRole('button', { name: 'Ce n’est pas moi — bloquer' })
-      .or(carte.getByRole('button', { name: "Ce n'est pas moi — bloquer" }))
-      .click();
+    await carte.getByRole('button', { name: /^Ce n.est pas moi — bloquer$/ }).click();
     await carte.waitFor({ state: 'detached', timeout: 10_000 });
   }
-  void s;
   const m = mediane(mesures);
   return ligne(
     '1',
@@ -150,6 +146,7 @@ async function mesurerMemoire(s: Banc, page: Page, email: string): Promise<Ligne
   await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
   await attendrePolls(s, 30);
   const { total: sockets } = await controle<{ total: number }>(s, 'sockets');
+  if (sockets < 1) throw new Error('aucun canal en direct ouvert : la mesure ne vaudrait rien');
   const avant = await tas(page);
   await attendrePolls(s, polls);
   const apres = await tas(page);
@@ -336,7 +333,7 @@ async function principal() {
       await n.page.getByTestId('a-valider').waitFor();
       // A name on the command line runs that measure alone (latence, memoire, echelle).
       const seul = process.argv[2];
-      if (!seul || seul === 'latence') lignes.push(await mesurerLatence(s, n.page, email));
+      if (!seul || seul === 'latence') lignes.push(await mesurerLatence(n.page, email));
       if (!seul || seul === 'memoire') lignes.push(await mesurerMemoire(s, n.page, email));
       if (!seul || seul === 'echelle') lignes.push(...(await mesurerEchelle(s, n.page)));
     } finally {
