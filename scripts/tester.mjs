@@ -12,9 +12,13 @@ const etapes = [
     ['tsc', '-p', 'serveur-dev/tsconfig.json', '--noEmit'],
   ],
   ['types (parcours)', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']],
+  ['types (bancs)', 'npx', ['tsc', '-p', 'bench/tsconfig.json', '--noEmit']],
+  ['types (bancs, app)', 'npx', ['tsc', '-p', 'bench/tsconfig.app.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['jest', 'npx', ['jest', '--ci']],
   ['parcours', process.execPath, ['e2e/lancer.mjs']],
+  // A short run keeps the benchmarks working; it never fails on a time.
+  ['bancs (forme rapide)', process.execPath, ['bench/lancer.mjs', '--rapide']],
 ];
 
 for (const [nom, cmd, args] of etapes) {
