@@ -1,7 +1,7 @@
 // The request record as the detail screen reads it, and the rules that pick its blocks and texts.
 import { jourMoisHeure } from '../core/dates';
 import { estOuverte } from './attente';
-import { enTexte, liste, objet, texte } from './lecture';
+import { enTexte, estId, liste, objet, texte } from './lecture';
 
 export type Interlocuteur = { genre: string; nom: string; presence: string };
 export type Preuve = { lisible: boolean; url: string; hash: string };
@@ -41,10 +41,13 @@ export function interlocuteurDe(canal: string, app_nom: string): Interlocuteur {
   return { genre: 'systeme', nom: app_nom, presence: canal };
 }
 
-/** The record of `/api/demandes/{id}`, or null when the answer is not a record. */
+/**
+ * The record of `/api/demandes/{id}`, or null when the answer is not a record: one without an
+ * `id` is what a body cut short or empty leaves, not a request.
+ */
 export function lireFiche(v: unknown): Fiche | null {
   const o = objet(v);
-  if (!o) return null;
+  if (!o || !estId(o.id)) return null;
   const app_nom = texte(o.app_nom);
   const canal = texte(o.canal);
   const i = objet(o.interlocuteur);

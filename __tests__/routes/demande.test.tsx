@@ -478,6 +478,24 @@ describe('loading', () => {
     expect(screen.queryByTestId('erreur')).toBeNull();
   });
 
+  it('takes an unreadable answer (cut short, empty, a record without id) for a failed load', async () => {
+    let panne: Reponse | null = null;
+    fauxFetch({ 'GET /api/demandes/7': () => panne ?? { corps: fiche } });
+    await rendreRoute('/demande/7');
+    for (const r of [
+      { texte: '{"id": 7, "titre": "Acc' },
+      { texte: '' },
+      { corps: { titre: 'x' } },
+    ]) {
+      panne = r;
+      await act(async () => emettre({}));
+      await avancer(0);
+      expect(screen.getByTestId('erreur')).toHaveTextContent('Chargement impossible');
+      expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
+      expect(bouton('Approuver — signer')).toBeTruthy();
+    }
+  });
+
   it('encodes the route id in paths and signs it as written', async () => {
     const f = fauxFetch({
       'GET /api/demandes/a%2F..%2Fb': { corps: FICHE },
@@ -496,6 +514,7 @@ describe('robustness', () => {
   const champ = <T,>(a: fc.Arbitrary<T>) => fc.oneof(a, fc.anything());
   const enregistrement = fc.record(
     {
+      id: champ(fc.constant(7)),
       titre: champ(fc.string()),
       statut: champ(fc.constantFrom('en_attente', 'precisions', 'octroyee', 'approuvee', 'zzz')),
       app_nom: champ(fc.string()),

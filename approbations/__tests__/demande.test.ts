@@ -13,7 +13,14 @@ import {
 import { ligneJournal } from '../journal';
 
 const fiche = (o: Record<string, unknown> = {}): Fiche =>
-  lireFiche({ titre: 't', statut: 'en_attente', app_nom: 'Portail Accès', canal: 'vivant', ...o })!;
+  lireFiche({
+    id: 7,
+    titre: 't',
+    statut: 'en_attente',
+    app_nom: 'Portail Accès',
+    canal: 'vivant',
+    ...o,
+  })!;
 
 describe('reading the record', () => {
   it('derives the interlocutor from the channel when the server sends none', () => {
@@ -56,8 +63,9 @@ describe('reading the record', () => {
       null,
       false,
     ]);
-    expect(lireFiche([])).toBeNull();
-    expect(lireFiche('x')).toBeNull();
+    // What a body cut short or empty becomes, and a record without its id, are no request.
+    for (const v of [[], 'x', {}, { titre: 't', statut: 'en_attente' }, { id: '' }])
+      expect(lireFiche(v)).toBeNull();
   });
 });
 
