@@ -48,6 +48,7 @@ export function Registre() {
     setEnCours((n) => n + 1);
     try {
       const liste = lireEvenements(await api(cheminRegistre(criteres)));
+      if (!liste) return;
       setEvenements((ancien) => partager(ancien, liste));
     } catch {
       // silent: the list keeps what it showed

@@ -65,10 +65,13 @@ export type Evenement = {
   integrable: boolean;
 };
 
-/** The events of an answer; a missing or malformed list is an empty one. */
-export function lireEvenements(v: unknown): Evenement[] {
+/**
+ * The events of an answer, or null when it has no list: a body cut short or empty reads as `{}`,
+ * and taking it for an empty register would wipe the rows shown.
+ */
+export function lireEvenements(v: unknown): Evenement[] | null {
   const liste = objet(v)?.events;
-  if (!Array.isArray(liste)) return [];
+  if (!Array.isArray(liste)) return null;
   const entrees = liste.map(objet).filter((o) => o !== null);
   const ids = entrees.map((o) => identifiant(o.id));
   const listeCles = cles(ids);

@@ -196,13 +196,23 @@ describe('register list', () => {
     expect(screen.getAllByTestId(/^periode-/)).toHaveLength(1);
     expect(screen.getByTestId('periode-avant')).toHaveTextContent('▸Plus tôt1');
 
-    panne = { status: 500, corps: { erreur: 'panne' } };
-    await taper('x');
-    await avancer(300);
-    expect(screen.getByTestId('periode-avant')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    // A refusal, and answers with no list (cut short, empty, `{}`): the rows and the search stay.
+    const pannes: Reponse[] = [
+      { status: 500, corps: { erreur: 'panne' } },
+      { texte: '{"events": [{"id": 1, "titre": "Sauv' },
+      { texte: '' },
+      { corps: {} },
+    ];
+    for (const [i, p] of pannes.entries()) {
+      panne = p;
+      await taper('x'.repeat(i + 1));
+      await avancer(300);
+      expect(screen.getByTestId('periode-avant')).toHaveTextContent('▸Plus tôt1');
+      expect(screen.getByPlaceholderText('Rechercher…').props.value).toBe('x'.repeat(i + 1));
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
 
-    panne = { corps: {} };
+    panne = { corps: { events: [] } };
     await taper('xy');
     await avancer(300);
     expect(screen.getByText('Aucun évènement.')).toBeTruthy();

@@ -55,13 +55,12 @@ describe('register rows', () => {
     expect(natureDe(cle)).toMatchObject({ libelle, couleur });
   });
 
-  it('reads a missing or malformed list as empty, and wrong fields as empty', () => {
-    expect(lireEvenements({})).toEqual([]);
-    expect(lireEvenements(null)).toEqual([]);
-    expect(lireEvenements({ events: 'x' })).toEqual([]);
+  it('reads an answer without a list as none, and wrong fields as empty', () => {
+    for (const v of [{}, null, { events: 'x' }, [{ id: 1 }]]) expect(lireEvenements(v)).toBeNull();
+    expect(lireEvenements({ events: [] })).toEqual([]);
     const [e] = lireEvenements({
       events: [1, { id: 3, nature: 2, titre: null, integrable: 'oui', revoquee_le: '' }],
-    });
+    })!;
     expect(e).toEqual({
       cle: '3',
       id: 3,
