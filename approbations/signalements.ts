@@ -14,10 +14,19 @@ export type ReponseSignalements = { resume: string; a_voir: number; groupes: Gro
 
 export const VIDE: ReponseSignalements = { resume: '', a_voir: 0, groupes: [] };
 
-export function lireSignalements(v: unknown): ReponseSignalements {
+/** The count of reports not yet acknowledged, for the inbox's banner: 0 when unreadable. */
+export function aVoirDe(v: unknown): number {
+  return Math.max(0, nombre(objet(v)?.a_voir));
+}
+
+/**
+ * The answer, or null when it has no list of groups: a body cut short or empty reads as `{}`,
+ * which is no proof that everything was acknowledged.
+ */
+export function lireSignalements(v: unknown): ReponseSignalements | null {
   const o = objet(v);
-  if (!o) return VIDE;
-  const groupes = Array.isArray(o.groupes) ? o.groupes.map(objet).filter((g) => g !== null) : [];
+  if (!o || !Array.isArray(o.groupes)) return null;
+  const groupes = o.groupes.map(objet).filter((g) => g !== null);
   return {
     resume: texte(o.resume),
     a_voir: Math.max(0, nombre(o.a_voir)),

@@ -41,6 +41,7 @@ export default function Signalements() {
   const charger = useCallback(async () => {
     try {
       const r = lireSignalements(await api('/api/signalements'));
+      if (!r) throw new Error('Réponse illisible');
       setReponse(r);
       setErreur('');
     } catch (e) {

@@ -107,6 +107,22 @@ describe('reports', () => {
       () => ({ status: 403, corps: { erreur: 'Accès refusé' } }),
       'Accès refusé',
     ],
+    // An unreadable answer is no proof that everything was acknowledged.
+    [
+      'an answer cut short',
+      () => ({ texte: '{"resume": "6 signalements", "groupes": [{"app_nom": "Sup' }),
+      'Signalements injoignables — vérifiez votre connexion.',
+    ],
+    [
+      'an empty body',
+      () => ({ texte: '' }),
+      'Signalements injoignables — vérifiez votre connexion.',
+    ],
+    [
+      'an answer without groups',
+      () => ({ corps: { resume: 'r', a_voir: 0 } }),
+      'Signalements injoignables — vérifiez votre connexion.',
+    ],
   ])('empties the list on %s and shows why', async (_cas, panne, texte) => {
     await ouvrir();
     r.routes['GET /api/signalements'] = panne as () => Reponse;

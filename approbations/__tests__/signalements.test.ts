@@ -38,8 +38,9 @@ describe('bulk confirmation', () => {
 });
 
 describe('answer', () => {
-  it('reads wrong types as an empty answer', () => {
-    expect(lireSignalements(null)).toEqual({ resume: '', a_voir: 0, groupes: [] });
+  it('reads an answer without its groups as none, and wrong types as empty', () => {
+    for (const v of [null, {}, { resume: 'r', a_voir: 0 }, { groupes: 'x' }, [[]]])
+      expect(lireSignalements(v)).toBeNull();
     expect(lireSignalements({ resume: 1, a_voir: '3', groupes: [null, { total: 'x' }] })).toEqual({
       resume: '1',
       a_voir: 0,

@@ -18,7 +18,7 @@ import {
   type Vue,
 } from '../../approbations/sections';
 import { partager } from '../../approbations/champs';
-import { lireSignalements } from '../../approbations/signalements';
+import { aVoirDe } from '../../approbations/signalements';
 import { ErreurApi, api } from '../../core/api';
 import { definirBadge } from '../../core/plateforme/notifications';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
@@ -49,7 +49,7 @@ export default function Boite() {
       setErreur('');
       let n = 0;
       try {
-        n = lireSignalements(await api('/api/signalements')).a_voir;
+        n = aVoirDe(await api('/api/signalements'));
       } catch {
         n = 0;
       }
