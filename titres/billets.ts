@@ -11,10 +11,13 @@ export type Passe = {
   etat: string;
 };
 
-/** A pass, or null when the answer is not an object. */
+/**
+ * A pass, or null when the answer is none: not an object, or one without what the pass is for
+ * (a body cut short or empty reads as `{}`).
+ */
 export function lirePasse(v: unknown): Passe | null {
   const o = objet(v);
-  if (!o) return null;
+  if (!o || !texte(o.objet)) return null;
   return {
     objet: texte(o.objet),
     details: texte(o.details),

@@ -140,12 +140,24 @@ describe('pass withdrawal', () => {
       { [`GET /api/p/${J}`]: { corps: 'oui' } },
       'Laissez-passer injoignable',
     ],
+    // Unreadable answers: not offered as a pass.
+    ...[
+      { texte: '{"objet": "Concert du 23 d' },
+      { texte: '' },
+      { corps: { etat: 'actif', restant: 2 } },
+    ].map((r): [string, string, Record<string, Reponse>, string] => [
+      `the unreadable answer ${JSON.stringify(r)}`,
+      `/retirer?jeton=${J}`,
+      { [`GET /api/p/${J}`]: r },
+      'Laissez-passer injoignable',
+    ]),
   ])('%s shows why, with a way back', async (_cas, url, routes, texte) => {
     const f = fauxFetch(routes);
     await rendreRoute(url);
     expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     if (url === '/retirer') expect(f.requetes).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
   });
 
   it('survives any answer of the server', async () => {
