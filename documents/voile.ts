@@ -68,11 +68,13 @@ export function niveauEtLibelle(n: number | null): string {
 
 /**
  * The list answer: readable documents in order, the reference documents only counted. A
- * document without an id cannot be opened and is left out.
+ * document without an id cannot be opened and is left out. An answer without its list is null:
+ * a body cut short or empty reads as `{}`, which is no empty list.
  */
-export function lireListe(v: unknown): Liste {
+export function lireListe(v: unknown): Liste | null {
   const r = objet(v);
-  const elements = Array.isArray(r?.docs) ? r.docs : [];
+  if (!r || !Array.isArray(r.docs)) return null;
+  const elements: unknown[] = r.docs;
   const docs: ResumeDocument[] = [];
   let references = 0;
   for (const e of elements) {
@@ -90,7 +92,7 @@ export function lireListe(v: unknown): Liste {
       etablissement: texte(d.etablissement),
     });
   }
-  return { docs, references, niveau: nombre(r?.niveau) ?? 0 };
+  return { docs, references, niveau: nombre(r.niveau) ?? 0 };
 }
 
 /** The zones of a document answer: `zones`, else `blocs`, else none. */
@@ -113,16 +115,20 @@ function zonesDe(r: Objet | null): Zone[] {
   return zones;
 }
 
-/** A document answer; `repli` stands for the document's id when the answer has none. */
-export function lireDocument(v: unknown, repli: Id | null): DocumentOuvert {
+/**
+ * A document answer, or null when it holds no document (a body cut short or empty reads as
+ * `{}`); `repli` stands for the document's id when its `doc` has none.
+ */
+export function lireDocument(v: unknown, repli: Id | null): DocumentOuvert | null {
   const r = objet(v);
   const d = objet(r?.doc);
+  if (!r || !d) return null;
   return {
-    id: estId(d?.id) ? d.id : repli,
-    ref: texte(d?.ref),
-    titre: texte(d?.titre),
-    etablissement: texte(d?.etablissement),
-    niveau: nombre(r?.niveau),
+    id: estId(d.id) ? d.id : repli,
+    ref: texte(d.ref),
+    titre: texte(d.titre),
+    etablissement: texte(d.etablissement),
+    niveau: nombre(r.niveau),
     zones: zonesDe(r),
     filigrane: texte(r?.filigrane),
   };

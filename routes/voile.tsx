@@ -56,6 +56,7 @@ export default function Voile() {
   const chargerListe = useCallback(async () => {
     try {
       const l = lireListe(await api('/api/voile/docs'));
+      if (!l) throw new Error('Réponse illisible');
       setDocs(l.docs);
       setReferences(l.references);
       setNiveau(l.niveau);
@@ -71,6 +72,7 @@ export default function Voile() {
     if (!avant || avant.id === null) return;
     try {
       const apres = lireDocument(await api(chemin(avant.id)), avant.id);
+      if (!apres) return;
       // closed or another document opened meanwhile: this answer is no longer wanted
       if (ouvertRef.current?.id !== avant.id) return;
       const ouvertesAvant = zonesOuvertes(ouvertRef.current.zones);
@@ -107,7 +109,9 @@ export default function Voile() {
     setLecture(true);
     setErreur('');
     try {
-      montrer(lireDocument(await api(chemin(d.id)), d.id));
+      const lu = lireDocument(await api(chemin(d.id)), d.id);
+      if (!lu) throw new Error('Réponse illisible');
+      montrer(lu);
       contact();
     } catch (e) {
       setErreur(humain(e, 'Lecture impossible pour le moment.'));

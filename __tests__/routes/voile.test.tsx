@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
-import { fauxFetch, type Requete } from '../../jest/fetch';
+import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
 const mockTempsReel = { gestionnaire: null as null | ((e: unknown) => void) };
@@ -99,7 +99,7 @@ describe('document list', () => {
   });
 
   it('an empty answer without level reads N0 · public and says there is nothing', async () => {
-    fauxFetch({ 'GET /api/voile/docs': { corps: {} } });
+    fauxFetch({ 'GET /api/voile/docs': { corps: { docs: [] } } });
     await rendreRoute('/voile');
     expect(screen.getByText('Votre accréditation · N0 · public')).toBeTruthy();
     expect(screen.getByText('Aucun document lisible depuis l’application.')).toBeTruthy();
@@ -112,6 +112,22 @@ describe('document list', () => {
       'Voile en maintenance',
     ],
     ['the fallback', null, 'Documents injoignables — vérifiez votre connexion.'],
+    // Unreadable answers are no empty list.
+    [
+      'the fallback for an answer cut short',
+      { texte: '{"niveau": 2, "docs": [{"id": 1, "titre": "Rapp' },
+      'Documents injoignables — vérifiez votre connexion.',
+    ],
+    [
+      'the fallback for an empty body',
+      { texte: '' },
+      'Documents injoignables — vérifiez votre connexion.',
+    ],
+    [
+      'the fallback for an answer without its list',
+      { corps: { niveau: 2 } },
+      'Documents injoignables — vérifiez votre connexion.',
+    ],
   ])('a failed load shows %s and not the empty sentence', async (_cas, reponse, texte) => {
     fauxFetch(reponse ? { 'GET /api/voile/docs': reponse } : {});
     await rendreRoute('/voile');
@@ -147,6 +163,17 @@ describe('document view', () => {
     expect(f.requetes.length).toBe(avant);
     expect(haptiques).toEqual(['contact', 'contact']);
   });
+
+  it.each([[{ texte: '{"doc": {"id": 1, "ref": "AU' }], [{ texte: '' }], [{ corps: {} }]])(
+    'an unreadable reading is no document: the list stays with the fallback (%j)',
+    async (r) => {
+      await ouvrirDocument({ 'GET /api/voile/docs/1': r });
+      expect(screen.queryByTestId('voile-document')).toBeNull();
+      expect(screen.getByText('Lecture impossible pour le moment.')).toBeTruthy();
+      expect(screen.getByText('AUD-1 · CHU Nord')).toBeTruthy();
+      expect(haptiques).toEqual([]);
+    },
+  );
 
   it('a refused reading keeps the list with the server’s text', async () => {
     await ouvrirDocument({
@@ -295,6 +322,21 @@ describe('live events', () => {
     expect(haptiques).toEqual([]);
   });
 
+  it('an unreadable reload keeps the open document as it was', async () => {
+    let panne: Reponse | null = null;
+    const f = await ouvrirDocument({ 'GET /api/voile/docs/1': () => panne ?? { corps: DOC } });
+    for (const r of [{ texte: '{"doc": {"id": 1, "ref": "AU' }, { texte: '' }, { corps: {} }]) {
+      panne = r;
+      const avant = nb(f.requetes, '/api/voile/docs/1');
+      await avancer(3000);
+      await act(async () => mockTempsReel.gestionnaire!({}));
+      await avancer(0);
+      expect(nb(f.requetes, '/api/voile/docs/1')).toBe(avant + 1);
+      expect(screen.getByText('1 ouverte · 1 résumée · 3 fermées')).toBeTruthy();
+      expect(screen.getByText('Texte intégral')).toBeTruthy();
+    }
+  });
+
   it('a reload that answers after the document was closed does not reopen it', async () => {
     let liberer: () => void = () => {};
     await ouvrirDocument({
@@ -336,7 +378,13 @@ describe('robustness', () => {
     reponse,
     fc.record({
       corps: fc.record({
-        doc: fc.anything(),
+        doc: fc.oneof(
+          fc.anything(),
+          fc.record(
+            { id: fc.anything(), ref: fc.anything(), titre: fc.anything() },
+            { requiredKeys: [] },
+          ),
+        ),
         niveau: fc.anything(),
         filigrane: fc.anything(),
         zones: fc.oneof(

@@ -77,18 +77,22 @@ describe('reading the list', () => {
         'pas un objet',
       ],
     });
-    expect(l.docs.map((d) => d.id)).toEqual([5, 'x']);
-    expect(l.docs[1]!.etablissement).toBe('CHU');
-    expect(l.references).toBe(1);
-    expect(l.niveau).toBe(3);
+    expect(l!.docs.map((d) => d.id)).toEqual([5, 'x']);
+    expect(l!.docs[1]!.etablissement).toBe('CHU');
+    expect(l!.references).toBe(1);
+    expect(l!.niveau).toBe(3);
   });
 
-  it.each([[{}], [null], [{ docs: 'x', niveau: '2' }], [[1, 2]]])(
-    'an answer without usable fields reads as empty at level 0: %j',
+  it.each([[{}], [null], [{ docs: 'x', niveau: '2' }], [{ niveau: 2 }], [[1, 2]]])(
+    'an answer without its list reads as none: %j',
     (v) => {
-      expect(lireListe(v)).toEqual({ docs: [], references: 0, niveau: 0 });
+      expect(lireListe(v)).toBeNull();
     },
   );
+
+  it('reads a list without a usable level at level 0', () => {
+    expect(lireListe({ docs: [], niveau: '2' })).toEqual({ docs: [], references: 0, niveau: 0 });
+  });
 });
 
 describe('reading a document', () => {
@@ -96,26 +100,30 @@ describe('reading a document', () => {
 
   it('reads `blocs` when `zones` is absent, and prefers `zones`', () => {
     const bloc = { id: 1, zone: 'a', label: 'A', etat: 'ouvert', contenu: 'x' };
-    expect(lireDocument({ doc, blocs: [bloc] }, null).zones.map((z) => z.label)).toEqual(['A']);
+    expect(lireDocument({ doc, blocs: [bloc] }, null)!.zones.map((z) => z.label)).toEqual(['A']);
     expect(
-      lireDocument({ doc, zones: [{ ...bloc, label: 'Z' }], blocs: [bloc] }, null).zones.map(
+      lireDocument({ doc, zones: [{ ...bloc, label: 'Z' }], blocs: [bloc] }, null)!.zones.map(
         (z) => z.label,
       ),
     ).toEqual(['Z']);
-    expect(lireDocument({ doc }, null).zones).toEqual([]);
+    expect(lireDocument({ doc }, null)!.zones).toEqual([]);
   });
 
   it('keeps zone keys unique when the server repeats an id', () => {
     const z = { id: 1, zone: 'a', label: 'A', etat: 'masque' };
-    const cles = lireDocument({ doc, zones: [z, z, null] }, null).zones.map((x) => x.cle);
+    const cles = lireDocument({ doc, zones: [z, z, null] }, null)!.zones.map((x) => x.cle);
     expect(cles).toHaveLength(2);
     expect(new Set(cles).size).toBe(2);
   });
 
   it('falls back on the id it was opened with', () => {
-    expect(lireDocument({ doc: { ref: 'R' } }, 4).id).toBe(4);
-    expect(lireDocument({ doc }, 4).id).toBe(9);
-    expect(lireDocument('rien', 4)).toMatchObject({ id: 4, zones: [], niveau: null });
+    expect(lireDocument({ doc: { ref: 'R' } }, 4)!.id).toBe(4);
+    expect(lireDocument({ doc }, 4)!.id).toBe(9);
+  });
+
+  it('reads an answer without its document as none', () => {
+    for (const v of ['rien', {}, null, { niveau: 3, zones: [] }, { doc: 'x' }, [{ doc }]])
+      expect(lireDocument(v, 4)).toBeNull();
   });
 });
 
