@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { appareilEnrole } from '../appareil';
 import {
   admettreReseau,
+  attendreSockets,
   attendreTouchees,
   panne,
   reparer,
@@ -17,9 +18,10 @@ import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } 
 
 let s: Serveur;
 let n: Navigateur;
+let email: string;
 before(async () => {
   s = await serveur();
-  ({ n } = await appareilEnrole(s));
+  ({ n, email } = await appareilEnrole(s));
 });
 after(async () => {
   await n?.fermer().catch(() => {});
@@ -83,6 +85,8 @@ test('an unreadable answer (JSON cut short, empty body) is not taken for the req
   await p.goto(`${s.base}/demande/${id}`);
   const titre = p.getByRole('heading', { name: 'Véhicule de pool' });
   await titre.waitFor();
+  // The request can show before the live socket opens: an event sent earlier would reach no one.
+  assert.equal(await attendreSockets(s, email, 1), 1);
   for (const mode of ['json-casse', 'vide'] as const) {
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await controle(s, `demandes/${id}/message`, { texte: `Relance (${mode}).` });

@@ -4,15 +4,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreTouchees, panne, reparer } from '../pannes';
+import { admettreReseau, attendreSockets, attendreTouchees, panne, reparer } from '../pannes';
 import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
 
 let s: Serveur;
 let n: Navigateur;
+let email: string;
 before(async () => {
   s = await serveur();
-  ({ n } = await appareilEnrole(s));
+  ({ n, email } = await appareilEnrole(s));
 });
 after(async () => {
   await n?.fermer().catch(() => {});
@@ -51,24 +54,39 @@ test('the inbox: each failed load says why above the rows it keeps; the next liv
   admettreReseau(n);
 });
 
+/** The rows once the list has drawn them all: it draws a first batch, then the rest. */
+async function lignesDessinees(lignes: Locator): Promise<number> {
+  let vu = await lignes.count();
+  for (let i = 0; i < 20; i++) {
+    await n.page.waitForTimeout(150);
+    const encore = await lignes.count();
+    if (encore === vu) return vu;
+    vu = encore;
+  }
+  return vu;
+}
+
 /** In the register view: a search under each fault leaves the rows and what was typed. */
 async function chercherEnPanne(modes: ('html500' | 'coupure' | 'json-casse' | 'vide')[]) {
   const p = n.page;
-  const lignes = p.locator('[data-testid^="evenement-"]');
-  await lignes.first().waitFor();
-  const avant = await lignes.count();
+  // The list draws its rows by batches: the first row stands for what is shown.
+  const premiere = p.locator('[data-testid^="evenement-"]').first();
+  await premiere.waitFor();
+  const avant = await premiere.innerText();
   const recherche = p.getByPlaceholder('Rechercher…');
   for (const mode of modes) {
     await panne(s, { chemin: '/api/registre', mode });
-    await recherche.fill('sauvegard');
+    await recherche.fill(`sauvegarde ${mode}`);
     await attendreTouchees(s, 1);
     await p.waitForTimeout(300);
-    assert.equal(await lignes.count(), avant, `${mode} : les lignes restent`);
-    assert.equal(await recherche.inputValue(), 'sauvegard');
+    assert.equal(await premiere.innerText(), avant, `${mode} : les lignes restent`);
+    assert.equal(await p.getByText('Aucun évènement.').count(), 0, `${mode} : liste vidée`);
+    assert.equal(await recherche.inputValue(), `sauvegarde ${mode}`);
     assert.equal(await p.getByRole('alert').count(), 0, `${mode} : rien n’est dit`);
     await reparer(s);
+    const toutes = p.waitForResponse((r) => r.url().endsWith('/api/registre'));
     await recherche.fill('');
-    await p.waitForTimeout(600);
+    await toutes;
   }
 }
 
@@ -149,6 +167,8 @@ test('the inbox answered 401: the sign-in screen opens', async () => {
   const p = n.page;
   await p.goto(`${s.base}/boite`);
   await p.getByTestId('boite-liste').waitFor();
+  // The list can show before the live socket opens: an event sent earlier would reach no one.
+  assert.equal(await attendreSockets(s, email, 1), 1);
   await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode: '401' });
   await evenement('Session refusée');
   await p.waitForURL(/\/connexion$/, { timeout: 5000 });
