@@ -44,7 +44,7 @@ export async function attendreTouchees(s: Serveur, n = 1, delai = 10_000): Promi
 // Chromium reports on the console each failed load and refused socket: that is the browser
 // speaking of the fault, not the page. Anything else the page says still fails the journey.
 const RESEAU =
-  /^console\.error : (Failed to load resource: |WebSocket connection to '[^']*' failed)/;
+  /^console\.(error|warning) : (Failed to load resource: |WebSocket connection to '[^']*' failed)/;
 
 /** Drops the browser's own messages about failed loads and sockets; the page's stay. */
 export function admettreReseau(n: Navigateur): void {

@@ -4,8 +4,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Locator } from 'playwright-core';
-
 import { appareilEnrole } from '../appareil';
 import { admettreReseau, attendreSockets, attendreTouchees, panne, reparer } from '../pannes';
 import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
@@ -53,18 +51,6 @@ test('the inbox: each failed load says why above the rows it keeps; the next liv
   assert.ok(id > 0);
   admettreReseau(n);
 });
-
-/** The rows once the list has drawn them all: it draws a first batch, then the rest. */
-async function lignesDessinees(lignes: Locator): Promise<number> {
-  let vu = await lignes.count();
-  for (let i = 0; i < 20; i++) {
-    await n.page.waitForTimeout(150);
-    const encore = await lignes.count();
-    if (encore === vu) return vu;
-    vu = encore;
-  }
-  return vu;
-}
 
 /** In the register view: a search under each fault leaves the rows and what was typed. */
 async function chercherEnPanne(modes: ('html500' | 'coupure' | 'json-casse' | 'vide')[]) {
