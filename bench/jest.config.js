@@ -7,6 +7,8 @@ const app = require('../jest.config.js').projects.find((p) => p.displayName === 
 module.exports = {
   ...app,
   displayName: 'bancs',
+  // Thousands of rows rendered under a loaded machine: time is measured, never a limit.
+  testTimeout: 120000,
   rootDir: path.join(__dirname, '..'),
   setupFiles: ['<rootDir>/bench/rendus/crochet.js'],
   testMatch: ['<rootDir>/bench/rendus/**/*.bench.tsx'],
