@@ -52,8 +52,10 @@ export default function Retirer() {
     setErreur('');
     try {
       const r = lireRetrait(await api(`/api/p/${segment(jeton)}/retirer-en-droit`, {}));
+      // An answer that names no right (cut short, empty) is no proof the pass reached the vault.
+      if (!r.objet) throw new Error();
       succes();
-      setResultat({ objet: r.objet || (passe?.objet ?? ''), echeance: r.echeance });
+      setResultat({ objet: r.objet, echeance: r.echeance });
     } catch (e) {
       setErreur(messageOu(e, 'Retrait impossible'));
     } finally {

@@ -109,6 +109,23 @@ describe('pass withdrawal', () => {
     expect(haptiques).toEqual([]);
   });
 
+  it.each<[string, Reponse]>([
+    ['cut short', { texte: '{"objet": "Concert' }],
+    ['empty', { texte: '' }],
+    ['without the right', { corps: { echeance: ECHEANCE } }],
+  ])('a withdrawal answer %s is not taken for a success', async (_cas, reponse) => {
+    fauxFetch({
+      [`GET /api/p/${J}`]: { corps: PASSE },
+      [`POST /api/p/${J}/retirer-en-droit`]: reponse,
+    });
+    await rendreRoute(`/retirer?jeton=${J}`);
+    await retirer();
+    expect(screen.queryByText('Dans votre coffre')).toBeNull();
+    expect(screen.getByText('Retrait impossible')).toBeTruthy();
+    expect(screen.getByRole('button', { name: BOUTON })).toBeEnabled();
+    expect(haptiques).toEqual([]);
+  });
+
   it('withdraws once at a time, and shows no validity line when the right has none', async () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = fauxFetch({
