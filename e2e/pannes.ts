@@ -46,10 +46,18 @@ export async function attendreTouchees(s: Serveur, n = 1, delai = 10_000): Promi
 const RESEAU =
   /^console\.(error|warning) : (Failed to load resource: |WebSocket connection to '[^']*' failed)/;
 
-/** Drops the browser's own messages about failed loads and sockets; the page's stay. */
+/**
+ * Drops the browser's own messages about failed loads and sockets, those already noted and those
+ * still to come (a failed load may be reported after the journey's last step); the page's stay.
+ */
 export function admettreReseau(n: Navigateur): void {
   const autres = n.erreurs.filter((m) => !RESEAU.test(m));
   n.erreurs.splice(0, n.erreurs.length, ...autres);
+  n.erreurs.push = (...m: string[]) =>
+    Array.prototype.push.apply(
+      n.erreurs,
+      m.filter((x) => !RESEAU.test(x)),
+    );
 }
 
 /** Live sockets of one user, polled until they are `attendu` (or the delay runs out). */
