@@ -184,6 +184,17 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
 }
 
 /**
+ * Lets through the page messages a journey expects so far (Chromium logs every refused request as
+ * a console error); gives how many were let through.
+ */
+export function admettre(n: Navigateur, attendus: RegExp): number {
+  const autres = n.erreurs.filter((m) => !attendus.test(m));
+  const admis = n.erreurs.length - autres.length;
+  n.erreurs.splice(0, n.erreurs.length, ...autres);
+  return admis;
+}
+
+/**
  * Ends a journey: keeps a screenshot of its last screen and fails on any page error or console
  * message, and on any secret that left the phone (a device seed, a session token outside its
  * header and the live channel's address) or lies readable in the browser's storage.

@@ -4,7 +4,15 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole } from '../appareil';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import {
+  admettre,
+  controle,
+  nettoyer,
+  serveur,
+  terminer,
+  type Navigateur,
+  type Serveur,
+} from '../outils';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
@@ -31,11 +39,6 @@ function prochainChargement(p: Page) {
 }
 
 /** Drops the page's messages that the journey provoked on purpose (and only those). */
-function admettre(attendus: RegExp): void {
-  const autres = n.erreurs.filter((m) => !attendus.test(m));
-  n.erreurs.splice(0, n.erreurs.length, ...autres);
-}
-
 /** The number on the badge of the À valider tab, or 0 without a badge. */
 async function badge(p: Page): Promise<number> {
   const texte = (await p.getByTestId('onglet-a-valider').textContent()) ?? '';
@@ -114,7 +117,7 @@ test('a wrong number is reported with the server’s text', async () => {
   await dialogue.getByRole('button', { name: 'OK' }).click();
   await carte.waitFor({ state: 'detached' });
   assert.equal((await controle<{ etat: string }>(s, `defi/${d.id}`)).etat, 'bloque');
-  admettre(/status of 403/);
+  admettre(n, /status of 403/);
   // Blocked on the server: it does not come back with the next loads.
   await prochainChargement(p);
   await prochainChargement(p);

@@ -3,12 +3,12 @@ import { after, before, test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
 import {
+  admettre,
   controle,
   navigateur,
   nettoyer,
   serveur,
   terminer,
-  type Navigateur,
   type Serveur,
 } from '../outils';
 
@@ -22,16 +22,6 @@ after(async () => {
 });
 
 /** Drops the page's messages that the journey provoked on purpose (and only those). */
-function admettre(n: Navigateur, attendus: RegExp): void {
-  const autres = n.erreurs.filter((m) => !attendus.test(m));
-  assert.equal(
-    autres.length,
-    n.erreurs.length - 1,
-    `un seul message attendu : ${n.erreurs.join(' / ')}`,
-  );
-  n.erreurs.splice(0, n.erreurs.length, ...autres);
-}
-
 type Passe = { jeton: string; qr: string };
 type PasseVu = { jeton: string; restant: number | null };
 type Point = { p: string; nom: string; qr: string };
@@ -87,6 +77,6 @@ test('a pass goes into the vault, is spent at the access point, and an exhausted
   // the point is loaded again: the exhausted right is no longer offered, the others stay
   await carte.waitFor({ state: 'detached' });
   await p.getByText('🎫 Accès permanent — Siège').waitFor();
-  admettre(portique, /status of 409 \(Conflict\)/);
+  assert.equal(admettre(portique, /status of 409 \(Conflict\)/), 1, 'un seul message attendu');
   await terminer(portique, 'acces');
 });

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import { appareilEnrole, DEMO, scannerQr, seConnecter, type Enrolement } from '../appareil';
 import {
+  admettre,
   controle,
   navigateur,
   nettoyer,
@@ -146,11 +147,6 @@ async function retourPremierPlan(n: Navigateur, fois = 1): Promise<void> {
 }
 
 /** Drops the page's messages that the journey provoked on purpose (and only those). */
-function admettre(n: Navigateur, attendus: RegExp): void {
-  const autres = n.erreurs.filter((m) => !attendus.test(m));
-  n.erreurs.splice(0, n.erreurs.length, ...autres);
-}
-
 async function socketsDe(email: string): Promise<{ miens: number; total: number }> {
   const r = await controle<{ par_utilisateur: Record<string, number>; total: number }>(
     s,
