@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { api } from '../core/api';
@@ -181,15 +182,6 @@ export default function Acces() {
   );
 }
 
-function Bouton({ texte, onPress }: { texte: string; onPress: () => void }) {
-  const s = useStyles(faireS);
-  return (
-    <Pressable role="button" aria-label={texte} onPress={onPress} style={s.bouton}>
-      <Text style={s.boutonTexte}>{texte}</Text>
-    </Pressable>
-  );
-}
-
 function faireS(c: Palette) {
   return StyleSheet.create({
     centre: { alignItems: 'center', paddingTop: 40 },
@@ -219,15 +211,5 @@ function faireS(c: Palette) {
     usages: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '600' },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
     inactif: { opacity: 0.55 },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-      alignSelf: 'stretch',
-    },
-    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
   });
 }

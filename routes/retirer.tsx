@@ -1,7 +1,8 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
 import { api } from '../core/api';
 import { succes } from '../core/haptique';
@@ -107,7 +108,7 @@ export default function Retirer() {
             texte={occupe ? 'Retrait…' : '🎫 Mettre mon billet au coffre'}
             onPress={() => void retirer()}
             inactif={occupe}
-            vert
+            couleur="ok"
           />
         )}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
@@ -129,24 +130,6 @@ export default function Retirer() {
         <ActivityIndicator size="large" color={c.or} />
       )}
     </Ecran>
-  );
-}
-
-type PropsBouton = { texte: string; onPress: () => void; inactif?: boolean; vert?: boolean };
-
-function Bouton({ texte, onPress, inactif, vert }: PropsBouton) {
-  const s = useStyles(faireS);
-  return (
-    <Pressable
-      role="button"
-      aria-label={texte}
-      aria-disabled={inactif}
-      disabled={inactif}
-      onPress={onPress}
-      style={[s.bouton, vert && s.boutonVert, inactif && s.inactif]}
-    >
-      <Text style={s.boutonTexte}>{texte}</Text>
-    </Pressable>
   );
 }
 
@@ -176,17 +159,5 @@ function faireS(c: Palette) {
     texte: { color: c.encre, fontSize: UI.fCorps, textAlign: 'center' },
     note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20, textAlign: 'center' },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-      alignSelf: 'stretch',
-    },
-    boutonVert: { backgroundColor: c.ok },
-    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
-    inactif: { opacity: 0.55 },
   });
 }

@@ -2,6 +2,7 @@ import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { direRefus, reconnaitre } from '../components/qr';
@@ -243,7 +244,7 @@ export default function Sesame() {
           onPress={autoriser}
           inactif={signe}
         />
-        <Bouton texte="Refuser" onPress={refuser} secondaire inactif={signe} />
+        <Bouton texte="Refuser" onPress={refuser} genre="secondaire" inactif={signe} />
       </Ecran>
     );
   }
@@ -271,7 +272,12 @@ export default function Sesame() {
         ))}
         {signe ? <ActivityIndicator /> : null}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
-        <Bouton texte="Retour" onPress={() => setEtape('confirmer')} secondaire inactif={signe} />
+        <Bouton
+          texte="Retour"
+          onPress={() => setEtape('confirmer')}
+          genre="secondaire"
+          inactif={signe}
+        />
       </Ecran>
     );
   }
@@ -308,29 +314,6 @@ export default function Sesame() {
   );
 }
 
-type PropsBouton = {
-  texte: string;
-  onPress: () => void;
-  secondaire?: boolean;
-  inactif?: boolean;
-};
-
-function Bouton({ texte, onPress, secondaire, inactif }: PropsBouton) {
-  const s = useStyles(faireS);
-  return (
-    <Pressable
-      role="button"
-      aria-label={texte}
-      aria-disabled={inactif}
-      disabled={inactif}
-      onPress={onPress}
-      style={[s.bouton, secondaire && s.boutonSecondaire, inactif && s.inactif]}
-    >
-      <Text style={[s.boutonTexte, secondaire && s.boutonTexteSecondaire]}>{texte}</Text>
-    </Pressable>
-  );
-}
-
 function faireS(c: Palette) {
   return StyleSheet.create({
     scan: { flex: 1, backgroundColor: c.fond, padding: 16, gap: 12 },
@@ -362,18 +345,6 @@ function faireS(c: Palette) {
     },
     email: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     role: { color: c.gris, fontSize: UI.fSecondaire },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 18,
-      alignSelf: 'stretch',
-    },
-    boutonSecondaire: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.bord },
-    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
-    boutonTexteSecondaire: { color: c.sceau },
     inactif: { opacity: 0.55 },
   });
 }

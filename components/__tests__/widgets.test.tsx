@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { definirSimple } from '../../core/theme';
+import { CLAIR, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
+import { Bouton } from '../Bouton';
 import { Champ } from '../Champ';
 import { Feuille } from '../Feuille';
 import { LigneSwipe } from '../LigneSwipe';
@@ -57,6 +58,31 @@ describe('widgets', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     fireEvent.press(screen.getByTestId('feuille-voile'));
     expect(fermer).toHaveBeenCalled();
+  });
+
+  it('names the button by its label and makes it inert and marked while disabled', () => {
+    const appui = jest.fn();
+    const { rerender } = render(<Bouton texte="➤" label="Envoyer" inactif onPress={appui} />);
+    const bouton = screen.getByRole('button', { name: 'Envoyer' });
+    expect(bouton).toBeDisabled();
+    fireEvent.press(bouton);
+    expect(appui).not.toHaveBeenCalled();
+    rerender(<Bouton texte="➤" label="Envoyer" onPress={appui} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(appui).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['clair', CLAIR],
+    ['sombre', SOMBRE],
+  ] as const)('keeps text on the seal readable in the %s theme', (theme, palette) => {
+    act(() => definirTheme(theme));
+    try {
+      render(<Bouton texte="Envoyer" couleur="sceau" onPress={() => {}} />);
+      expect(StyleSheet.flatten(screen.getByText('Envoyer').props.style).color).toBe(palette.fond);
+    } finally {
+      act(() => definirTheme('clair'));
+    }
   });
 
   it('enlarges the sheet title and field texts in simplified mode', () => {

@@ -2,6 +2,7 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
 import { api } from '../../core/api';
@@ -173,13 +174,23 @@ export default function Coffre() {
         ) : (
           <>
             <Text style={s.secondaire}>Aucune clé sur cet appareil.</Text>
-            <Bouton texte="Enrôler cet appareil" plein onPress={() => router.push('/enroler')} />
+            <Bouton
+              texte="Enrôler cet appareil"
+              couleur="ok"
+              onPress={() => router.push('/enroler')}
+              style={s.marge}
+            />
           </>
         )}
       </Carte>
 
       {numero !== null ? (
-        <Bouton texte="Scanner un QR" onPress={() => router.push('/sesame')} />
+        <Bouton
+          texte="Scanner un QR"
+          genre="contour"
+          onPress={() => router.push('/sesame')}
+          style={s.marge}
+        />
       ) : null}
 
       {droits.length > 0 ? (
@@ -226,7 +237,12 @@ export default function Coffre() {
               <Text style={s.chevron}>›</Text>
             </Pressable>
           ))}
-          <Bouton texte="Ajouter une identité" onPress={() => void ajouterIdentite()} />
+          <Bouton
+            texte="Ajouter une identité"
+            genre="contour"
+            onPress={() => void ajouterIdentite()}
+            style={s.marge}
+          />
         </Carte>
       ) : null}
 
@@ -297,28 +313,6 @@ export default function Coffre() {
   );
 }
 
-function Bouton({
-  texte,
-  plein,
-  onPress,
-}: {
-  texte: string;
-  plein?: boolean;
-  onPress: () => void;
-}) {
-  const s = useStyles(faireS);
-  return (
-    <Pressable
-      role="button"
-      aria-label={texte}
-      onPress={onPress}
-      style={[s.bouton, plein && s.boutonPlein]}
-    >
-      <Text style={[s.boutonTexte, plein && s.boutonTextePlein]}>{texte}</Text>
-    </Pressable>
-  );
-}
-
 function faireS(c: Palette) {
   return StyleSheet.create({
     centre: { alignItems: 'center', paddingTop: 60 },
@@ -345,18 +339,6 @@ function faireS(c: Palette) {
     secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     statut: { fontSize: UI.fSecondaire, fontWeight: '700' },
     chevron: { color: c.gris, fontSize: UI.fSection },
-    bouton: {
-      minHeight: UI.cible,
-      marginTop: 10,
-      borderRadius: UI.r,
-      borderWidth: 1,
-      borderColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 18,
-    },
-    boutonPlein: { backgroundColor: c.ok, borderColor: c.ok },
-    boutonTexte: { color: c.accent, fontSize: UI.fBouton, fontWeight: '700' },
-    boutonTextePlein: { color: '#fff' },
+    marge: { marginTop: 10 },
   });
 }

@@ -1,16 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useDeciderSigne } from '../../approbations/decision';
 import {
@@ -31,6 +21,7 @@ import {
 import { humaniser } from '../../approbations/humaniser';
 import { ligneJournal } from '../../approbations/journal';
 import { messageDe } from '../../approbations/lecture';
+import { Bouton } from '../../components/Bouton';
 import { Ecran } from '../../components/Ecran';
 import { api } from '../../core/api';
 import { alerter } from '../../core/plateforme/alertes';
@@ -239,22 +230,21 @@ export default function EcranDemande() {
         <View style={s.actions}>
           <Bouton
             texte={occupe ? 'Signature…' : 'Approuver — signer'}
-            style={[s.plein, { backgroundColor: c.ok }, occupe && s.inactif]}
-            texteStyle={s.texteBlanc}
-            disabled={occupe}
+            couleur="ok"
+            inactif={occupe}
             onPress={() => void deciderSigne('approuve', '')}
           />
           <Bouton
             texte="Retoquer…"
-            style={[s.contour, { borderColor: c.ko }]}
-            texteStyle={{ color: c.ko }}
+            genre="contour"
+            couleur="ko"
             onPress={() => setMode('retoque')}
           />
           {exigerPossible(fiche) ? (
             <Bouton
               texte="🎥 Exiger une preuve vidéo…"
-              style={[s.contour, { borderColor: c.or }]}
-              texteStyle={{ color: c.or }}
+              genre="contour"
+              couleur="or"
               onPress={exiger}
             />
           ) : null}
@@ -263,8 +253,7 @@ export default function EcranDemande() {
       {fiche.peut_revoquer && !mode ? (
         <Bouton
           texte="Révoquer l'octroi — signer…"
-          style={[s.plein, { backgroundColor: c.ko }]}
-          texteStyle={s.texteBlanc}
+          couleur="ko"
           onPress={() => setMode('revoque')}
         />
       ) : null}
@@ -286,17 +275,11 @@ export default function EcranDemande() {
             texte={
               occupe ? 'Signature…' : mode === 'retoque' ? 'Retoquer — signer' : 'Révoquer — signer'
             }
-            style={[s.plein, { backgroundColor: c.ko }, (occupe || !motifNet) && s.inactif]}
-            texteStyle={s.texteBlanc}
-            disabled={occupe || !motifNet}
+            couleur="ko"
+            inactif={occupe || !motifNet}
             onPress={() => void deciderSigne(mode!, motifNet)}
           />
-          <Bouton
-            texte="Annuler"
-            style={s.simple}
-            texteStyle={{ color: c.gris }}
-            onPress={() => setMode(null)}
-          />
+          <Bouton texte="Annuler" genre="discret" onPress={() => setMode(null)} />
         </View>
       ) : null}
 
@@ -329,16 +312,16 @@ export default function EcranDemande() {
           <Bouton
             texte="➤"
             label="Envoyer le message"
-            style={[s.rond, { backgroundColor: c.sceau }]}
-            texteStyle={s.texteFond}
+            couleur="sceau"
+            style={s.rond}
             onPress={() => void envoyerMessage()}
           />
           {zone.precisions ? (
             <Bouton
               texte="⏸"
               label="Demander des précisions au demandeur"
-              style={[s.rond, { backgroundColor: c.or }]}
-              texteStyle={s.texteBlanc}
+              couleur="or"
+              style={s.rond}
               onPress={() =>
                 void demanderPrecisions(
                   'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
@@ -363,8 +346,8 @@ export default function EcranDemande() {
           />
           <Bouton
             texte="Demander"
-            style={[s.contour, { borderColor: c.or }]}
-            texteStyle={{ color: c.or }}
+            genre="contour"
+            couleur="or"
             onPress={() => void demanderPrecisions('Écrivez la précision à demander.')}
           />
         </View>
@@ -410,31 +393,6 @@ function Regle({
     <View style={[s.regle, { borderLeftColor: couleur }]} testID={testID}>
       {children}
     </View>
-  );
-}
-
-type PropsBouton = {
-  texte: string;
-  label?: string;
-  style: StyleProp<ViewStyle>;
-  texteStyle: StyleProp<TextStyle>;
-  disabled?: boolean;
-  onPress: () => void;
-};
-
-function Bouton({ texte, label, style, texteStyle, disabled, onPress }: PropsBouton) {
-  const s = useStyles(faireS);
-  return (
-    <Pressable
-      style={[s.bouton, style]}
-      role="button"
-      aria-label={label ?? texte}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-    >
-      <Text style={[s.texteBouton, texteStyle]}>{texte}</Text>
-    </Pressable>
   );
 }
 
@@ -508,20 +466,6 @@ function faireS(c: Palette) {
     decisions: { gap: 4 },
     erreur: { color: c.ko, fontSize: UI.fCorps, fontWeight: '600', textAlign: 'center' },
     actions: { gap: 10 },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 16,
-    },
-    plein: {},
-    contour: { borderWidth: 2, backgroundColor: c.carte },
-    simple: {},
-    inactif: { opacity: 0.6 },
-    texteBouton: { fontSize: UI.fBouton, fontWeight: '800' },
-    texteBlanc: { color: '#fff' },
-    texteFond: { color: c.fond },
     feuille: {
       backgroundColor: c.carte,
       borderWidth: 1,
@@ -556,7 +500,8 @@ function faireS(c: Palette) {
     bulleMoi: { alignSelf: 'flex-end', backgroundColor: c.sceauClair },
     saisie: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
     flexible: { flex: 1 },
-    rond: { width: UI.cible, paddingHorizontal: 0 },
+    // In the message row the round buttons sit at the bottom, not stretched to the field.
+    rond: { width: UI.cible, paddingHorizontal: 0, alignSelf: 'auto' },
     journal: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 2 },
   });
 }

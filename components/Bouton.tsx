@@ -1,0 +1,73 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+
+type Teinte = 'accent' | 'ok' | 'ko' | 'or' | 'sceau';
+
+type Props = {
+  texte: string;
+  onPress: () => void;
+  // plein: filled with the colour; contour: outlined in it; secondaire: neutral outline;
+  // discret: text only, for a way out beside the main action.
+  genre?: 'plein' | 'contour' | 'secondaire' | 'discret';
+  couleur?: Teinte;
+  // Disabled and dimmed: also how a button shows its action is under way.
+  inactif?: boolean;
+  // Accessible name when the visible text is only a symbol.
+  label?: string;
+  // Placement and shape from the screen (margins, a round button in a row).
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function Bouton({
+  texte,
+  onPress,
+  genre = 'plein',
+  couleur = 'accent',
+  inactif,
+  label,
+  style,
+  testID,
+}: Props) {
+  const s = useStyles(faireS);
+  const c = useC();
+  const teinte = c[couleur];
+  // The seal turns light in the dark theme, so text on it takes the background colour.
+  const apparence = {
+    plein: { fond: { backgroundColor: teinte }, encre: couleur === 'sceau' ? c.fond : '#fff' },
+    contour: { fond: [s.contour, { borderColor: teinte }], encre: teinte },
+    secondaire: { fond: s.secondaire, encre: c.sceau },
+    discret: { fond: null, encre: c.gris },
+  }[genre];
+  return (
+    <Pressable
+      role="button"
+      aria-label={label ?? texte}
+      aria-disabled={inactif}
+      disabled={inactif}
+      onPress={onPress}
+      style={[s.bouton, apparence.fond, inactif && s.inactif, style]}
+      testID={testID}
+    >
+      <Text style={[s.texte, { color: apparence.encre }]}>{texte}</Text>
+    </Pressable>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    bouton: {
+      minHeight: UI.cible,
+      borderRadius: UI.r,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 18,
+      alignSelf: 'stretch',
+    },
+    contour: { borderWidth: 2, backgroundColor: c.carte },
+    secondaire: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.bord },
+    inactif: { opacity: 0.6 },
+    texte: { fontSize: UI.fBouton, fontWeight: '700' },
+  });
+}
