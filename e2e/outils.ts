@@ -65,16 +65,16 @@ export async function controle<T = unknown>(
 
 /**
  * A y4m video of a QR code, drawn black on white from the module matrix, that Chromium's fake
- * camera films in a loop.
+ * camera films in a loop; centred unless `centreX` places it across the 640-pixel picture.
  */
-export function qrEnY4m(texte: string, chemin: string): string {
+export function qrEnY4m(texte: string, chemin: string, centreX?: number): string {
   const qr = QRCode.create(texte, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const L = 640;
   const H = 480;
   const module = Math.max(2, Math.floor(300 / (n + 8)));
   const cote = module * (n + 8);
-  const x0 = Math.floor((L - cote) / 2);
+  const x0 = Math.floor((centreX === undefined ? L / 2 : centreX) - cote / 2);
   const y0 = Math.floor((H - cote) / 2);
   const y = Buffer.alloc(L * H, 235);
   for (let r = 0; r < n; r++)
@@ -94,6 +94,8 @@ export function qrEnY4m(texte: string, chemin: string): string {
 export type Options = {
   /** Text of a QR code that the fake camera films. */
   qr?: string;
+  /** Where the code's centre lies across the filmed picture (default: the middle). */
+  qrCentreX?: number;
   sombre?: boolean;
   /** A platform authenticator (Chromium's virtual one) that answers with user verification. */
   authentificateur?: boolean;
@@ -129,7 +131,7 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   if (opts.qr) {
     const video = join(mkdtempSync(join(tmpdir(), 'orve-camera-')), 'qr.y4m');
     dossiers.push(video);
-    qrEnY4m(opts.qr, video);
+    qrEnY4m(opts.qr, video, opts.qrCentreX);
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
   }
   const contexte = await chromium.launchPersistentContext(profil, {

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-
-import { chromium } from 'playwright-core';
-import QRCode from 'qrcode';
 
 import { appareilEnrole } from '../appareil';
 import {
-  cheminChromium,
   controle,
   navigateur,
   nettoyer,
@@ -109,68 +102,12 @@ test('a QR of another server and a web address are refused with their reasons', 
   await terminer(web.n, 'sesame-web');
 });
 
-/**
- * A 640×480 picture with the QR code centred at `cx` across, drawn black on white: the camera
- * films it where the journey wants it, not only in the middle.
- */
-function qrDecale(texte: string, cx: number, chemin: string): void {
-  const qr = QRCode.create(texte, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const [L, H, m] = [640, 480, 5];
-  const cote = m * (n + 8);
-  const x0 = Math.round(cx - cote / 2);
-  const y0 = Math.round((H - cote) / 2);
-  const y = Buffer.alloc(L * H, 235);
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++)
-      if (qr.modules.get(r, c))
-        for (let dy = 0; dy < m; dy++) {
-          const debut = (y0 + (r + 4) * m + dy) * L + x0 + (c + 4) * m;
-          y.fill(16, debut, debut + m);
-        }
-  const uv = Buffer.alloc((L / 2) * (H / 2), 128);
-  const image = Buffer.concat([Buffer.from('FRAME\n'), y, uv, uv]);
-  const entete = Buffer.from(`YUV4MPEG2 W${L} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(chemin, Buffer.concat([entete, image, image]));
-}
-
 test('a code that the picture shows outside the frame is not taken', async () => {
   // The portrait view crops the sides of the 640×480 picture and shows it mirrored: a code at
   // x = 445 of the picture appears near the left edge of the view, well outside the square.
   // Read without converting the camera's positions, it would seem to sit in the middle.
-  const dossier = mkdtempSync(join(tmpdir(), 'orve-camera-'));
-  const video = join(dossier, 'qr.y4m');
-  qrDecale('BONJOUR', 445, video);
-  const contexte = await chromium.launchPersistentContext(join(dossier, 'profil'), {
-    executablePath: cheminChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-    viewport: { width: 420, height: 860 },
-    permissions: ['camera'],
-    locale: 'fr-FR',
-  });
-  const page = contexte.pages()[0] ?? (await contexte.newPage());
-  const erreurs: string[] = [];
-  page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
-  page.on('console', (m) => erreurs.push(`console.${m.type()} : ${m.text()}`));
-  const n: Navigateur = {
-    contexte,
-    page,
-    profil: dossier,
-    erreurs,
-    verifier: async () => {},
-    fermer: () => contexte.close(),
-  };
+  const n = await navigateur({ qr: 'BONJOUR', qrCentreX: 445 });
+  const page = n.page;
   // No session on this phone: the identities it would ask for are not the point here.
   await page.route('**/api/identites', (r) => r.fulfill({ json: [] }));
   await page.goto(`${s.base}/sesame`);
