@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { EcranAttente, retourOuAccueil } from '../titres/Attente';
 import { messageOu, segment } from '../titres/lecteurs';
 import {
   ligneDroit,
@@ -100,11 +101,6 @@ export default function Acces() {
     }
   };
 
-  const retour = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
   if (resultat) {
     return (
       <Ecran testID="acces-resultat" style={s.centre}>
@@ -117,7 +113,7 @@ export default function Acces() {
         <Text style={s.note}>
           Passage signé par votre clé d&apos;appareil — tracé et nominatif.
         </Text>
-        <Bouton texte="Terminé" onPress={retour} />
+        <Bouton texte="Terminé" onPress={retourOuAccueil} />
       </Ecran>
     );
   }
@@ -168,18 +164,7 @@ export default function Acces() {
     );
   }
 
-  return (
-    <Ecran testID="acces-attente" style={s.centre}>
-      {erreur ? (
-        <>
-          <Text style={s.erreur}>{erreur}</Text>
-          <Bouton texte="Retour" onPress={retour} />
-        </>
-      ) : (
-        <ActivityIndicator size="large" color={c.or} />
-      )}
-    </Ecran>
-  );
+  return <EcranAttente testID="acces-attente" erreur={erreur} />;
 }
 
 function faireS(c: Palette) {

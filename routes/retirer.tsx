@@ -1,6 +1,6 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
@@ -15,6 +15,7 @@ import {
   refusPasse,
   type Passe,
 } from '../titres/billets';
+import { EcranAttente, retourOuAccueil } from '../titres/Attente';
 import { messageOu, segment } from '../titres/lecteurs';
 
 type Resultat = { objet: string; echeance: string };
@@ -65,11 +66,6 @@ export default function Retirer() {
     }
   };
 
-  const retour = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
   if (resultat) {
     const date = dateBillet(resultat.echeance);
     return (
@@ -84,7 +80,7 @@ export default function Retirer() {
           Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
           signera le passage.
         </Text>
-        <Bouton texte="Voir mon coffre" onPress={retour} />
+        <Bouton texte="Voir mon coffre" onPress={retourOuAccueil} />
       </Ecran>
     );
   }
@@ -119,18 +115,7 @@ export default function Retirer() {
     );
   }
 
-  return (
-    <Ecran testID="retirer-attente" style={s.centre}>
-      {erreur ? (
-        <>
-          <Text style={s.erreur}>{erreur}</Text>
-          <Bouton texte="Retour" onPress={retour} />
-        </>
-      ) : (
-        <ActivityIndicator size="large" color={c.or} />
-      )}
-    </Ecran>
-  );
+  return <EcranAttente testID="retirer-attente" erreur={erreur} />;
 }
 
 function faireS(c: Palette) {

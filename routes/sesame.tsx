@@ -13,6 +13,7 @@ import { enonceSesame, horodatage } from '../core/enonces';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
+import { retourOuAccueil } from '../titres/Attente';
 import { messageOu, objet, segment, texte } from '../titres/lecteurs';
 import {
   emailPresente,
@@ -201,11 +202,6 @@ export default function Sesame() {
     verrou.current = false;
   };
 
-  const terminer = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
   if (etape === 'fini') {
     return (
       <Ecran testID="sesame-fini" style={s.centre}>
@@ -216,7 +212,7 @@ export default function Sesame() {
         <Text style={s.texte}>
           {`Votre clé a signé la connexion à « ${serviceFin} ».\nL'écran d'origine est déjà entré.`}
         </Text>
-        <Bouton texte="Terminé" onPress={terminer} />
+        <Bouton texte="Terminé" onPress={retourOuAccueil} />
       </Ecran>
     );
   }

@@ -1,0 +1,37 @@
+import { router } from 'expo-router';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+
+import { Bouton } from '../components/Bouton';
+import { Ecran } from '../components/Ecran';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+
+/** Back to the screen below, or home when the screen was opened by a link. */
+export function retourOuAccueil(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/** While a QR's screen loads: a spinner, or why it cannot go on with a way back. */
+export function EcranAttente({ erreur, testID }: { erreur: string; testID: string }) {
+  const c = useC();
+  const s = useStyles(faireS);
+  return (
+    <Ecran testID={testID} style={s.centre}>
+      {erreur ? (
+        <>
+          <Text style={s.erreur}>{erreur}</Text>
+          <Bouton texte="Retour" onPress={retourOuAccueil} />
+        </>
+      ) : (
+        <ActivityIndicator size="large" color={c.or} />
+      )}
+    </Ecran>
+  );
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    centre: { alignItems: 'center', paddingTop: 40 },
+    erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
+  });
+}
