@@ -178,13 +178,12 @@ describe('sections', () => {
     expect(sectionner(lus, {}, null).map((x) => x.replie)).toEqual([false, false, false]);
   });
 
-  it('walks a large list in linear time', () => {
+  // Speed is the benchmarks' business (ratios, medians); here only the result at size.
+  it('sections a large list whole', () => {
     const grand = lireDemandes(
       Array.from({ length: 50_000 }, (_, i) => brut({ circuit_slug: `c${i % 50}`, lu: i % 3 > 0 })),
     );
-    const t0 = performance.now();
     const l = sectionner(grand, {}, dernierRecu(grand));
-    expect(performance.now() - t0).toBeLessThan(500);
     expect(l).toHaveLength(50);
     expect(l.reduce((a, x) => a + x.total, 0)).toBe(50_000);
   });
