@@ -1,7 +1,7 @@
 // What the À valider screen shows: challenges and open requests, read from the server's answers,
 // and the keep rule that leaves an unchanged list (and its rows) exactly as drawn.
 import { jourMoisHeure } from '../core/dates';
-import { estId, objet, texte, type Id } from './lecture';
+import { estId, objet, texte, type Id } from '../core/lecture';
 
 export type Nombre = number | string;
 

@@ -7,7 +7,7 @@ import { alerte, succes } from '../core/haptique';
 import { alerter } from '../core/plateforme/alertes';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
-import { messageDe } from './lecture';
+import { messageOu } from '../core/lecture';
 
 type Options = {
   /** Reloads the request; its failure is its own business. */
@@ -43,7 +43,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
         try {
           appareil = await appareilId();
         } catch (e) {
-          o.definirErreur(messageDe(e, 'Décision impossible'));
+          o.definirErreur(messageOu(e, 'Décision impossible'));
           return false;
         }
         if (!estEnrole(appareil)) {
@@ -74,7 +74,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
             signature,
           });
         } catch (e) {
-          o.definirErreur(messageDe(e, 'Décision impossible'));
+          o.definirErreur(messageOu(e, 'Décision impossible'));
           return false;
         }
         if (type === 'approuve') succes();

@@ -1,7 +1,7 @@
 // The request record as the detail screen reads it, and the rules that pick its blocks and texts.
 import { jourMoisHeure } from '../core/dates';
 import { estOuverte } from './attente';
-import { enTexte, estId, liste, objet, texte } from './lecture';
+import { enTexte, estId, liste, objet, texte } from '../core/lecture';
 
 export type Interlocuteur = { genre: string; nom: string; presence: string };
 export type Preuve = { lisible: boolean; url: string; hash: string };

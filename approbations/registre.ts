@@ -1,6 +1,6 @@
 // The register's kinds, windows, query and answer.
 import type { Palette } from '../core/theme';
-import { cles, identifiant, objet, optionnel, texte } from './champs';
+import { cles, estId, objet, optionnel, texte } from '../core/lecture';
 
 type Nature = { cle: string; filtre: string; libelle: string; couleur: keyof Palette };
 
@@ -73,7 +73,7 @@ export function lireEvenements(v: unknown): Evenement[] | null {
   const liste = objet(v)?.events;
   if (!Array.isArray(liste)) return null;
   const entrees = liste.map(objet).filter((o) => o !== null);
-  const ids = entrees.map((o) => identifiant(o.id));
+  const ids = entrees.map((o) => (estId(o.id) ? o.id : ''));
   const listeCles = cles(ids);
   return entrees.map((o, i) => {
     const e: Evenement = {

@@ -1,5 +1,5 @@
 // The inbox's rules: what is open, new, last received; sections by circuit; the icon badge.
-import { cles, identifiant, objet, optionnel, texte } from './champs';
+import { cles, estId, objet, optionnel, texte } from '../core/lecture';
 
 export type Vue = 'a_traiter' | 'octroyee' | 'toutes' | 'archives';
 
@@ -48,7 +48,7 @@ export function cheminVue(vue: Vue): string {
 export function lireDemandes(v: unknown): ResumeDemande[] {
   if (!Array.isArray(v)) throw new Error('');
   const entrees = v.map(objet).filter((o) => o !== null);
-  const ids = entrees.map((o) => identifiant(o.id));
+  const ids = entrees.map((o) => (estId(o.id) ? o.id : ''));
   const listeCles = cles(ids);
   return entrees.map((o, i) => {
     const d: ResumeDemande = {

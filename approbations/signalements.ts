@@ -1,6 +1,6 @@
 // Reports: the answer, when a group happened, the bulk confirmation.
 import { lireDate } from '../core/dates';
-import { nombre, objet, texte } from './champs';
+import { nombre, objet, texte } from '../core/lecture';
 
 export type Groupe = {
   app_nom: string;
@@ -16,7 +16,7 @@ export const VIDE: ReponseSignalements = { resume: '', a_voir: 0, groupes: [] };
 
 /** The count of reports not yet acknowledged, for the inbox's banner: 0 when unreadable. */
 export function aVoirDe(v: unknown): number {
-  return Math.max(0, nombre(objet(v)?.a_voir));
+  return Math.max(0, nombre(objet(v)?.a_voir) ?? 0);
 }
 
 /**
@@ -29,11 +29,11 @@ export function lireSignalements(v: unknown): ReponseSignalements | null {
   const groupes = o.groupes.map(objet).filter((g) => g !== null);
   return {
     resume: texte(o.resume),
-    a_voir: Math.max(0, nombre(o.a_voir)),
+    a_voir: Math.max(0, nombre(o.a_voir) ?? 0),
     groupes: groupes.map((g) => ({
       app_nom: texte(g.app_nom),
       titre: texte(g.titre),
-      total: nombre(g.total),
+      total: nombre(g.total) ?? 0,
       premier: texte(g.premier),
       dernier: texte(g.dernier),
     })),
@@ -81,7 +81,7 @@ export function sansGroupe(
 ): ReponseSignalements {
   return {
     ...r,
-    a_voir: Math.max(0, r.a_voir - Math.max(0, nombre(acquittes))),
+    a_voir: Math.max(0, r.a_voir - Math.max(0, nombre(acquittes) ?? 0)),
     groupes: r.groupes.filter((x) => !memeGroupe(x, g)),
   };
 }

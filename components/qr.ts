@@ -1,4 +1,5 @@
 // What a scanned QR text means to the app: the one place where QR texts are recognised.
+import { texte as champ } from '../core/lecture';
 
 export type ClasseQr =
   | { genre: 'laissez-passer'; jeton: string }
@@ -32,13 +33,6 @@ function enTexte(v: unknown): string {
   } catch {
     return '';
   }
-}
-
-/** A JSON field as text: strings and numbers as written, anything else counts as absent. */
-function champ(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 function vrai(v: unknown): boolean {

@@ -1,7 +1,8 @@
 // Sign-in by a QR that an enrolled phone signs. It runs before any session exists, so it talks
 // to the server with its own requests and never sends a token, even one left in the store.
-import { ErreurApi } from '../core/api';
+import { ErreurApi, ErreurReseau } from '../core/api';
 import { succes } from '../core/haptique';
+import { objet as lireObjet, type Objet } from '../core/lecture';
 import { definirJeton, serveur } from '../core/session';
 
 export const DUREE_PAR_DEFAUT_S = 120;
@@ -12,13 +13,20 @@ export const INJOIGNABLE = 'Serveur injoignable — vérifiez l’adresse dans �
 export const ECHANGE_REFUSE = 'Échange refusé';
 export const SESSION_IMPOSSIBLE = 'La session n’a pas pu s’ouvrir';
 
-type Objet = Record<string, unknown>;
+// An answer that is no object reads as one without fields.
+const objet = (v: unknown): Objet => lireObjet(v) ?? {};
 
-function objet(v: unknown): Objet {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Objet) : {};
+const ok = (r: { status: number }) => r.status >= 200 && r.status <= 299;
+
+/** One request and its whole body; a transport failure becomes the app's French one. */
+async function envoyer(url: string, init: RequestInit): Promise<{ status: number; texte: string }> {
+  try {
+    const r = await fetch(url, init);
+    return { status: r.status, texte: await r.text() };
+  } catch {
+    throw new ErreurReseau();
+  }
 }
-
-const ok = (r: Response) => r.status >= 200 && r.status <= 299;
 
 const cheminDefi = (base: string, jeton: string) =>
   `${base}/api/sesame/defi/${encodeURIComponent(jeton)}`;
@@ -32,13 +40,13 @@ export function dureeDe(v: unknown): number {
 
 /** Creates a challenge; a refusal is an `ErreurApi`, anything else means unreachable. */
 export async function creerDefi(base: string): Promise<{ jeton: string; secondes: number }> {
-  const r = await fetch(`${base}/api/sesame/defi`, {
+  const r = await envoyer(`${base}/api/sesame/defi`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
   });
   if (!ok(r)) throw new ErreurApi(r.status, REFUS_CREATION);
-  const v = objet(JSON.parse(await r.text()));
+  const v = objet(JSON.parse(r.texte));
   if (typeof v.jeton !== 'string' || v.jeton === '') throw new Error('réponse illisible');
   return { jeton: v.jeton, secondes: dureeDe(v.expire_dans) };
 }
@@ -48,21 +56,21 @@ export async function sonderDefi(
   base: string,
   jeton: string,
 ): Promise<'expire' | 'signe' | 'attente'> {
-  const r = await fetch(cheminDefi(base, jeton), { method: 'GET' });
+  const r = await envoyer(cheminDefi(base, jeton), { method: 'GET' });
   if (r.status === 404) return 'expire';
-  return objet(JSON.parse(await r.text())).statut === 'signe' ? 'signe' : 'attente';
+  return objet(JSON.parse(r.texte)).statut === 'signe' ? 'signe' : 'attente';
 }
 
 /** Exchanges a signed challenge for a session token. */
 export async function echangerDefi(base: string, jeton: string): Promise<string> {
-  const r = await fetch(`${base}/api/sesame/echanger`, {
+  const r = await envoyer(`${base}/api/sesame/echanger`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ jeton, porteur: true }),
   });
   let v: Objet = {};
   try {
-    v = objet(JSON.parse(await r.text()));
+    v = objet(JSON.parse(r.texte));
   } catch {
     // an unreadable answer carries no token
   }
@@ -195,10 +203,11 @@ export class AttenteSignature {
   private echouer(d: Defi, e: unknown): void {
     d.clos = true;
     this.arreter();
-    // the platform's own transport messages are not in French: they read as the fallback
+    // the server's refusal or the lost connection, in French; anything else (an unreadable
+    // answer's parser message) reads as the fallback
     this.montrer({
       etat: 'erreur',
-      erreur: e instanceof ErreurApi ? e.message : SESSION_IMPOSSIBLE,
+      erreur: e instanceof ErreurApi || e instanceof ErreurReseau ? e.message : SESSION_IMPOSSIBLE,
     });
   }
 }

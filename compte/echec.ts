@@ -1,9 +1,2 @@
-/** The message of a failure, or the screen's fallback when it carries none. */
-export function messageEchec(e: unknown, repli: string): string {
-  if (e instanceof Error) return e.message || repli;
-  if (e !== null && typeof e === 'object') {
-    const m = (e as { message?: unknown }).message;
-    if (typeof m === 'string' && m) return m;
-  }
-  return repli;
-}
+// The sign-in screens' name for the app's one "message or fallback" reader.
+export { messageOu as messageEchec } from '../core/lecture';

@@ -1,15 +1,11 @@
 // The signed-in user's profile as the server describes it, and the password rules shown to them.
+import { objet, texte } from '../core/lecture';
 
 export type Profil = { nom: string; email: string; role: string; mdpTiers: boolean };
 
-function texte(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** A profile answer; a field of the wrong type reads as absent. */
 export function lireProfil(v: unknown): Profil {
-  const r =
-    v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = objet(v) ?? {};
   return {
     nom: texte(r.nom),
     email: texte(r.email),

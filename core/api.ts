@@ -10,11 +10,34 @@ export class ErreurApi extends Error {
   }
 }
 
+/** A failure to reach the server at all (no network, unknown host, a connection cut). */
+export class ErreurReseau extends Error {
+  constructor() {
+    super(INJOIGNABLE);
+    this.name = 'ErreurReseau';
+  }
+}
+
+// The platform's own texts ("Failed to fetch", "Network request failed") are not French.
+export const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
+
+/**
+ * What `api` gives for a 2xx body that is not JSON (empty, cut short, an HTML page): an empty
+ * object to callers that only need success, and a value that a reader can tell apart from a `{}`
+ * that the server really sent. Frozen: it is shared by every such answer.
+ */
+export const ILLISIBLE: Readonly<Record<string, never>> = Object.freeze({});
+
+/** Whether an answer was an unreadable body rather than what the server meant to send. */
+export function estIllisible(v: unknown): boolean {
+  return v === ILLISIBLE;
+}
+
 function lireJson(texte: string): unknown {
   try {
     return JSON.parse(texte);
   } catch {
-    return {};
+    return ILLISIBLE;
   }
 }
 
@@ -35,12 +58,19 @@ export async function api<T = unknown>(
   const entetes: Record<string, string> = {};
   if (avecCorps) entetes['Content-Type'] = 'application/json';
   if (jeton) entetes.Authorization = `Bearer ${jeton}`;
-  const reponse = await fetch(base + chemin, {
-    method: methode,
-    headers: entetes,
-    body: avecCorps ? JSON.stringify(corps) : undefined,
-  });
-  const valeur = lireJson(await reponse.text());
+  let reponse: Response;
+  let texte: string;
+  try {
+    reponse = await fetch(base + chemin, {
+      method: methode,
+      headers: entetes,
+      body: avecCorps ? JSON.stringify(corps) : undefined,
+    });
+    texte = await reponse.text();
+  } catch {
+    throw new ErreurReseau();
+  }
+  const valeur = lireJson(texte);
   if (reponse.status >= 200 && reponse.status <= 299) return valeur as T;
   const erreur =
     valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur)

@@ -1,8 +1,9 @@
 // The rules of the masked documents: levels, zone states, counts and plurals, and lenient
 // readers of the server's answers (a field of the wrong type reads as absent).
+import { estId, nombre, objet, texte, type Id, type Objet } from '../core/lecture';
 import type { Palette } from '../core/theme';
 
-export type Id = number | string;
+export type { Id };
 
 export type ResumeDocument = { id: Id; titre: string; ref: string; etablissement: string };
 
@@ -27,26 +28,6 @@ export type DocumentOuvert = {
   zones: Zone[];
   filigrane: string;
 };
-
-type Objet = Record<string, unknown>;
-
-function objet(v: unknown): Objet | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Objet) : null;
-}
-
-function texte(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function nombre(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function estId(v: unknown): v is Id {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
-}
 
 const NIVEAUX: Readonly<Record<number, string>> = {
   0: 'public',

@@ -1,6 +1,7 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, router, type Href } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { RacineGestes } from '../components/RacineGestes';
@@ -8,6 +9,7 @@ import { HoteAlertes } from '../core/plateforme/alertes';
 import { configurerPresentation, ecouterTaps } from '../core/plateforme/notifications';
 import { chargerTheme, useC } from '../core/theme';
 import { destinationDe, marquerTraite } from '../shell/navigation';
+import { creerClientRequetes } from '../shell/requetes';
 
 // Before anything is drawn: how a notification shows while the app is in front.
 configurerPresentation();
@@ -15,6 +17,9 @@ configurerPresentation();
 /** The root frame: the stack of screens, the tap listener and the dialog host. */
 export default function Racine() {
   const c = useC();
+  // One cache of server state for the app's life; a new one after a restart of the frame.
+  const [client] = useState(creerClientRequetes);
+  useEffect(() => () => client.clear(), [client]);
 
   useEffect(() => {
     void chargerTheme();
@@ -26,36 +31,38 @@ export default function Racine() {
   }, []);
 
   return (
-    <RacineGestes style={[s.racine, { backgroundColor: c.fond }]}>
-      <StatusBar style="light" />
-      <Stack
-        screenOptions={{
-          headerStyle: { backgroundColor: c.chrome },
-          headerTintColor: '#fff',
-          headerTitleStyle: { fontWeight: '700', color: '#fff' },
-          headerBackButtonDisplayMode: 'minimal',
-          headerBackTitle: 'Retour',
-          contentStyle: { backgroundColor: c.fond },
-        }}
-      >
-        <Stack.Screen name="index" options={{ headerShown: false }} />
-        <Stack.Screen name="connexion" options={{ headerShown: false }} />
-        <Stack.Screen name="enroler" options={{ title: 'Enrôler cet appareil' }} />
-        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-        <Stack.Screen name="demande/[id]" options={{ title: 'Décision' }} />
-        <Stack.Screen name="sesame-connexion" options={{ headerShown: false }} />
-        <Stack.Screen name="signalements" options={{ title: 'Signalements' }} />
-        <Stack.Screen name="mon-compte" options={{ title: 'Mon compte' }} />
-        <Stack.Screen name="voile" options={{ title: 'Le Voile' }} />
-        <Stack.Screen name="reglages" options={{ title: 'Préférences' }} />
-        <Stack.Screen name="apropos" options={{ title: 'À propos' }} />
-        <Stack.Screen name="sesame" options={{ title: 'Scanner un QR ORVE' }} />
-        <Stack.Screen name="ajouter-code" options={{ title: 'Ajouter un compte' }} />
-        <Stack.Screen name="acces" options={{ title: "Point d'accès" }} />
-        <Stack.Screen name="retirer" options={{ title: 'Retirer un billet' }} />
-      </Stack>
-      <HoteAlertes />
-    </RacineGestes>
+    <QueryClientProvider client={client}>
+      <RacineGestes style={[s.racine, { backgroundColor: c.fond }]}>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerStyle: { backgroundColor: c.chrome },
+            headerTintColor: '#fff',
+            headerTitleStyle: { fontWeight: '700', color: '#fff' },
+            headerBackButtonDisplayMode: 'minimal',
+            headerBackTitle: 'Retour',
+            contentStyle: { backgroundColor: c.fond },
+          }}
+        >
+          <Stack.Screen name="index" options={{ headerShown: false }} />
+          <Stack.Screen name="connexion" options={{ headerShown: false }} />
+          <Stack.Screen name="enroler" options={{ title: 'Enrôler cet appareil' }} />
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="demande/[id]" options={{ title: 'Décision' }} />
+          <Stack.Screen name="sesame-connexion" options={{ headerShown: false }} />
+          <Stack.Screen name="signalements" options={{ title: 'Signalements' }} />
+          <Stack.Screen name="mon-compte" options={{ title: 'Mon compte' }} />
+          <Stack.Screen name="voile" options={{ title: 'Le Voile' }} />
+          <Stack.Screen name="reglages" options={{ title: 'Préférences' }} />
+          <Stack.Screen name="apropos" options={{ title: 'À propos' }} />
+          <Stack.Screen name="sesame" options={{ title: 'Scanner un QR ORVE' }} />
+          <Stack.Screen name="ajouter-code" options={{ title: 'Ajouter un compte' }} />
+          <Stack.Screen name="acces" options={{ title: "Point d'accès" }} />
+          <Stack.Screen name="retirer" options={{ title: 'Retirer un billet' }} />
+        </Stack>
+        <HoteAlertes />
+      </RacineGestes>
+    </QueryClientProvider>
   );
 }
 

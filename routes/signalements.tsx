@@ -2,7 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { cles, objet } from '../approbations/champs';
+import { cles, objet } from '../core/lecture';
 import {
   VIDE,
   cleGroupe,

@@ -1,9 +1,12 @@
+import { AppState } from 'react-native';
+
 import { jetonPour, serveur } from '../core/session';
 
 export const RECONNEXION_MS = 3000;
 export const RECREATION_MS = 5000;
 
 type Prise = Pick<WebSocket, 'readyState' | 'close'> & {
+  onopen?: ((e: unknown) => void) | null;
   onmessage: ((e: { data: unknown }) => void) | null;
   onerror: ((e: unknown) => void) | null;
   onclose: ((e: unknown) => void) | null;
@@ -34,6 +37,8 @@ export class CanalTempsReel {
   constructor(
     private readonly gestionnaire: () => (evenement: unknown) => void,
     private readonly fabrique: Fabrique = (a) => new WebSocket(a) as unknown as Prise,
+    /** Called each time a socket of this subscription is open. */
+    private readonly ouverte: () => void = () => {},
   ) {}
 
   /** Opens unless stopped, already opening, or holding a live socket. */
@@ -62,6 +67,14 @@ export class CanalTempsReel {
     this.prise = prise;
     // A close of the previous socket during the waits may have scheduled one: not needed now.
     this.annulerReconnexion();
+    prise.onopen = () => {
+      if (this.prise !== prise) return;
+      try {
+        this.ouverte();
+      } catch {
+        // as for the handler
+      }
+    };
     prise.onmessage = (e) => {
       if (this.prise !== prise) return;
       let valeur: unknown;
@@ -130,3 +143,80 @@ export class CanalTempsReel {
     this.minuterie = null;
   }
 }
+
+/** What a subscriber hears: each event, and each time the channel is open again. */
+export type Abonne = {
+  evenement: (valeur: unknown) => void;
+  ouverture?: () => void;
+};
+
+/**
+ * The app's one live channel: a single socket shared by every subscriber, opened with the first
+ * and closed with the last, and reopened at once when the app comes back to the foreground.
+ */
+export class CanalPartage {
+  private readonly abonnes = new Set<Abonne>();
+  // Listeners of the openings only: they hold no socket open by themselves.
+  private readonly temoins = new Set<() => void>();
+  private canal: CanalTempsReel | null = null;
+  private premierPlanRetire: (() => void) | null = null;
+
+  constructor(private readonly fabrique?: Fabrique) {}
+
+  /** Adds a subscriber; gives the function that removes it. */
+  abonner(abonne: Abonne): () => void {
+    this.abonnes.add(abonne);
+    if (!this.canal) this.demarrer();
+    return () => {
+      if (!this.abonnes.delete(abonne) || this.abonnes.size > 0) return;
+      this.premierPlanRetire?.();
+      this.premierPlanRetire = null;
+      this.canal?.arreter();
+      this.canal = null;
+    };
+  }
+
+  /** Hears each opening of the channel while it is held by subscribers; holds nothing open. */
+  surOuverture(f: () => void): () => void {
+    const temoin = () => f();
+    this.temoins.add(temoin);
+    return () => this.temoins.delete(temoin);
+  }
+
+  /** For tests and diagnostics. */
+  etat(): { abonnes: number; prise: boolean; reconnexion: boolean } {
+    const c = this.canal?.etat() ?? { prise: false, reconnexion: false };
+    return { abonnes: this.abonnes.size, ...c };
+  }
+
+  private demarrer(): void {
+    // Each subscriber in turn; one that fails does not keep the event from the others.
+    const diffuser = (valeur: unknown) => {
+      for (const a of [...this.abonnes]) {
+        try {
+          a.evenement(valeur);
+        } catch {
+          // a handler's failure never closes the channel
+        }
+      }
+    };
+    const ouverte = () => {
+      for (const f of [...[...this.abonnes].map((a) => a.ouverture), ...this.temoins]) {
+        try {
+          f?.();
+        } catch {
+          // as above
+        }
+      }
+    };
+    const canal = new CanalTempsReel(() => diffuser, this.fabrique, ouverte);
+    this.canal = canal;
+    const abonnement = AppState.addEventListener('change', (etat) => {
+      if (etat === 'active') canal.premierPlan();
+    });
+    this.premierPlanRetire = () => abonnement.remove();
+    void canal.ouvrir();
+  }
+}
+
+export const canalApp = new CanalPartage();

@@ -1,6 +1,7 @@
 import { router, type Href } from 'expo-router';
 import { useSyncExternalStore } from 'react';
 
+import { objet } from '../core/lecture';
 import { derniereReponse } from '../core/plateforme/notifications';
 
 // Pending counter: challenges and open requests waiting for the user, shown as the tab badge.
@@ -22,12 +23,6 @@ const lireCompteur = () => compteur;
 
 export function useCompteur(): number {
   return useSyncExternalStore(abonnerCompteur, lireCompteur, lireCompteur);
-}
-
-type Objet = Record<string, unknown>;
-
-function objet(v: unknown): Objet | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Objet) : null;
 }
 
 function nonVide(v: unknown): boolean {

@@ -1,25 +1,34 @@
 import { useEffect, useRef } from 'react';
-import { AppState } from 'react-native';
 
-import { CanalTempsReel } from './canal';
+import { canalApp, type CanalPartage } from './canal';
 
-/** Subscribes the calling screen to the server's live events for as long as it exists. */
-export function useTempsReel(gestionnaire: (evenement: unknown) => void): void {
-  const dernier = useRef(gestionnaire);
-  // The socket always calls the handler of the last render.
+type Options = {
+  /** Called each time the channel is open again (after a loss, or once signed in). */
+  ouverture?: () => void;
+  /** False: not subscribed (the screen has nothing live to hear for now). */
+  actif?: boolean;
+  /** For tests: another channel than the app's. */
+  canal?: CanalPartage;
+};
+
+/**
+ * Subscribes the calling screen to the app's live channel for as long as it exists. It never
+ * opens a socket itself: the channel holds one for all its subscribers.
+ */
+export function useTempsReel(gestionnaire: (evenement: unknown) => void, options?: Options): void {
+  const dernier = useRef({ gestionnaire, ouverture: options?.ouverture });
+  // The channel always calls the handlers of the last render.
   useEffect(() => {
-    dernier.current = gestionnaire;
+    dernier.current = { gestionnaire, ouverture: options?.ouverture };
   });
+  const canal = options?.canal ?? canalApp;
+  const actif = options?.actif ?? true;
 
   useEffect(() => {
-    const canal = new CanalTempsReel(() => dernier.current);
-    void canal.ouvrir();
-    const abonnement = AppState.addEventListener('change', (etat) => {
-      if (etat === 'active') canal.premierPlan();
+    if (!actif) return;
+    return canal.abonner({
+      evenement: (v) => dernier.current.gestionnaire(v),
+      ouverture: () => dernier.current.ouverture?.(),
     });
-    return () => {
-      abonnement.remove();
-      canal.arreter();
-    };
-  }, []);
+  }, [canal, actif]);
 }

@@ -1,6 +1,7 @@
 // The pass: what the server sends, and the lines the screen builds from it.
 import { lireDate } from '../core/dates';
-import { compte, objet, s, texte } from './lecteurs';
+import { nombre as compte, objet, texte } from '../core/lecture';
+import { s } from './lecteurs';
 
 export type Passe = {
   objet: string;

@@ -1,6 +1,6 @@
 // The two-factor codes: what the server sends, how a code and its seconds are shown, the
 // screen's one-second clock and how reloads of run-out codes are spaced.
-import { compte, estId, objet, texte, type Id } from './lecteurs';
+import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
 
 export type EntreeCode = {
   /** Unique within one answer: the row's key and what a deletion removes. */

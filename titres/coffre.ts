@@ -2,7 +2,8 @@
 // of its sheet.
 import { dateHeure } from '../core/dates';
 import type { Palette } from '../core/theme';
-import { compte, estId, objet, s, texte, type Id } from './lecteurs';
+import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
+import { s } from './lecteurs';
 
 export type Appareil = { id: Id; nom: string };
 export type Octroi = { id: Id; titre: string; service: string };

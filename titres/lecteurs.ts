@@ -1,33 +1,15 @@
-// Lenient readers of the server's answers for the QR screens: a field of the wrong type reads as
-// absent, so a malformed answer shows less instead of breaking the screen.
+// Helpers of the QR screens; the answer readers themselves are the app's (core/lecture.ts).
 
-export type Id = number | string;
-export type Objet = Record<string, unknown>;
-
-export function objet(v: unknown): Objet | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Objet) : null;
-}
-
-/** A text field; a number in its text form; anything else is empty. */
-export function texte(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A count; null when absent, null or not a finite number (unlimited, or no count shown). */
-export function compte(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-export function estId(v: unknown): v is Id {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
-}
-
-/** The message of a failure, or the screen's fallback when it carries none. */
-export function messageOu(e: unknown, repli: string): string {
-  return e instanceof Error && e.message ? e.message : repli;
-}
+export {
+  estId,
+  messageOu,
+  objet,
+  texte,
+  // a count: null when absent or not a number (unlimited, or no count shown)
+  nombre as compte,
+  type Id,
+  type Objet,
+} from '../core/lecture';
 
 /** "s" for more than one. */
 export function s(n: number): string {

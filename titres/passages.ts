@@ -1,6 +1,7 @@
 // The access point: what the server sends, and the lines the screen builds from it.
 import { jourMoisAn } from '../core/dates';
-import { compte, estId, objet, s, texte, type Id } from './lecteurs';
+import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
+import { s } from './lecteurs';
 
 export type Droit = {
   id: Id;

@@ -1,4 +1,4 @@
-import { objet, estId, texte, type Id } from './lecteurs';
+import { objet, estId, texte, type Id } from '../core/lecture';
 
 export type Identite = {
   id: Id;

@@ -149,7 +149,7 @@ describe('access point', () => {
       "Appareil non enrôlé — enrôlez-le d'abord (Coffre)",
       0,
     ],
-    ['a network failure', () => {}, 'Validation impossible', 1],
+    ['a network failure', () => {}, 'Serveur injoignable — vérifiez votre connexion.', 1],
   ])('%s keeps the rights on show with its reason', async (_cas, preparer, texte, posts) => {
     preparer();
     const f = fauxFetch({

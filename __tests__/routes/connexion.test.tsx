@@ -122,7 +122,7 @@ describe('failures', () => {
       'Email ou mot de passe incorrect',
     ],
     ['a refusal without text', { [CONNEXION]: { status: 500, texte: '<html>' } }, 'Erreur 500'],
-    ['an unreachable server', {}, 'Network request failed'],
+    ['an unreachable server', {}, 'Serveur injoignable — vérifiez votre connexion.'],
     ['a success without a token', { [CONNEXION]: { corps: { ok: true } } }, 'Connexion impossible'],
     [
       'a token that is not a text',
@@ -240,7 +240,7 @@ describe('garbled answers', () => {
   };
   /** The error line for an answer that does not sign in. */
   function attendu(r: Reponse | null): string {
-    if (r === null) return 'hors ligne';
+    if (r === null) return 'Serveur injoignable — vérifiez votre connexion.';
     if (succes(r)) return 'Connexion impossible';
     const e = corpsObjet(r).erreur;
     return typeof e === 'string' && e ? e : `Erreur ${r.status}`;

@@ -185,7 +185,7 @@ describe('scan step', () => {
     await ouvrir();
     await filmer(QR);
     await avancer(10);
-    expect(erreur()).toBe('Network request failed');
+    expect(erreur()).toBe('Serveur injoignable — vérifiez votre connexion.');
   });
 });
 
@@ -284,7 +284,7 @@ describe('code step', () => {
     [
       'no network',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Network request failed',
+      'Serveur injoignable — vérifiez votre connexion.',
     ],
   ])(
     '%s: the error line, the code kept, nothing stored; a second try works',
@@ -371,7 +371,7 @@ describe('garbled answers', () => {
 
   /** What the error line should say for a failed call of this screen. */
   function attendu(r: Reponse | null, repli: string): string {
-    if (r === null) return 'Network request failed';
+    if (r === null) return 'Serveur injoignable — vérifiez votre connexion.';
     if (succes(r)) return repli;
     const c = 'corps' in r ? r.corps : undefined;
     const objet = c !== null && typeof c === 'object' && !Array.isArray(c);

@@ -101,11 +101,16 @@ describe('waiting for the signature', () => {
     expect(screen.getByText('Valable encore 30 s')).toBeTruthy();
   });
 
-  it('a poll that fails stops the wait at once', async () => {
-    const f = serveurDe({ [`GET ${SONDE}`]: { status: 500, texte: 'panne' } });
+  it.each([
+    ['an unreadable answer', { status: 500, texte: 'panne' }, 'La session n’a pas pu s’ouvrir'],
+    // the platform's own words ("Network request failed") never reach the screen
+    ['a lost connection', null, 'Serveur injoignable — vérifiez votre connexion.'],
+  ])('a poll that fails on %s stops the wait at once', async (_cas, reponse, texte) => {
+    const f = serveurDe(reponse ? { [`GET ${SONDE}`]: reponse as Reponse } : {});
+    if (!reponse) delete f.routes[`GET ${SONDE}`];
     await rendreRoute('/sesame-connexion');
     await avancer(1000);
-    expect(screen.getByText('La session n’a pas pu s’ouvrir')).toBeTruthy();
+    expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Nouveau code' })).toBeTruthy();
     await avancer(5000);
     expect(sondages(f.requetes)).toBe(1);

@@ -219,7 +219,11 @@ describe('loading a challenge', () => {
       () => ({ status: 404, corps: { erreur: 'Défi inconnu ou expiré' } }),
       'Défi inconnu ou expiré',
     ],
-    ['a network failure', () => Promise.reject(new TypeError('')), 'Défi introuvable'],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('')),
+      'Serveur injoignable — vérifiez votre connexion.',
+    ],
   ])(
     '%s is refused before any prompt, and the scanner reads again 1200 ms later',
     async (_cas, defi, texte) => {

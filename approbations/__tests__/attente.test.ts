@@ -1,5 +1,5 @@
 import { garder, lireDefis, lireOuvertes, memeDefi, memeResume, sans, sousTitre } from '../attente';
-import { cles } from '../lecture';
+import { cles } from '../../core/lecture';
 
 describe('reading the answers', () => {
   it('keeps challenges with an id, their numbers in order and type', () => {
@@ -105,5 +105,5 @@ it.each([
 });
 
 it('gives repeated ids distinct, stable keys', () => {
-  expect(cles([1, '1', 2, 1])).toEqual(['1', '1~2', '2', '1~3']);
+  expect(cles([1, '1', 2, 1])).toEqual(['1', '1#2', '2', '1#3']);
 });

@@ -1,6 +1,6 @@
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
-import { ErreurApi, api } from '../api';
+import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible } from '../api';
 import {
   appareilId,
   definirAppareilId,
@@ -30,15 +30,31 @@ describe('api', () => {
   });
 
   it.each([
-    [204, '', {}],
-    [200, '', {}],
-    [200, 'pas du json', {}],
-    [200, '[1,2]', [1, 2]],
-    [201, '"texte"', 'texte'],
-    [200, 'null', null],
-  ])('%i with body %j gives %j', async (status, texte, attendu) => {
+    [204, '', {}, true],
+    [200, '', {}, true],
+    [200, 'pas du json', {}, true],
+    [200, '{"docs": [', {}, true],
+    [200, '{}', {}, false],
+    [200, '[1,2]', [1, 2], false],
+    [201, '"texte"', 'texte', false],
+    [200, 'null', null, false],
+  ])('%i with body %j gives %j (unreadable: %s)', async (status, texte, attendu, illisible) => {
     fauxFetch({ 'GET /api/x': { status, texte } });
-    await expect(api('/api/x')).resolves.toEqual(attendu);
+    const v = await api('/api/x');
+    expect(v).toEqual(attendu);
+    // an unreadable body is the shared marker, a `{}` the server sent never is
+    expect(estIllisible(v)).toBe(illisible);
+  });
+
+  it('gives the marker frozen: no caller can change what the next one reads', async () => {
+    fauxFetch({ 'GET /api/x': { texte: '' } });
+    const v = (await api('/api/x')) as Record<string, unknown>;
+    expect(v).toBe(ILLISIBLE);
+    expect(() => {
+      'use strict';
+      v.champ = 1;
+    }).toThrow(TypeError);
+    expect(ILLISIBLE).toEqual({});
   });
 
   it.each([
@@ -82,9 +98,24 @@ describe('api', () => {
     expect(f.requetes.map((r) => r.url)).toEqual(Array(4).fill(`${BASE}/api/a`));
   });
 
-  it('lets transport failures through with their own message', async () => {
+  it('turns a transport failure, before or during the answer, into a French error', async () => {
     fauxFetch({});
-    await expect(api('/api/ailleurs')).rejects.toThrow('Network request failed');
+    const avant = await api('/api/ailleurs').catch((x: unknown) => x);
+    // the connection drops once the status is in, while the body is read
+    global.fetch = (async () =>
+      ({
+        status: 200,
+        text: async () => {
+          throw new TypeError('Failed to fetch');
+        },
+      }) as unknown as Response) as typeof fetch;
+    const pendant = await api('/api/coupe').catch((x: unknown) => x);
+    for (const e of [avant, pendant]) {
+      expect(e).toBeInstanceOf(ErreurReseau);
+      // not a server's answer: screens that test for one keep their own wording
+      expect(e).not.toBeInstanceOf(ErreurApi);
+      expect((e as Error).message).toBe('Serveur injoignable — vérifiez votre connexion.');
+    }
   });
 });
 

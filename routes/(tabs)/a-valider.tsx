@@ -15,7 +15,7 @@ import {
   type Resume,
 } from '../../approbations/attente';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
-import { cles, messageDe, type Id } from '../../approbations/lecture';
+import { cles, messageOu, type Id } from '../../core/lecture';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
 import { api } from '../../core/api';
@@ -109,7 +109,7 @@ export default function AValider() {
         if (decision === 'approuve') succes();
         else alerte();
       } catch (e) {
-        alerter('Non validé', messageDe(e, 'Échec'));
+        alerter('Non validé', messageOu(e, 'Échec'));
       } finally {
         envoyes.current.delete(defi.id);
         // If the server still holds it, the next load brings it back.

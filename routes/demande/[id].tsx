@@ -20,7 +20,7 @@ import {
 } from '../../approbations/demande';
 import { humaniser } from '../../approbations/humaniser';
 import { ligneJournal } from '../../approbations/journal';
-import { messageDe } from '../../approbations/lecture';
+import { messageOu as messageDe } from '../../core/lecture';
 import { Bouton } from '../../components/Bouton';
 import { Ecran } from '../../components/Ecran';
 import { api } from '../../core/api';

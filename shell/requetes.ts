@@ -1,0 +1,250 @@
+// Server state for every screen: one cached query per resource path, shared by the screens that
+// read it, reloaded by focus, the foreground, the live channel and the screen's own timer.
+//
+// How a screen uses it:
+//   const r = useRessource('/api/signalements', {
+//     lire: lireSignalements,   // answer → what the screen shows; null means "not that answer"
+//     enDirect: 3000,           // reload on live events (true), or at most once per 3000 ms
+//   });
+//   const [rafraichit, rafraichir] = useRafraichir(r);        // pull to refresh
+//   return <Etat ressource={r} repli="Chargement impossible">{(d) => <Liste d={d} />}</Etat>;
+// `Etat` (components/Etat.tsx) shows the spinner before the first answer, the failure with
+// "Réessayer" while nothing was ever loaded (retried every few seconds meanwhile), and the data,
+// with a thin "Hors ligne" line when a later reload failed. The empty text of a list belongs inside
+// the children: it is only ever shown for an answer that says the list is empty.
+// After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
+// `invaliderRessource(client, chemin)` for a resource that another screen shows.
+import { focusManager, QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { api, estIllisible } from '../core/api';
+import { heureMinute } from '../core/dates';
+import { canalApp } from './canal';
+import { useTempsReel } from './tempsReel';
+
+/** While nothing could be loaded, a failed resource tries again this often, by itself. */
+export const REESSAI_MS = 4000;
+
+// The app's foreground state is the queries' "focus": back in front, shown resources reload.
+focusManager.setEventListener((signaler) => {
+  const abonnement = AppState.addEventListener('change', (etat) => signaler(etat === 'active'));
+  return () => abonnement.remove();
+});
+
+/** The one client of the app, made by the root layout. */
+export function creerClientRequetes(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // Every Part's reload is a reload: nothing is fresh enough to skip one.
+        staleTime: 0,
+        // The screens retry on their own schedule (REESSAI_MS, live reconnection, foreground).
+        retry: false,
+        // A closed live socket or an unknown network state must never hold a load back.
+        networkMode: 'always',
+        refetchOnReconnect: false,
+        // Server state belongs to the screens that show it: once none does, it goes (a later
+        // session never sees an earlier one's rows).
+        gcTime: 0,
+      },
+    },
+  });
+}
+
+/** A body that could not be read is a failed load, never an empty answer. */
+export class ErreurLecture extends Error {
+  constructor() {
+    super('');
+    this.name = 'ErreurLecture';
+  }
+}
+
+/** The query of a resource path: the answer as `api` gives it, an unreadable body refused. */
+export const chargerRessource = async (chemin: string): Promise<unknown> => {
+  const v = await api(chemin);
+  if (estIllisible(v)) throw new ErreurLecture();
+  return v;
+};
+
+export type Ressource<T> = {
+  /** What the screen shows: the last good answer, kept through later failures. */
+  donnees: T | undefined;
+  /** Nothing loaded yet and no failure yet: a spinner. */
+  enAttente: boolean;
+  /** The failure of the last load, while it stands; null after a success. */
+  erreur: unknown;
+  /** "14:05", the time of the data shown, while a later reload fails; null otherwise. */
+  horsLigne: string | null;
+  /** A load now; resolves when it has ended, whatever its outcome. */
+  recharger: () => Promise<void>;
+  /** A load is under way. */
+  charge: boolean;
+};
+
+type Options<T> = {
+  /** Reads the answer; null means the answer is not what this resource gives (a failed load). */
+  lire: (v: unknown) => T | null;
+  /** Reloads on live events: true for each one, a number for at most one per that many ms. */
+  enDirect?: boolean | number;
+  /** A timer of the screen's own, in ms, running while the app is in front. */
+  intervalle?: number;
+  /** Reloads each time the screen gains focus, and when the app returns to the foreground. */
+  auFocus?: boolean;
+  /** False holds the load back (the path is not known yet). */
+  actif?: boolean;
+  /** Keeps the previous path's data on screen while a new path loads (search criteria). */
+  garderPrecedent?: boolean;
+};
+
+/**
+ * One resource of the server for a screen. Screens that read the same path share one query: one
+ * fetch, one cache, unchanged rows kept as the same objects from one answer to the next.
+ */
+export function useRessource<T>(chemin: string, options: Options<T>): Ressource<T> {
+  const { lire, enDirect = false, intervalle, auFocus = true, actif = true } = options;
+  const client = useQueryClient();
+  const lecteur = useDernier(lire);
+  // One stable select per screen: TanStack keeps its result as long as the answer is the same.
+  const select = useCallback(
+    (v: unknown): T => {
+      const lu = lecteur.current(v);
+      if (lu === null) throw new ErreurLecture();
+      return lu;
+    },
+    [lecteur],
+  );
+
+  const q = useQuery({
+    queryKey: [chemin],
+    queryFn: () => chargerRessource(chemin),
+    select,
+    enabled: actif,
+    refetchInterval: intervalle ?? false,
+    refetchOnWindowFocus: auFocus,
+    placeholderData: options.garderPrecedent ? (precedent) => precedent : undefined,
+  });
+
+  const recharger = useCallback(async () => {
+    if (!actif) return;
+    await client.refetchQueries({ queryKey: [chemin], exact: true });
+  }, [client, chemin, actif]);
+  const dernierRecharger = useDernier(recharger);
+
+  // Focus on the screen (the first one is the mount's own load).
+  const premierFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (premierFocus.current) {
+        premierFocus.current = false;
+        return;
+      }
+      if (auFocus) void dernierRecharger.current();
+    }, [auFocus, dernierRecharger]),
+  );
+
+  const sansDonnees = q.isError && q.data === undefined;
+  // Nothing to show but a failure: try again by itself, and at once when the channel is back.
+  useEffect(() => {
+    if (!sansDonnees) return;
+    const minuterie = setInterval(() => void dernierRecharger.current(), REESSAI_MS);
+    const retirer = canalApp.surOuverture(() => void dernierRecharger.current());
+    return () => {
+      clearInterval(minuterie);
+      retirer();
+    };
+  }, [sansDonnees, dernierRecharger]);
+
+  useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
+
+  return {
+    donnees: q.data,
+    enAttente: q.isPending && !q.isError,
+    erreur: q.isError ? q.error : null,
+    horsLigne:
+      q.isError && q.data !== undefined
+        ? heureMinute(new Date(q.dataUpdatedAt).toISOString())
+        : null,
+    recharger,
+    charge: q.isFetching,
+  };
+}
+
+// Paths to reload once the subscribers have all heard the current event: two screens on the same
+// resource make one request, not two.
+const enAttente = new WeakMap<QueryClient, Set<string>>();
+
+/** Reloads the shown queries of a path, once for every call made in the same turn. */
+export function invaliderRessource(client: QueryClient, chemin: string): void {
+  let chemins = enAttente.get(client);
+  if (!chemins) {
+    const lot = new Set<string>();
+    chemins = lot;
+    enAttente.set(client, lot);
+    void Promise.resolve().then(() => {
+      enAttente.delete(client);
+      for (const c of lot) void client.invalidateQueries({ queryKey: [c], exact: true });
+    });
+  }
+  chemins.add(chemin);
+}
+
+/**
+ * Reloads a path on live events. With a gap, at most one reload per gap: an event inside it is
+ * not dropped but answered once, when the gap ends, so a change that lands there still shows.
+ */
+export function useEnDirect(chemin: string | null, ecartMs = 0): void {
+  const client = useQueryClient();
+  const dernier = useRef<number | null>(null);
+  const differe = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cible = useDernier(chemin);
+
+  useEffect(
+    () => () => {
+      if (differe.current !== null) clearTimeout(differe.current);
+      differe.current = null;
+    },
+    [],
+  );
+
+  // The channel calls the handler of the last render; the deferred reload reads the last path.
+  useTempsReel(
+    () => {
+      if (cible.current === null) return;
+      const recharger = () => {
+        dernier.current = Date.now();
+        if (cible.current !== null) invaliderRessource(client, cible.current);
+      };
+      if (ecartMs <= 0) return recharger();
+      if (differe.current !== null) return;
+      const ecoule = dernier.current === null ? Infinity : Date.now() - dernier.current;
+      if (ecoule >= ecartMs) return recharger();
+      differe.current = setTimeout(() => {
+        differe.current = null;
+        recharger();
+      }, ecartMs - ecoule);
+    },
+    { actif: chemin !== null },
+  );
+}
+
+/** A ref that holds the value of the last render, for callbacks that outlive it. */
+function useDernier<V>(valeur: V): { readonly current: V } {
+  const ref = useRef(valeur);
+  useEffect(() => {
+    ref.current = valeur;
+  });
+  return ref;
+}
+
+/** Pull to refresh over one or more resources: the indicator shows until all have answered. */
+export function useRafraichir(...ressources: Ressource<unknown>[]): [boolean, () => void] {
+  const [rafraichit, setRafraichit] = useState(false);
+  const liste = useDernier(ressources);
+  const rafraichir = useCallback(() => {
+    setRafraichit(true);
+    void Promise.all(liste.current.map((r) => r.recharger())).finally(() => setRafraichit(false));
+  }, [liste]);
+  return [rafraichit, rafraichir];
+}
