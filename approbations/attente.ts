@@ -80,6 +80,15 @@ export function garder<T extends { id: Id }>(
   return affiche;
 }
 
+/**
+ * The keep rule as a reader's memory: each call gives what `garder` gives against the list it gave
+ * last. One per screen.
+ */
+export function gardien<T extends { id: Id }>(pareil: (a: T, b: T) => boolean) {
+  let affiche: T[] = [];
+  return (recu: T[]): T[] => (affiche = garder(affiche, recu, pareil));
+}
+
 /** The new list, holding on to each drawn record that came back unchanged: its row stays as drawn. */
 function reprendre<T extends { id: Id }>(affiche: T[], recu: T[]): T[] {
   const parId = new Map<Id, T[]>();

@@ -14,7 +14,13 @@
 // the children: it is only ever shown for an answer that says the list is empty.
 // After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
-import { focusManager, QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  focusManager,
+  notifyManager,
+  QueryClient,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
@@ -27,14 +33,15 @@ import { useTempsReel } from './tempsReel';
 /** While nothing could be loaded, a failed resource tries again this often, by itself. */
 export const REESSAI_MS = 4000;
 
-// The app's foreground state is the queries' "focus": back in front, shown resources reload.
-focusManager.setEventListener((signaler) => {
-  const abonnement = AppState.addEventListener('change', (etat) => signaler(etat === 'active'));
-  return () => abonnement.remove();
-});
-
 /** The one client of the app, made by the root layout. */
 export function creerClientRequetes(): QueryClient {
+  // The app's foreground state is the queries' "focus": back in front, shown resources reload.
+  focusManager.setEventListener((signaler) => {
+    const abonnement = AppState.addEventListener('change', (etat) => signaler(etat === 'active'));
+    return () => abonnement.remove();
+  });
+  // An answer shows in the same turn as it arrives, not one timer later.
+  notifyManager.setScheduler((f) => void Promise.resolve().then(f));
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -158,17 +165,42 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
 
   useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
 
+  // Read lazily: the query redraws the screen only for what the screen reads (a quiet poll that
+  // brings the same rows and is not watched for its progress redraws nothing).
   return {
-    donnees: q.data,
-    enAttente: q.isPending && !q.isError,
-    erreur: q.isError ? q.error : null,
-    horsLigne:
-      q.isError && q.data !== undefined
-        ? heureMinute(new Date(q.dataUpdatedAt).toISOString())
-        : null,
+    get donnees() {
+      return q.data;
+    },
+    get enAttente() {
+      return q.isPending && !q.isError;
+    },
+    get erreur() {
+      return q.isError ? q.error : null;
+    },
+    get horsLigne() {
+      return q.isError && q.data !== undefined ? heureDe(q.dataUpdatedAt) : null;
+    },
+    get charge() {
+      return q.isFetching;
+    },
     recharger,
-    charge: q.isFetching,
   };
+}
+
+const heureDe = (ms: number) => heureMinute(new Date(ms).toISOString());
+
+/** Runs `f` after each successful load of a path, from an effect: it redraws nothing itself. */
+export function useApresChargement(chemin: string, f: () => void): void {
+  const client = useQueryClient();
+  const dernier = useDernier(f);
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((e) => {
+        if (e.type !== 'updated' || e.action.type !== 'success') return;
+        if (e.query.queryKey[0] === chemin) dernier.current();
+      }),
+    [client, chemin, dernier],
+  );
 }
 
 // Paths to reload once the subscribers have all heard the current event: two screens on the same
@@ -227,6 +259,37 @@ export function useEnDirect(chemin: string | null, ecartMs = 0): void {
     },
     { actif: chemin !== null },
   );
+}
+
+/**
+ * Two resources that a screen shows together: loaded once both are, failed while either failed
+ * with nothing loaded, "hors ligne" when either is.
+ */
+export function ensemble<A, B>(a: Ressource<A>, b: Ressource<B>): Ressource<[A, B]> {
+  const sans = () => [a, b].find((r) => r.donnees === undefined && r.erreur !== null);
+  // Lazy, like each of its parts.
+  return {
+    get donnees(): [A, B] | undefined {
+      const x = a.donnees;
+      const y = b.donnees;
+      return x !== undefined && y !== undefined ? [x, y] : undefined;
+    },
+    get enAttente() {
+      return sans() === undefined && (a.enAttente || b.enAttente);
+    },
+    get erreur() {
+      return sans()?.erreur ?? a.erreur ?? b.erreur;
+    },
+    get horsLigne() {
+      return a.horsLigne ?? b.horsLigne;
+    },
+    get charge() {
+      return a.charge || b.charge;
+    },
+    recharger: async () => {
+      await Promise.all([a.recharger(), b.recharger()]);
+    },
+  };
 }
 
 /** A ref that holds the value of the last render, for callbacks that outlive it. */

@@ -131,23 +131,34 @@ describe('answering a challenge', () => {
     expect(nombres()).toHaveLength(3);
   });
 
-  it('sends one answer for a double touch, with the numbers dimmed meanwhile', async () => {
+  it('sends one approval for a double touch; the refusal stays usable and is sent meanwhile', async () => {
     let finir: () => void = () => {};
-    const f = serveurScripte(
-      () => new Promise((ok) => (finir = () => ok({ corps: { ok: true } }))) as never,
+    const f = serveurScripte((r) =>
+      (r.corps as { decision: string }).decision === 'approuve'
+        ? (new Promise((ok) => (finir = () => ok({ corps: { ok: true } }))) as never)
+        : { corps: { ok: true } },
     );
     await rendreRoute('/a-valider');
     const bouton = screen.getByRole('button', { name: 'Confirmer avec le nombre 12' });
     await act(async () => {
       fireEvent.press(bouton);
       fireEvent.press(bouton);
-      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
     });
     await avancer(0);
     expect(screen.getByRole('button', { name: 'Confirmer avec le nombre 40' })).toBeDisabled();
+    // The approval is still on its way: "not me" must still block the sign-in.
+    const bloquer = screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" });
+    expect(bloquer).toBeEnabled();
+    await act(async () => {
+      fireEvent.press(bloquer);
+      fireEvent.press(bloquer);
+    });
+    await avancer(0);
+    expect(reponses(f).map((c) => c.decision)).toEqual(['approuve', 'refuse']);
+    expect(reponses(f)[1]).toEqual({ decision: 'refuse' });
     await act(async () => finir());
     await avancer(0);
-    expect(reponses(f)).toHaveLength(1);
+    expect(reponses(f)).toHaveLength(2);
   });
 });
 
@@ -258,6 +269,69 @@ describe('loading', () => {
     await avancer(0);
     expect(indicateur().refreshing).toBe(false);
     expect(screen.getByText('Rien à valider')).toBeTruthy();
+  });
+});
+
+describe('what the screen knows', () => {
+  it('shows a spinner, never "Rien à valider", until both sources have answered', async () => {
+    let liberer: () => void = () => {};
+    fauxFetch({
+      'GET /api/mfa/attente': () =>
+        new Promise((ok) => (liberer = () => ok({ corps: [] }))) as never,
+      'GET /api/demandes': { corps: [] },
+    });
+    await rendreRoute('/a-valider');
+    expect(screen.getByTestId('a-valider-attente')).toBeTruthy();
+    expect(screen.queryByText('Rien à valider')).toBeNull();
+    await act(async () => liberer());
+    await avancer(0);
+    expect(screen.queryByTestId('a-valider-attente')).toBeNull();
+    expect(screen.getByText('Rien à valider')).toBeTruthy();
+  });
+
+  it.each([
+    ['a server error', { status: 500, texte: '<html>' }, 'Erreur 500'],
+    ['an unreadable body', { status: 200, texte: '<html>' }, 'Chargement impossible'],
+    ['no network', null, 'Serveur injoignable — vérifiez votre connexion.'],
+  ])(
+    '%s with nothing loaded: the failure and "Réessayer", retried by itself',
+    async (_c, rep, texte) => {
+      const f = serveurScripte();
+      f.routes['GET /api/mfa/attente'] = rep ?? (() => Promise.reject(new TypeError('x')));
+      await rendreRoute('/a-valider');
+      expect(screen.getByText(texte)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+      expect(screen.queryByText('Rien à valider')).toBeNull();
+      // the server comes back: within 5 s the screen finds out by itself
+      f.routes['GET /api/mfa/attente'] = () => ({ corps: [DEFI] });
+      await avancer(5000);
+      expect(screen.queryByText(texte)).toBeNull();
+      expect(nombres()).toHaveLength(3);
+    },
+  );
+
+  it('"Réessayer" loads at once', async () => {
+    const f = serveurScripte();
+    f.routes['GET /api/demandes'] = { status: 503, corps: { erreur: 'Maintenance' } };
+    await rendreRoute('/a-valider');
+    f.routes['GET /api/demandes'] = { corps: [] };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await avancer(0);
+    expect(screen.queryByText('Maintenance')).toBeNull();
+    expect(nombres()).toHaveLength(3);
+  });
+
+  it('a failed reload keeps the cards, with the time of the data shown', async () => {
+    jest.setSystemTime(new Date(2026, 11, 23, 14, 5, 0));
+    const f = serveurScripte();
+    await rendreRoute('/a-valider');
+    f.routes['GET /api/mfa/attente'] = { status: 500, texte: '' };
+    await avancer(3000);
+    expect(nombres()).toHaveLength(3);
+    expect(screen.getByText('Hors ligne — dernières données de 14:05')).toBeTruthy();
+    f.routes['GET /api/mfa/attente'] = () => ({ corps: etat.defis });
+    await avancer(3000);
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
   });
 });
 

@@ -1,133 +1,87 @@
-import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
-  garder,
+  gardien,
   lireDefis,
   lireOuvertes,
   memeDefi,
   memeResume,
-  sans,
   sousTitre,
   type Defi,
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
-import { cles, messageOu, type Id } from '../../core/lecture';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
-import { api } from '../../core/api';
+import { Etat } from '../../components/Etat';
 import { alerte, succes } from '../../core/haptique';
+import { cles, messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
-import { useTempsReel } from '../../shell/tempsReel';
+import { ensemble, useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
 
 const PERIODE_MS = 3000;
+const DEFIS = '/api/mfa/attente';
 
 export default function AValider() {
-  const s = useStyles(faireS);
   const c = useC();
-  const [defis, setDefis] = useState<Defi[]>([]);
-  const [ouvertes, setOuvertes] = useState<Resume[]>([]);
-  // The lists as drawn: a load that brings nothing new sets no state, so not even the screen redraws.
-  const defisAffiches = useRef(defis);
-  const ouvertesAffichees = useRef(ouvertes);
-  const [enVol, setEnVol] = useState<Id | null>(null);
-  const [rafraichit, setRafraichit] = useState(false);
-  // Challenges whose answer is on its way: a second touch must not send a second answer.
-  const envoyes = useRef(new Set<Id>());
+  // The keep rule: a poll with the same ids (and statuses) hands back the lists as drawn.
+  const [garderDefis] = useState(() => gardien<Defi>(memeDefi));
+  const [garderOuvertes] = useState(() => gardien<Resume>(memeResume));
+  const lireD = useCallback((v: unknown) => mapper(lireDefis(v), garderDefis), [garderDefis]);
+  const lireO = useCallback(
+    (v: unknown) => mapper(lireOuvertes(v), garderOuvertes),
+    [garderOuvertes],
+  );
+  // Polled, reloaded on focus, foreground and every live event.
+  const regles = { intervalle: PERIODE_MS, enDirect: true } as const;
+  const defis = useRessource(DEFIS, { lire: lireD, ...regles });
+  const ouvertes = useRessource('/api/demandes', { lire: lireO, ...regles });
+  const [rafraichit, rafraichir] = useRafraichir(defis, ouvertes);
 
-  const afficherDefis = useCallback((suivants: Defi[]) => {
-    if (suivants === defisAffiches.current) return;
-    defisAffiches.current = suivants;
-    setDefis(suivants);
+  // Answered challenges leave the list until the next load says whether the server still holds them.
+  const [retires, setRetires] = useState<ReadonlySet<Id>>(VIDE);
+  useApresChargement(DEFIS, () => {
+    if (retires.size > 0) setRetires(VIDE);
+  });
+  // One approval and one refusal at most per challenge on their way; a refusal may follow an
+  // approval still in flight (the user saw that it was not them).
+  const envoyes = useRef(new Set<string>());
+  const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
+
+  // A source that failed counts 0 in the badge; what is shown of it stays.
+  const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
+  const nOuvertes = ouvertes.erreur === null ? (ouvertes.donnees?.length ?? 0) : 0;
+  useEffect(() => definirCompteur(nDefis + nOuvertes), [nDefis, nOuvertes]);
+
+  const repondre = useCallback(async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
+    const cle = `${String(defi.id)}:${decision}`;
+    if (envoyes.current.has(cle)) return;
+    envoyes.current.add(cle);
+    if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
+    try {
+      await repondreDefi(defi, nombre, decision);
+      if (decision === 'approuve') succes();
+      else alerte();
+    } catch (e) {
+      alerter('Non validé', messageOu(e, 'Échec'));
+    } finally {
+      envoyes.current.delete(cle);
+      // If the server still holds it, the next load brings it back.
+      setRetires((r) => avec(r, defi.id));
+      if (decision === 'approuve') setEnVol((e) => sans(e, defi.id));
+    }
   }, []);
-  const afficherOuvertes = useCallback((suivantes: Resume[]) => {
-    if (suivantes === ouvertesAffichees.current) return;
-    ouvertesAffichees.current = suivantes;
-    setOuvertes(suivantes);
-  }, []);
-
-  // Loads are not serialised: each applies its own answers when they arrive.
-  const charger = useCallback(
-    async (visible: boolean) => {
-      if (visible) setRafraichit(true);
-      let nDefis = 0;
-      let nDemandes = 0;
-      try {
-        const recus = lireDefis(await api('/api/mfa/attente'));
-        if (recus) {
-          afficherDefis(garder(defisAffiches.current, recus, memeDefi));
-          nDefis = recus.length;
-        }
-      } catch {
-        // background load: what is shown stays
-      }
-      try {
-        const recues = lireOuvertes(await api('/api/demandes'));
-        if (recues) {
-          afficherOuvertes(garder(ouvertesAffichees.current, recues, memeResume));
-          nDemandes = recues.length;
-        }
-      } catch {
-        // as above
-      }
-      definirCompteur(nDefis + nDemandes);
-      if (visible) setRafraichit(false);
-    },
-    [afficherDefis, afficherOuvertes],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void charger(false);
-    }, [charger]),
-  );
-  useTempsReel(() => void charger(false));
-  useEffect(() => {
-    // Runs for the life of the screen, also while another tab is in front.
-    const minuterie = setInterval(() => void charger(false), PERIODE_MS);
-    const abonnement = AppState.addEventListener('change', (etat) => {
-      if (etat === 'active') void charger(false);
-    });
-    return () => {
-      clearInterval(minuterie);
-      abonnement.remove();
-    };
-  }, [charger]);
-
-  const repondre = useCallback(
-    async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
-      if (envoyes.current.has(defi.id)) return;
-      envoyes.current.add(defi.id);
-      setEnVol(defi.id);
-      try {
-        await repondreDefi(defi, nombre, decision);
-        if (decision === 'approuve') succes();
-        else alerte();
-      } catch (e) {
-        alerter('Non validé', messageOu(e, 'Échec'));
-      } finally {
-        envoyes.current.delete(defi.id);
-        // If the server still holds it, the next load brings it back.
-        afficherDefis(sans(defisAffiches.current, defi.id));
-        setEnVol(null);
-      }
-    },
-    [afficherDefis],
-  );
 
   const ouvrir = useCallback((id: Id) => {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
   }, []);
 
-  const rafraichir = useCallback(() => void charger(true), [charger]);
-  const clesDefis = cles(defis.map((d) => d.id));
-  const clesOuvertes = cles(ouvertes.map((r) => r.id));
-
+  const tout = ensemble(defis, ouvertes);
   return (
     <Ecran
       testID="a-valider"
@@ -135,8 +89,53 @@ export default function AValider() {
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
     >
-      {defis.map((d, i) => (
-        <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol === d.id} onRepondre={repondre} />
+      <Etat ressource={tout} repli="Chargement impossible" testID="a-valider">
+        {([listeDefis, listeOuvertes]) => (
+          <Listes
+            defis={listeDefis}
+            ouvertes={listeOuvertes}
+            retires={retires}
+            enVol={enVol}
+            repondre={repondre}
+            ouvrir={ouvrir}
+          />
+        )}
+      </Etat>
+    </Ecran>
+  );
+}
+
+const VIDE: ReadonlySet<Id> = new Set();
+const avec = (e: ReadonlySet<Id>, id: Id) => (e.has(id) ? e : new Set([...e, id]));
+const sans = (e: ReadonlySet<Id>, id: Id) => {
+  if (!e.has(id)) return e;
+  const n = new Set(e);
+  n.delete(id);
+  return n;
+};
+const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
+
+type PropsListes = {
+  defis: Defi[];
+  ouvertes: Resume[];
+  retires: ReadonlySet<Id>;
+  enVol: ReadonlySet<Id>;
+  repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
+  ouvrir: (id: Id) => void;
+};
+
+function Listes({ defis, ouvertes, retires, enVol, repondre, ouvrir }: PropsListes) {
+  const s = useStyles(faireS);
+  const montres = useMemo(
+    () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
+    [defis, retires],
+  );
+  const clesDefis = cles(montres.map((d) => d.id));
+  const clesOuvertes = cles(ouvertes.map((r) => r.id));
+  return (
+    <>
+      {montres.map((d, i) => (
+        <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
       ))}
       {ouvertes.length > 0 ? (
         <Carte titre="À approuver" testID="a-approuver">
@@ -145,14 +144,14 @@ export default function AValider() {
           ))}
         </Carte>
       ) : null}
-      {defis.length === 0 && ouvertes.length === 0 ? (
+      {montres.length === 0 && ouvertes.length === 0 ? (
         <Carte titre="Rien à valider" testID="rien-a-valider">
           <Text style={s.vide}>
             Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
           </Text>
         </Carte>
       ) : null}
-    </Ecran>
+    </>
   );
 }
 
