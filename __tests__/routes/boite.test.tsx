@@ -6,7 +6,7 @@ import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
 import { fauxCoffre, fauxNotifications } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
-import { emettre, installerPrises } from '../../jest/prise';
+import { FaussePrise, emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
 
 // Instants built in the local zone, where the cards read them.
@@ -288,6 +288,60 @@ describe('loading', () => {
   });
 });
 
+describe('what the screen knows', () => {
+  it('a list that never loaded: the failure, "Réessayer", and a retry by itself within 5 s', async () => {
+    let panne = true;
+    const r = serveur({
+      'GET /api/demandes': () => (panne ? { status: 200, texte: '' } : { corps: demandes }),
+    });
+    await ouvrir();
+    expect(screen.getByText('Chargement impossible')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.queryByText('Aucune demande ici.')).toBeNull();
+    const essais = gets(r, '/api/demandes');
+    await avancer(5000);
+    expect(gets(r, '/api/demandes')).toBeGreaterThan(essais);
+    panne = false;
+    await avancer(5000);
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  it('a failed reload keeps the cards with a "Hors ligne" line', async () => {
+    let coupe = false;
+    serveur({
+      'GET /api/demandes': () => {
+        if (coupe) throw new TypeError('Network request failed');
+        return { corps: demandes };
+      },
+    });
+    await ouvrir();
+    coupe = true;
+    await act(async () => emettre({}));
+    await avancer(10);
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
+    expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
+      /^Hors ligne — dernières données de \d\d:\d\d$/,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Serveur injoignable — vérifiez votre connexion.',
+    );
+  });
+
+  it('with À valider open too: one socket, and one request of the list per live event', async () => {
+    const r = serveur({ 'GET /api/mfa/attente': { corps: [] } });
+    await rendreRoute('/a-valider');
+    await act(async () => fireEvent.press(screen.getByTestId('onglet-boite')));
+    await avancer(10);
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
+    expect(FaussePrise.ouvertes).toHaveLength(1);
+    const avant = gets(r, '/api/demandes');
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(gets(r, '/api/demandes')).toBe(avant + 1);
+  });
+});
+
 describe('rendering cost', () => {
   it('redraws no card on a reload that brings nothing new, and only the changed one otherwise', async () => {
     const r = serveur();
@@ -369,7 +423,10 @@ describe('robustness', () => {
           });
           await ouvrir();
           for (const nom of ['Toutes', 'Octrois', 'Registre', 'À traiter'] as const) await vue(nom);
-          expect(screen.getByTestId('boite-liste')).toBeTruthy();
+          // a list when the answer is one, else the failure: never an empty list for a refusal
+          const lisible = liste.status === 200 && Array.isArray(liste.corps);
+          expect(screen.queryByTestId(lisible ? 'boite-liste' : 'boite-echec')).toBeTruthy();
+          if (!lisible) expect(screen.queryByText('Aucune demande ici.')).toBeNull();
           cleanup();
         },
       ),

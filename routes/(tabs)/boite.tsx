@@ -1,6 +1,6 @@
 import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { CarteDemande } from '../../approbations/CarteDemande';
 import { Registre } from '../../approbations/Registre';
@@ -17,69 +17,44 @@ import {
   type Section,
   type Vue,
 } from '../../approbations/sections';
-import { partager } from '../../approbations/champs';
 import { aVoirDe } from '../../approbations/signalements';
-import { ErreurApi, api } from '../../core/api';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
+import { ErreurApi } from '../../core/api';
+import { messageOu } from '../../core/lecture';
 import { definirBadge } from '../../core/plateforme/notifications';
-import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import { UI, useStyles, type Palette } from '../../core/theme';
 import { enregistrerPush } from '../../shell/push';
-import { useTempsReel } from '../../shell/tempsReel';
+import { useRafraichir, useRessource } from '../../shell/requetes';
+
+const lireListe = (v: unknown) => (Array.isArray(v) ? lireDemandes(v) : null);
 
 export default function Boite() {
-  const c = useC();
   const s = useStyles(faireS);
-  const [items, setItems] = useState<ResumeDemande[]>([]);
   const [vue, setVue] = useState<Vue>('a_traiter');
   const [replis, setReplis] = useState<Record<string, boolean>>({});
-  const [enCours, setEnCours] = useState(0);
-  const [aVoir, setAVoir] = useState(0);
-  const [erreur, setErreur] = useState('');
-  // Until a first load ends, an empty list only means that nothing has come yet.
-  const [pret, setPret] = useState(false);
-  // Loads started by focus and live events read the view shown at that moment.
-  const vueActuelle = useRef<Vue>('a_traiter');
-
-  const charger = useCallback(async (v: Vue) => {
-    setEnCours((n) => n + 1);
-    try {
-      const liste = lireDemandes(await api(cheminVue(v)));
-      // The other list (archives or working list) came back after a change of view: not shown.
-      if (cheminVue(vueActuelle.current) !== cheminVue(v)) return;
-      setItems((ancien) => partager(ancien, liste));
-      setErreur('');
-      let n = 0;
-      try {
-        n = aVoirDe(await api('/api/signalements'));
-      } catch {
-        n = 0;
-      }
-      setAVoir(n);
-      definirBadge(compteBadge(liste, n)).catch(() => {});
-    } catch (e) {
-      if (e instanceof ErreurApi && e.http === 401) {
-        router.replace('/connexion');
-        return;
-      }
-      setErreur(e instanceof ErreurApi ? e.message : 'Chargement impossible');
-    } finally {
-      setEnCours((n) => n - 1);
-      setPret(true);
-    }
-  }, []);
+  // The list of the view shown (the archives behind the register too: they feed the badge), and
+  // the count of reports to see. Both reload on focus and on every live event.
+  const liste = useRessource(cheminVue(vue), { lire: lireListe, enDirect: true });
+  const rapports = useRessource('/api/signalements', { lire: aVoirDe, enDirect: true });
+  const [rafraichit, rafraichir] = useRafraichir(liste, rapports);
+  const items = liste.donnees;
+  // a failure of the reports counts as none to see
+  const aVoir = rapports.erreur === null ? (rapports.donnees ?? 0) : 0;
+  const erreur = liste.erreur;
 
   useFocusEffect(
     useCallback(() => {
-      void charger(vueActuelle.current);
       void enregistrerPush();
-    }, [charger]),
+    }, []),
   );
-  useTempsReel(() => void charger(vueActuelle.current));
+  useEffect(() => {
+    // The server no longer takes the token: sign-in again (the stored token stays).
+    if (erreur instanceof ErreurApi && erreur.http === 401) router.replace('/connexion');
+  }, [erreur]);
+  useEffect(() => {
+    if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
+  }, [items, aVoir]);
 
-  const choisir = (v: Vue) => {
-    vueActuelle.current = v;
-    setVue(v);
-    void charger(v);
-  };
   const basculer = useCallback((cle: string) => {
     setReplis((r) => ({ ...r, [cle]: !r[cle] }));
   }, []);
@@ -88,7 +63,7 @@ export default function Boite() {
     router.push({ pathname: '/demande/[id]', params: { id: String(d.id) } });
   }, []);
 
-  const filtres = useMemo(() => filtrer(items, vue), [items, vue]);
+  const filtres = useMemo(() => filtrer(items ?? [], vue), [items, vue]);
   const dernier = useMemo(() => dernierRecu(filtres), [filtres]);
   const sections = useMemo(() => sectionner(filtres, replis, dernier), [filtres, replis, dernier]);
   const rendreCarte = useCallback(
@@ -119,7 +94,7 @@ export default function Boite() {
           <Pressable
             key={v.cle}
             style={[s.segment, vue === v.cle && s.segmentActif]}
-            onPress={() => choisir(v.cle)}
+            onPress={() => setVue(v.cle)}
             role="tab"
             aria-selected={vue === v.cle}
             aria-label={v.nom}
@@ -133,11 +108,14 @@ export default function Boite() {
       </View>
       {vue === 'archives' ? (
         <Registre />
+      ) : items === undefined ? (
+        <SansDonnees ressource={liste} repli="Chargement impossible" testID="boite" />
       ) : (
         <>
+          <HorsLigne ressource={liste} />
           {erreur ? (
             <Text style={s.erreur} role="alert">
-              {erreur}
+              {messageOu(erreur, 'Chargement impossible')}
             </Text>
           ) : null}
           {vue === 'a_traiter' && aVoir > 0 ? (
@@ -160,15 +138,9 @@ export default function Boite() {
             renderItem={rendreCarte}
             renderSectionHeader={rendreEnTete}
             stickySectionHeadersEnabled
-            refreshing={enCours > 0}
-            onRefresh={() => void charger(vueActuelle.current)}
-            ListEmptyComponent={
-              pret ? (
-                <Text style={s.vide}>Aucune demande ici.</Text>
-              ) : (
-                <ActivityIndicator style={s.attente} color={c.sceau} testID="boite-attente" />
-              )
-            }
+            refreshing={rafraichit}
+            onRefresh={rafraichir}
+            ListEmptyComponent={<Text style={s.vide}>Aucune demande ici.</Text>}
             testID="boite-liste"
           />
         </>
@@ -255,7 +227,6 @@ function faireS(c: Palette) {
     liste: { flex: 1 },
     contenu: { paddingBottom: 28 },
     vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', marginTop: 40 },
-    attente: { marginTop: 40 },
     enTete: {
       flexDirection: 'row',
       alignItems: 'center',
