@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   SectionList,
@@ -11,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { api } from '../core/api';
+import { HorsLigne, SansDonnees } from '../components/Etat';
 import { jourMoisHeure } from '../core/dates';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { partager } from './champs';
+import { useRafraichir, useRessource } from '../shell/requetes';
 import { estReplie, grouper, type Groupe, type Periode } from './periodes';
 import {
   FENETRES,
@@ -23,7 +22,6 @@ import {
   cheminRegistre,
   lireEvenements,
   natureDe,
-  type Criteres,
   type Evenement,
   type Fenetre,
 } from './registre';
@@ -35,34 +33,29 @@ const ATTENTE_MS = 300;
 export function Registre() {
   const c = useC();
   const s = useStyles(faireS);
-  const [evenements, setEvenements] = useState<Evenement[]>([]);
   const [q, setQ] = useState('');
   const [natures, setNatures] = useState<string[]>([]);
   const [fenetre, setFenetre] = useState<Fenetre>('tout');
-  const [enCours, setEnCours] = useState(0);
   const [choix, setChoix] = useState<Record<string, boolean>>({});
-  // Until a first load ends, an empty list only means that nothing has come yet.
-  const [pret, setPret] = useState(false);
-
-  const charger = useCallback(async (criteres: Criteres) => {
-    setEnCours((n) => n + 1);
-    try {
-      const liste = lireEvenements(await api(cheminRegistre(criteres)));
-      if (!liste) return;
-      setEvenements((ancien) => partager(ancien, liste));
-    } catch {
-      // silent: the list keeps what it showed
-    } finally {
-      setEnCours((n) => n - 1);
-      setPret(true);
-    }
-  }, []);
-
-  // Each change of the criteria, and the first display, schedule a load and cancel the last one.
+  // The path asked for: set 300 ms after the last change of the criteria (and after the first
+  // display); none before, so nothing is sent until then.
+  const [chemin, setChemin] = useState<string | null>(null);
+  const actuel = cheminRegistre({ q, natures, fenetre });
   useEffect(() => {
-    const minuterie = setTimeout(() => void charger({ q, natures, fenetre }), ATTENTE_MS);
+    const minuterie = setTimeout(() => setChemin(actuel), ATTENTE_MS);
     return () => clearTimeout(minuterie);
-  }, [q, natures, fenetre, charger]);
+  }, [actuel]);
+  // Neither focus nor live events reload the register; its rows stay while new criteria load.
+  const r = useRessource(chemin ?? '/api/registre', {
+    lire: lireEvenements,
+    actif: chemin !== null,
+    auFocus: false,
+    garderPrecedent: true,
+  });
+  const [rafraichit, rafraichirMaintenant] = useRafraichir(r);
+  // Pull to refresh: at once, with the criteria as they stand.
+  const rafraichir = () => (actuel === chemin ? rafraichirMaintenant() : setChemin(actuel));
+  const evenements = r.donnees;
 
   const plier = useCallback((p: Periode) => {
     setChoix((ch) => ({ ...ch, [p.cle]: !estReplie(p, ch) }));
@@ -72,7 +65,7 @@ export function Registre() {
     router.push({ pathname: '/demande/[id]', params: { id: String(e.id) } });
   }, []);
 
-  const groupes = useMemo(() => grouper(evenements, choix), [evenements, choix]);
+  const groupes = useMemo(() => grouper(evenements ?? [], choix), [evenements, choix]);
   const rendreLigne = useCallback(
     ({ item }: { item: Evenement }) => <Ligne evenement={item} ouvrir={ouvrir} />,
     [ouvrir],
@@ -142,13 +135,14 @@ export function Registre() {
         renderSectionHeader={rendreEnTete}
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
-        refreshing={enCours > 0}
-        onRefresh={() => void charger({ q, natures, fenetre })}
+        refreshing={rafraichit}
+        onRefresh={rafraichir}
+        ListHeaderComponent={<HorsLigne ressource={r} />}
         ListEmptyComponent={
-          pret ? (
+          evenements ? (
             <Text style={s.vide}>Aucun évènement.</Text>
           ) : (
-            <ActivityIndicator style={s.attente} color={c.sceau} testID="registre-attente" />
+            <SansDonnees ressource={r} repli="Chargement impossible" testID="registre" />
           )
         }
         ListFooterComponent={<View style={s.blanc} />}
@@ -274,7 +268,6 @@ function faireS(c: Palette) {
     liste: { flex: 1 },
     vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', marginTop: 40 },
     blanc: { height: 28 },
-    attente: { marginTop: 40 },
     enTete: {
       flexDirection: 'row',
       alignItems: 'center',

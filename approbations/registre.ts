@@ -66,12 +66,13 @@ export type Evenement = {
 };
 
 /**
- * The events of an answer, or null when it has no list: a body cut short or empty reads as `{}`,
- * and taking it for an empty register would wipe the rows shown.
+ * The events of an answer: an answer without `events` has none. Null for an answer that is no
+ * object at all (an unreadable body never gets here: it is a failed load).
  */
 export function lireEvenements(v: unknown): Evenement[] | null {
-  const liste = objet(v)?.events;
-  if (!Array.isArray(liste)) return null;
+  const o = objet(v);
+  if (!o) return null;
+  const liste = Array.isArray(o.events) ? (o.events as unknown[]) : [];
   const entrees = liste.map(objet).filter((o) => o !== null);
   const ids = entrees.map((o) => (estId(o.id) ? o.id : ''));
   const listeCles = cles(ids);

@@ -10,6 +10,8 @@ type Props<T> = {
   ressource: Ressource<T>;
   /** The screen's text for a failure that carries no message of its own. */
   repli: string;
+  /** How the screen words a failure, when it has its own rule (default: its message, or `repli`). */
+  dire?: (erreur: unknown) => string;
   /** The data, once loaded; an empty list's text belongs here. */
   children: (donnees: T) => ReactNode;
   /** Prefix of the test ids: "{id}-attente", "{id}-echec". */
@@ -21,7 +23,7 @@ type Props<T> = {
  * empty list) while nothing could be loaded, else the data with a "Hors ligne" line when a later
  * reload failed.
  */
-export function Etat<T>({ ressource: r, repli, children, testID = 'etat' }: Props<T>) {
+export function Etat<T>({ ressource: r, repli, dire, children, testID = 'etat' }: Props<T>) {
   if (r.donnees !== undefined)
     return (
       <>
@@ -29,13 +31,14 @@ export function Etat<T>({ ressource: r, repli, children, testID = 'etat' }: Prop
         {children(r.donnees)}
       </>
     );
-  return <SansDonnees ressource={r} repli={repli} testID={testID} />;
+  return <SansDonnees ressource={r} repli={repli} dire={dire} testID={testID} />;
 }
 
 /** The spinner, or the failure with "Réessayer": what stands in for data not loaded yet. */
 export function SansDonnees<T>({
   ressource: r,
   repli,
+  dire,
   testID = 'etat',
 }: Omit<Props<T>, 'children'>) {
   const c = useC();
@@ -52,7 +55,7 @@ export function SansDonnees<T>({
   return (
     <View style={s.echec} testID={`${testID}-echec`}>
       <Text style={s.message} role="alert">
-        {messageOu(r.erreur, repli)}
+        {dire ? dire(r.erreur) : messageOu(r.erreur, repli)}
       </Text>
       <Bouton
         texte="Réessayer"

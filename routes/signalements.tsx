@@ -1,10 +1,7 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { cles, objet } from '../core/lecture';
 import {
-  VIDE,
   cleGroupe,
   lireSignalements,
   quand,
@@ -15,72 +12,49 @@ import {
 } from '../approbations/signalements';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { Etat } from '../components/Etat';
 import { LigneSwipe } from '../components/LigneSwipe';
 import { ErreurApi, api } from '../core/api';
 import { alerte, succes } from '../core/haptique';
+import { cles, objet } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { useTempsReel } from '../shell/tempsReel';
+import { useApresChargement, useRafraichir, useRessource } from '../shell/requetes';
 
-// Live events reload at most once per this span; the ones in between are dropped.
+// Live events reload at most once per this span; one that lands inside it reloads at its end.
 const INTERVALLE_MS = 3000;
+const CHEMIN = '/api/signalements';
+const INJOIGNABLES = 'Signalements injoignables — vérifiez votre connexion.';
+// The server's refusal in its own words; anything else (no network, an unreadable answer) as ours.
+const dire = (e: unknown) => (e instanceof ErreurApi ? e.message : INJOIGNABLES);
+
+type Acquis = { groupe: Groupe; acquittes: unknown };
 
 export default function Signalements() {
-  const c = useC();
   const s = useStyles(faireS);
-  const [reponse, setReponse] = useState<ReponseSignalements | null>(null);
-  const [rafraichit, setRafraichit] = useState(false);
-  const [erreur, setErreur] = useState('');
+  const r = useRessource(CHEMIN, { lire: lireSignalements, enDirect: INTERVALLE_MS });
+  const [rafraichit, rafraichir] = useRafraichir(r);
+  // Groups acknowledged here leave the list at once; the next load says what is left.
+  const [acquis, setAcquis] = useState<readonly Acquis[]>([]);
+  useApresChargement(CHEMIN, () => {
+    if (acquis.length > 0) setAcquis([]);
+  });
   const [enCours, setEnCours] = useState<string | null>(null);
   const [toutEnCours, setToutEnCours] = useState(false);
   // Guards read synchronously: a second touch in the same frame must see the first.
   const groupeEnCours = useRef(false);
   const toutEnCoursRef = useRef(false);
-  const dernierEvenement = useRef<number | null>(null);
 
-  const charger = useCallback(async () => {
-    try {
-      const r = lireSignalements(await api('/api/signalements'));
-      if (!r) throw new Error('Réponse illisible');
-      setReponse(r);
-      setErreur('');
-    } catch (e) {
-      setErreur(
-        e instanceof ErreurApi
-          ? e.message
-          : 'Signalements injoignables — vérifiez votre connexion.',
-      );
-      setReponse(VIDE);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void charger();
-    }, [charger]),
-  );
-  useTempsReel(() => {
-    const t = Date.now();
-    if (dernierEvenement.current !== null && t - dernierEvenement.current < INTERVALLE_MS) return;
-    dernierEvenement.current = t;
-    void charger();
-  });
-
-  const rafraichir = async () => {
-    setRafraichit(true);
-    await charger();
-    setRafraichit(false);
-  };
-
+  const recharger = r.recharger;
   const acquitter = async (g: Groupe) => {
     if (groupeEnCours.current) return;
     groupeEnCours.current = true;
     setEnCours(cleGroupe(g));
     try {
-      const r = await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
+      const reponse = await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
       succes();
-      setReponse((x) => (x ? sansGroupe(x, g, objet(r)?.acquittes) : x));
-      void charger();
+      setAcquis((a) => [...a, { groupe: g, acquittes: objet(reponse)?.acquittes }]);
+      void recharger();
     } catch (e) {
       alerte();
       alerter('Non acquitté', e instanceof ErreurApi ? e.message : 'Réessayez.');
@@ -104,21 +78,23 @@ export default function Signalements() {
     toutEnCoursRef.current = false;
     setToutEnCours(false);
     succes();
-    void charger();
+    void recharger();
   };
 
-  const toutAcquitter = () => {
-    const groupes = reponse?.groupes ?? [];
+  const toutAcquitter = (reponse: ReponseSignalements) => {
+    const groupes = reponse.groupes;
     if (groupes.length === 0) return;
-    alerter('Tout acquitter', texteConfirmation(reponse?.a_voir ?? 0, groupes.length), [
+    alerter('Tout acquitter', texteConfirmation(reponse.a_voir, groupes.length), [
       { texte: 'Annuler', style: 'cancel' },
       { texte: 'Tout acquitter', onPress: () => void acquitterTous(groupes) },
     ]);
   };
 
-  const groupes = reponse?.groupes ?? [];
-  // a server that repeats a group still gets one row per entry
-  const clesGroupes = cles(groupes.map(cleGroupe));
+  const donnees = r.donnees;
+  const montree = useMemo(
+    () => donnees && acquis.reduce((x, a) => sansGroupe(x, a.groupe, a.acquittes), donnees),
+    [donnees, acquis],
+  );
   return (
     <Ecran
       refreshControl={<RefreshControl refreshing={rafraichit} onRefresh={rafraichir} />}
@@ -126,57 +102,82 @@ export default function Signalements() {
     >
       <View style={s.tete}>
         <Text style={s.resume} testID="signalements-resume">
-          {reponse ? reponse.resume : ''}
+          {montree ? montree.resume : ''}
         </Text>
         <Text style={s.aide}>
           Un signalement informe — il ne se décide pas. Glissez pour l’acquitter.
         </Text>
       </View>
-      {erreur ? (
-        <Text style={s.erreur} role="alert">
-          {erreur}
-        </Text>
-      ) : null}
-      {!reponse && !erreur ? (
-        <ActivityIndicator color={c.sceau} testID="signalements-attente" />
-      ) : null}
-      {groupes.map((g, i) => (
-        <View key={clesGroupes[i]} style={s.cadre}>
-          <LigneSwipe
-            label="Vu"
-            couleur={c.ok}
-            onAction={() => void acquitter(g)}
-            testID={`groupe-${i}`}
-          >
-            <View style={[s.ligne, enCours === cleGroupe(g) && s.ligneEnCours]}>
-              <Text style={s.titre} numberOfLines={2}>
-                {g.titre}
+      <Etat
+        ressource={{ ...r, donnees: montree }}
+        repli={INJOIGNABLES}
+        dire={dire}
+        testID="signalements"
+      >
+        {(reponse) => (
+          <>
+            {r.erreur !== null ? (
+              <Text style={s.erreur} role="alert">
+                {dire(r.erreur)}
               </Text>
-              <Text style={s.quand}>{`${g.app_nom} · ${quand(g)}`}</Text>
-            </View>
-          </LigneSwipe>
-        </View>
-      ))}
-      {reponse && groupes.length === 0 && !erreur ? (
-        <Carte titre="Rien à voir" testID="rien-a-voir">
-          <Text style={s.texte}>Tout ce qui est arrivé a été acquitté. Rien n’a été effacé.</Text>
-        </Carte>
-      ) : null}
-      {groupes.length > 1 ? (
-        <Pressable
-          style={[s.bouton, toutEnCours && s.boutonOccupe]}
-          onPress={toutAcquitter}
-          disabled={toutEnCours}
-          role="button"
-          aria-label={toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
-          aria-disabled={toutEnCours}
-          testID="tout-acquitter"
-        >
-          <Text style={s.boutonTexte}>{toutEnCours ? 'Acquittement…' : 'Tout acquitter'}</Text>
-        </Pressable>
-      ) : null}
+            ) : null}
+            <Groupes
+              groupes={reponse.groupes}
+              enCours={enCours}
+              acquitter={(g) => void acquitter(g)}
+            />
+            {reponse.groupes.length === 0 ? (
+              <Carte titre="Rien à voir" testID="rien-a-voir">
+                <Text style={s.texte}>
+                  Tout ce qui est arrivé a été acquitté. Rien n’a été effacé.
+                </Text>
+              </Carte>
+            ) : null}
+            {reponse.groupes.length > 1 ? (
+              <Pressable
+                style={[s.bouton, toutEnCours && s.boutonOccupe]}
+                onPress={() => toutAcquitter(reponse)}
+                disabled={toutEnCours}
+                role="button"
+                aria-label={toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
+                aria-disabled={toutEnCours}
+                testID="tout-acquitter"
+              >
+                <Text style={s.boutonTexte}>
+                  {toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
+                </Text>
+              </Pressable>
+            ) : null}
+          </>
+        )}
+      </Etat>
     </Ecran>
   );
+}
+
+type PropsGroupes = {
+  groupes: Groupe[];
+  enCours: string | null;
+  acquitter: (g: Groupe) => void;
+};
+
+function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
+  const c = useC();
+  const s = useStyles(faireS);
+  // a server that repeats a group still gets one row per entry
+  const clesGroupes = cles(groupes.map(cleGroupe));
+  return groupes.map((g, i) => (
+    <View key={clesGroupes[i]} style={s.cadre}>
+      <LigneSwipe label="Vu" couleur={c.ok} onAction={() => acquitter(g)} testID={`groupe-${i}`}>
+        <View style={[s.ligne, enCours === cleGroupe(g) && s.ligneEnCours]}>
+          <Text style={s.titre} numberOfLines={2}>
+            {g.titre}
+          </Text>
+          <Text style={s.quand}>{`${g.app_nom} · ${quand(g)}`}</Text>
+        </View>
+      </LigneSwipe>
+    </View>
+  ));
 }
 
 function faireS(c: Palette) {

@@ -165,11 +165,23 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
 
   useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
 
+  // With new criteria, the rows of the last good answer stay until the new one comes, and stay
+  // when it fails.
+  const [garde, setGarde] = useState<{ donnees: T; le: number } | null>(null);
+  const garder = options.garderPrecedent === true;
+  const bonnes = garder && !q.isPlaceholderData ? q.data : undefined;
+  // read only when needed: a value read here redraws the screen whenever it changes
+  const recuesLe = garder ? q.dataUpdatedAt : 0;
+  useEffect(() => {
+    if (bonnes !== undefined) setGarde({ donnees: bonnes, le: recuesLe });
+  }, [bonnes, recuesLe]);
+  const repli = garder && q.data === undefined ? garde : null;
+
   // Read lazily: the query redraws the screen only for what the screen reads (a quiet poll that
   // brings the same rows and is not watched for its progress redraws nothing).
   return {
     get donnees() {
-      return q.data;
+      return q.data ?? repli?.donnees;
     },
     get enAttente() {
       return q.isPending && !q.isError;
@@ -178,7 +190,9 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
       return q.isError ? q.error : null;
     },
     get horsLigne() {
-      return q.isError && q.data !== undefined ? heureDe(q.dataUpdatedAt) : null;
+      if (!q.isError) return null;
+      if (q.data !== undefined) return heureDe(q.dataUpdatedAt);
+      return repli ? heureDe(repli.le) : null;
     },
     get charge() {
       return q.isFetching;

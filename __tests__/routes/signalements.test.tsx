@@ -123,15 +123,29 @@ describe('reports', () => {
       () => ({ corps: { resume: 'r', a_voir: 0 } }),
       'Signalements injoignables — vérifiez votre connexion.',
     ],
-  ])('empties the list on %s and shows why', async (_cas, panne, texte) => {
-    await ouvrir();
-    r.routes['GET /api/signalements'] = panne as () => Reponse;
-    await act(async () => emettre({}));
-    await avancer(10);
-    expect(screen.getByRole('alert')).toHaveTextContent(texte);
-    expect(screen.queryByTestId('groupe-0')).toBeNull();
-    expect(screen.queryByTestId('rien-a-voir')).toBeNull();
-  });
+  ])(
+    'on %s: says why, never "Rien à voir"; a later failure keeps the groups',
+    async (_cas, panne, texte) => {
+      const bonne = r.routes['GET /api/signalements']!;
+      r.routes['GET /api/signalements'] = panne as () => Reponse;
+      await ouvrir();
+      expect(screen.getByRole('alert')).toHaveTextContent(texte);
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+      expect(screen.queryByTestId('groupe-0')).toBeNull();
+      expect(screen.queryByTestId('rien-a-voir')).toBeNull();
+
+      r.routes['GET /api/signalements'] = bonne;
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+      await avancer(10);
+      expect(screen.queryByRole('alert')).toBeNull();
+      r.routes['GET /api/signalements'] = panne as () => Reponse;
+      await act(async () => emettre({}));
+      await avancer(10);
+      expect(screen.getByRole('alert')).toHaveTextContent(texte);
+      expect(screen.getByTestId('hors-ligne')).toBeTruthy();
+      expect(screen.getByTestId('groupe-2')).toBeTruthy();
+    },
+  );
 });
 
 describe('acknowledging one group', () => {
@@ -239,20 +253,28 @@ describe('acknowledging all', () => {
 });
 
 describe('live events', () => {
-  it('reload at most once per 3 seconds, dropping the events in between', async () => {
+  it('reload at most once per 3 seconds; an event inside the gap reloads once at its end', async () => {
     await ouvrir();
     expect(lectures()).toBe(1);
     await act(async () => emettre({ type: 'signalement' }));
+    await avancer(0);
     expect(lectures()).toBe(2);
     await avancer(1000);
     await act(async () => emettre({ type: 'signalement' }));
-    expect(lectures()).toBe(2);
-    await avancer(2500);
     await act(async () => emettre({ type: 'signalement' }));
+    await avancer(1900);
+    expect(lectures()).toBe(2);
+    // the change announced inside the gap still shows: one reload, 3 s after the first
+    reponse = { corps: { resume: 'changé', a_voir: 0, groupes: [] } };
+    await avancer(100);
     expect(lectures()).toBe(3);
-    // the dropped event was not postponed
+    expect(screen.getByText('changé')).toBeTruthy();
     await avancer(5000);
     expect(lectures()).toBe(3);
+    // 3.5 s after the last reload: at once
+    await act(async () => emettre({ type: 'signalement' }));
+    await avancer(0);
+    expect(lectures()).toBe(4);
   });
 });
 

@@ -196,12 +196,11 @@ describe('register list', () => {
     expect(screen.getAllByTestId(/^periode-/)).toHaveLength(1);
     expect(screen.getByTestId('periode-avant')).toHaveTextContent('▸Plus tôt1');
 
-    // A refusal, and answers with no list (cut short, empty, `{}`): the rows and the search stay.
+    // A refusal, and unreadable bodies (cut short, empty): the rows and the search stay.
     const pannes: Reponse[] = [
       { status: 500, corps: { erreur: 'panne' } },
       { texte: '{"events": [{"id": 1, "titre": "Sauv' },
       { texte: '' },
-      { corps: {} },
     ];
     for (const [i, p] of pannes.entries()) {
       panne = p;
@@ -210,12 +209,17 @@ describe('register list', () => {
       expect(screen.getByTestId('periode-avant')).toHaveTextContent('▸Plus tôt1');
       expect(screen.getByPlaceholderText('Rechercher…').props.value).toBe('x'.repeat(i + 1));
       expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByTestId('hors-ligne')).toBeTruthy();
     }
 
-    panne = { corps: { events: [] } };
-    await taper('xy');
-    await avancer(300);
-    expect(screen.getByText('Aucun évènement.')).toBeTruthy();
+    // An answer without `events` is a register with none, as much as an empty list is.
+    for (const [i, corps] of [{ events: [] }, {}].entries()) {
+      panne = { corps };
+      await taper(`y${i}`);
+      await avancer(300);
+      expect(screen.getByText('Aucun évènement.')).toBeTruthy();
+      expect(screen.queryByTestId('hors-ligne')).toBeNull();
+    }
   });
 
   it('never breaks on generated answers', async () => {

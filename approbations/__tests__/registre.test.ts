@@ -55,9 +55,9 @@ describe('register rows', () => {
     expect(natureDe(cle)).toMatchObject({ libelle, couleur });
   });
 
-  it('reads an answer without a list as none, and wrong fields as empty', () => {
-    for (const v of [{}, null, { events: 'x' }, [{ id: 1 }]]) expect(lireEvenements(v)).toBeNull();
-    expect(lireEvenements({ events: [] })).toEqual([]);
+  it('reads an answer without a list as no events, and wrong fields as empty', () => {
+    for (const v of [null, [{ id: 1 }], 'x']) expect(lireEvenements(v)).toBeNull();
+    for (const v of [{}, { events: 'x' }, { events: [] }]) expect(lireEvenements(v)).toEqual([]);
     const [e] = lireEvenements({
       events: [1, { id: 3, nature: 2, titre: null, integrable: 'oui', revoquee_le: '' }],
     })!;
