@@ -68,6 +68,12 @@ export class ErreurLecture extends Error {
   }
 }
 
+// What a screen's reader made of an answer that is not what it reads. Not a thrown error: a
+// throwing select would hand back another path's rows as this one's data.
+class Illisible {}
+const ILLISIBLE = new Illisible();
+const ERREUR_LECTURE = new ErreurLecture();
+
 /** The query of a resource path: the answer as `api` gives it, an unreadable body refused. */
 export const chargerRessource = async (chemin: string): Promise<unknown> => {
   const v = await api(chemin);
@@ -115,11 +121,7 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   const lecteur = useDernier(lire);
   // One stable select per screen: TanStack keeps its result as long as the answer is the same.
   const select = useCallback(
-    (v: unknown): T => {
-      const lu = lecteur.current(v);
-      if (lu === null) throw new ErreurLecture();
-      return lu;
-    },
+    (v: unknown): T | Illisible => lecteur.current(v) ?? ILLISIBLE,
     [lecteur],
   );
 
@@ -151,7 +153,27 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
     }, [auFocus, dernierRecharger]),
   );
 
-  const sansDonnees = q.isError && q.data === undefined;
+  const illisible = q.data instanceof Illisible;
+  const lues = illisible ? undefined : (q.data as T | undefined);
+  const echec: unknown = q.isError ? q.error : illisible ? ERREUR_LECTURE : null;
+
+  useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
+
+  // The last good answer: it stays on screen when a later answer is not one this screen reads
+  // and, with new criteria, until the new one comes and when it fails.
+  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  const garder = options.garderPrecedent === true;
+  const bonnes = garder && q.isPlaceholderData ? undefined : lues;
+  useEffect(() => {
+    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
+  }, [bonnes, chemin]);
+  const repli =
+    lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
+      ? garde
+      : null;
+
+  const sansDonnees = echec !== null && lues === undefined && repli === null;
+
   // Nothing to show but a failure: try again by itself, and at once when the channel is back.
   useEffect(() => {
     if (!sansDonnees) return;
@@ -163,35 +185,21 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
     };
   }, [sansDonnees, dernierRecharger]);
 
-  useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
-
-  // With new criteria, the rows of the last good answer stay until the new one comes, and stay
-  // when it fails.
-  const [garde, setGarde] = useState<{ donnees: T; le: number } | null>(null);
-  const garder = options.garderPrecedent === true;
-  const bonnes = garder && !q.isPlaceholderData ? q.data : undefined;
-  // read only when needed: a value read here redraws the screen whenever it changes
-  const recuesLe = garder ? q.dataUpdatedAt : 0;
-  useEffect(() => {
-    if (bonnes !== undefined) setGarde({ donnees: bonnes, le: recuesLe });
-  }, [bonnes, recuesLe]);
-  const repli = garder && q.data === undefined ? garde : null;
-
   // Read lazily: the query redraws the screen only for what the screen reads (a quiet poll that
   // brings the same rows and is not watched for its progress redraws nothing).
   return {
     get donnees() {
-      return q.data ?? repli?.donnees;
+      return lues ?? repli?.donnees;
     },
     get enAttente() {
       return q.isPending && !q.isError;
     },
     get erreur() {
-      return q.isError ? q.error : null;
+      return echec;
     },
     get horsLigne() {
-      if (!q.isError) return null;
-      if (q.data !== undefined) return heureDe(q.dataUpdatedAt);
+      if (echec === null) return null;
+      if (lues !== undefined) return heureDe(q.dataUpdatedAt);
       return repli ? heureDe(repli.le) : null;
     },
     get charge() {
