@@ -164,10 +164,14 @@ export function exigerPossible(f: Fiche): boolean {
   return f.canal !== 'absent' && f.exigence !== 'preuve_video';
 }
 
-/** A live event reloads this request when it names none, or names it as the same text. */
+/**
+ * A live event reloads this request when it names none, or names this one: as the same text, or
+ * as the number the text is written as (the server sends ids as numbers in its lists).
+ */
 export function concerne(evenement: unknown, id: string): boolean {
   const o = objet(evenement);
   const d = o?.demande;
   if (d === undefined || d === null || d === '') return true;
+  if (typeof d === 'number') return Number.isFinite(d) && String(d) === id;
   return d === id;
 }

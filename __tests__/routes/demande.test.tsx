@@ -434,16 +434,20 @@ describe('the thread', () => {
 });
 
 describe('loading', () => {
-  it('reloads on live events that name no request or this one, as text', async () => {
+  it('reloads on live events that name no request or this one, as text or number', async () => {
     const f = serveurScripte();
     await rendreRoute('/demande/7');
     const avant = lectures(f);
-    for (const e of [{ demande: 7 }, { demande: '8' }, { type: 'mfa' }, { demande: '7' }])
+    for (const e of [{ demande: 8 }, { demande: '8' }, { type: 'mfa' }, { demande: '7' }])
       await act(async () => emettre(e));
     await avancer(0);
     expect(lectures(f)).toBe(avant + 2);
+    // the server's lists give ids as numbers: its events may too
+    await act(async () => emettre({ demande: 7 }));
+    await avancer(0);
+    expect(lectures(f)).toBe(avant + 3);
     await avancer(10_000);
-    expect(lectures(f)).toBe(avant + 2);
+    expect(lectures(f)).toBe(avant + 3);
   });
 
   it.each([

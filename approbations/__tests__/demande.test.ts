@@ -183,8 +183,11 @@ describe('thread heading and compose area', () => {
 
 it.each([
   [{ type: 'demande', demande: '7' }, true],
-  [{ type: 'demande', demande: 7 }, false],
+  [{ type: 'demande', demande: 7 }, true],
   [{ type: 'demande', demande: '8' }, false],
+  [{ type: 'demande', demande: 8 }, false],
+  [{ type: 'demande', demande: 7.5 }, false],
+  [{ type: 'demande', demande: true }, false],
   [{ type: 'mfa' }, true],
   [{ demande: '' }, true],
   [{ demande: null }, true],

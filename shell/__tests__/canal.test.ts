@@ -3,7 +3,13 @@ import { AppState } from 'react-native';
 
 import { definirJeton } from '../../core/session';
 import { fauxCoffre } from '../../jest/fakes';
-import { CanalTempsReel, RECONNEXION_MS, RECREATION_MS, type Fabrique } from '../canal';
+import {
+  CanalPartage,
+  CanalTempsReel,
+  RECONNEXION_MS,
+  RECREATION_MS,
+  type Fabrique,
+} from '../canal';
 import { useTempsReel } from '../tempsReel';
 
 const CONNEXION = 0;
@@ -14,6 +20,7 @@ const FERMEE = 3;
 /** A socket whose life the test drives: open, close from either side, messages. */
 class FausseSocket {
   readyState = CONNEXION;
+  onopen: ((e: unknown) => void) | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: ((e: unknown) => void) | null = null;
   onclose: ((e: unknown) => void) | null = null;
@@ -21,6 +28,7 @@ class FausseSocket {
   constructor(readonly adresse: string) {}
   ouvrir() {
     this.readyState = OUVERTE;
+    this.onopen?.({});
   }
   /** The app closes it: closing now, closed when the test says so. */
   close() {
@@ -369,6 +377,70 @@ describe('never two sockets', () => {
     c.premierPlan();
     await attendre(60_000);
     expect(fab.prises).toHaveLength(1);
+  });
+});
+
+describe('one socket for the app', () => {
+  it('serves every subscriber from one socket, opened by the first and closed with the last', async () => {
+    connecte();
+    const fab = fabrique();
+    const partage = new CanalPartage(fab.f);
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const retirerA = partage.abonner({ evenement: (e) => a.push(e) });
+    const retirerB = partage.abonner({
+      evenement: () => {
+        throw new Error('un abonné en panne');
+      },
+    });
+    const retirerC = partage.abonner({ evenement: (e) => b.push(e) });
+    await attendre();
+    expect(fab.prises).toHaveLength(1);
+    fab.prises[0]!.ouvrir();
+    fab.prises[0]!.recevoir('{"demande":3}');
+    // a failing subscriber keeps the event from none of the others
+    expect(a).toEqual([{ demande: 3 }]);
+    expect(b).toEqual([{ demande: 3 }]);
+
+    retirerA();
+    retirerB();
+    expect(fab.vivantes()).toHaveLength(1);
+    retirerC();
+    expect(fab.vivantes()).toHaveLength(0);
+    expect(partage.etat()).toEqual({ abonnes: 0, prise: false, reconnexion: false });
+    // nothing comes back once nobody listens
+    fab.prises[0]!.clore();
+    await attendre(60_000);
+    expect(fab.prises).toHaveLength(1);
+
+    partage.abonner({ evenement: () => {} });
+    await attendre();
+    expect(fab.prises).toHaveLength(2);
+  });
+
+  it('tells its subscribers and its openings’ listeners each time it is open again', async () => {
+    connecte();
+    const fab = fabrique();
+    const partage = new CanalPartage(fab.f);
+    const ouvertures: string[] = [];
+    partage.abonner({ evenement: () => {}, ouverture: () => ouvertures.push('abonné') });
+    const retirer = partage.surOuverture(() => ouvertures.push('témoin'));
+    await attendre();
+    fab.prises[0]!.ouvrir();
+    expect(ouvertures).toEqual(['abonné', 'témoin']);
+    fab.prises[0]!.clore();
+    await attendre(RECONNEXION_MS);
+    retirer();
+    fab.prises[1]!.ouvrir();
+    expect(ouvertures).toEqual(['abonné', 'témoin', 'abonné']);
+  });
+
+  it('a listener of openings alone holds no socket', async () => {
+    connecte();
+    const fab = fabrique();
+    new CanalPartage(fab.f).surOuverture(() => {});
+    await attendre(10_000);
+    expect(fab.prises).toHaveLength(0);
   });
 });
 
