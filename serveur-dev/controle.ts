@@ -128,6 +128,12 @@ export const routesControle: Route[] = [
     const par = c.serveur.sockets();
     return { par_utilisateur: par, total: Object.values(par).reduce((a, b) => a + b, 0) };
   }),
+  // Counts of API requests by "METHOD /path?query", since the start or the last DELETE.
+  route('GET', '/dev/requetes', 'non', (c) => Object.fromEntries(c.serveur.requetes)),
+  route('DELETE', '/dev/requetes', 'non', (c) => {
+    c.serveur.requetes.clear();
+    return { ok: true };
+  }),
   route('GET', '/dev/utilisateurs', 'non', (c) =>
     c.etat.utilisateurs.map((u) => ({
       id: u.id,

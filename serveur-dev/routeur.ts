@@ -23,7 +23,12 @@ export class Contexte {
     readonly url: URL,
     readonly p: string[],
     readonly reglages: Reglages,
-    readonly serveur: { reinitialiser(): void; sockets(): Record<string, number> },
+    readonly serveur: {
+      reinitialiser(): void;
+      sockets(): Record<string, number>;
+      /** API requests received since the last reset of the count, by "METHOD /path?query". */
+      requetes: Map<string, number>;
+    },
   ) {}
 
   authentifier(session: Session, utilisateur: Utilisateur): void {

@@ -139,7 +139,9 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     }
     return n;
   };
-  const pilote = { reinitialiser, sockets };
+  // What the app asked for, so that a journey can tell how many loads an event caused.
+  const requetes = new Map<string, number>();
+  const pilote = { reinitialiser, sockets, requetes };
   const routesDev = [...routesControle, ...routesPannes({ pannes, fermerSockets, diffuser })];
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
@@ -200,6 +202,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       balayer(etat);
       const pilotage =
         chemin.startsWith('/dev/') || chemin === '/console' || chemin.startsWith('/console/');
+      if (chemin.startsWith('/api/') && methode !== 'OPTIONS') {
+        const cle = `${methode} ${chemin}${url.search}`;
+        requetes.set(cle, (requetes.get(cle) ?? 0) + 1);
+      }
       if (!pilotage && methode !== 'OPTIONS') {
         // A fault answers before any handler; the browser still needs CORS to read it.
         if (chemin.startsWith('/api/')) cors(req, res);

@@ -219,6 +219,24 @@ describe('which requests a rule hits', () => {
   });
 });
 
+describe('counting requests', () => {
+  test('counts API requests by method, path and query, faulted ones too, until reset', async () => {
+    await controle('/dev/requetes', 'DELETE');
+    await poser({ chemin: '/api/demandes', mode: 'html500', fois: 1 });
+    await brut('/api/demandes');
+    await brut('/api/demandes');
+    await brut('/api/demandes?vue=archives');
+    await brut('/api/signalements', { method: 'OPTIONS' });
+    await controle('/dev/sockets', 'GET');
+    expect((await controle('/dev/requetes', 'GET')).corps).toEqual({
+      'GET /api/demandes': 2,
+      'GET /api/demandes?vue=archives': 1,
+    });
+    await controle('/dev/requetes', 'DELETE');
+    expect((await controle('/dev/requetes', 'GET')).corps).toEqual({});
+  });
+});
+
 describe('the live channel', () => {
   const ouvrir = (t = jeton) =>
     new Promise<{ statut?: number; ws?: WebSocket; erreur?: boolean }>((ok) => {
