@@ -39,7 +39,7 @@ test('sign-in: each failure says why and keeps the fields; an empty answer signs
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
     ['vide', 'Connexion impossible'],
     ['json-casse', 'Connexion impossible'],
   ] as const) {
@@ -80,7 +80,7 @@ test('enrolment: a failed deposit is read again; a failed confirmation keeps the
   await code.fill(enrolement.code);
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
     ['vide', 'Confirmation impossible'],
   ] as const) {
     await panne(s, { chemin: '/api/appareils/confirmer', mode });

@@ -37,7 +37,7 @@ test('the inbox: each failed load says why above the rows it keeps; the next liv
     ['403', 'Accès refusé par le serveur'],
     ['json-casse', 'Chargement impossible'],
     ['vide', 'Chargement impossible'],
-    ['coupure', 'Chargement impossible'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode });
     await evenement(`Pendant la panne (${mode})`);
