@@ -18,6 +18,8 @@ const ECHAUFFEMENT_MS = LONG ? 60_000 : 30_000;
 const PAR_SECONDE = 10;
 // The tabs that hold a live subscription once visited: À valider, the inbox, the vault.
 const ONGLETS_ABONNES = ['a-valider', 'boite', 'coffre'];
+// The app holds one live socket, however many of its screens listen.
+const PRISES = 1;
 const HAUSSE_MAX = 0.05;
 
 let s: Serveur;
@@ -131,14 +133,14 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
     await p.getByTestId(`onglet-${onglet}`).click();
     await p.waitForURL(new RegExp(`/${onglet}$`));
   }
-  assert.equal(await attendreSockets(s, email, ONGLETS_ABONNES.length), ONGLETS_ABONNES.length);
+  assert.equal(await attendreSockets(s, email, PRISES), PRISES);
 
   const cdp = await n.contexte.newCDPSession(p);
   await cdp.send('Performance.enable');
   // Warm-up: every path of the soak once (events, a restart, a challenge shown and refused),
   // so that what the first use allocates for good (code, caches) is in both measures.
   await flot(ECHAUFFEMENT_MS, () => s.redemarrer(1500));
-  assert.equal(await attendreSockets(s, email, ONGLETS_ABONNES.length), ONGLETS_ABONNES.length);
+  assert.equal(await attendreSockets(s, email, PRISES), PRISES);
   await unDefi(p);
   const tasAvant = await tas(cdp);
   const minuteriesAvant = await minuteries(p);
@@ -151,10 +153,10 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
   });
   assert.ok(envoyes >= (DUREE_MS / 1000) * PAR_SECONDE * 0.8, `${envoyes} évènements envoyés`);
 
-  // One socket per subscribing screen, and no late one after a reconnection delay.
-  assert.equal(await attendreSockets(s, email, ONGLETS_ABONNES.length), ONGLETS_ABONNES.length);
+  // One socket, and no late one after a reconnection delay.
+  assert.equal(await attendreSockets(s, email, PRISES), PRISES);
   await p.waitForTimeout(4000);
-  assert.equal(await attendreSockets(s, email, ONGLETS_ABONNES.length, 0), ONGLETS_ABONNES.length);
+  assert.equal(await attendreSockets(s, email, PRISES, 0), PRISES);
 
   // The page still answers: a challenge raised now shows on the tab in front.
   await unDefi(p);

@@ -96,7 +96,7 @@ test('adding a code: a failed post says why and keeps the name and key; sent onc
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: '/api/totp', methode: 'POST', mode });
     await p.getByTestId('ajout-valider').click();
@@ -124,7 +124,7 @@ test('the access point: a failed load says why; a failed passage keeps the right
     ['html500', 'Erreur 500'],
     ['json-casse', "Point d'accès injoignable"],
     ['vide', "Point d'accès injoignable"],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: '/api/acces/hall-siege', methode: 'GET', mode });
     await p.goto(adresse);
@@ -167,7 +167,7 @@ test('the pass: a failed load says why; a failed withdrawal keeps the pass and i
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await p.goto(adresse);
