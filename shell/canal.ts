@@ -166,7 +166,10 @@ export class CanalPartage {
   /** Adds a subscriber; gives the function that removes it. */
   abonner(abonne: Abonne): () => void {
     this.abonnes.add(abonne);
+    // A screen that subscribes to a channel left closed (signed out then, a failed read of the
+    // store) opens it; a live socket is left alone.
     if (!this.canal) this.demarrer();
+    else this.canal.premierPlan();
     return () => {
       if (!this.abonnes.delete(abonne) || this.abonnes.size > 0) return;
       this.premierPlanRetire?.();

@@ -435,6 +435,23 @@ describe('one socket for the app', () => {
     expect(ouvertures).toEqual(['abonné', 'témoin', 'abonné']);
   });
 
+  it('left closed without a token, it opens for the next screen that subscribes', async () => {
+    const fab = fabrique();
+    const partage = new CanalPartage(fab.f);
+    partage.abonner({ evenement: () => {} });
+    await attendre(10_000);
+    expect(fab.prises).toHaveLength(0);
+    connecte();
+    partage.abonner({ evenement: () => {} });
+    await attendre();
+    expect(fab.prises).toHaveLength(1);
+    // with the socket live, a third one changes nothing
+    fab.prises[0]!.ouvrir();
+    partage.abonner({ evenement: () => {} });
+    await attendre(10_000);
+    expect(fab.prises).toHaveLength(1);
+  });
+
   it('a listener of openings alone holds no socket', async () => {
     connecte();
     const fab = fabrique();
