@@ -436,12 +436,13 @@ describe('one socket for the app', () => {
   });
 
   it('left closed without a token, it opens for the next screen that subscribes', async () => {
+    fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
     const fab = fabrique();
     const partage = new CanalPartage(fab.f);
     partage.abonner({ evenement: () => {} });
     await attendre(10_000);
     expect(fab.prises).toHaveLength(0);
-    connecte();
+    await definirJeton('t2');
     partage.abonner({ evenement: () => {} });
     await attendre();
     expect(fab.prises).toHaveLength(1);
