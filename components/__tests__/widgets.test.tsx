@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { CLAIR, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
+import { CLAIR, contraste, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
 import { Bouton } from '../Bouton';
 import { Champ } from '../Champ';
 import { Feuille } from '../Feuille';
@@ -47,6 +47,32 @@ describe('widgets', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  it('offers the hidden action without a swipe, named with its row', () => {
+    const action = jest.fn();
+    render(
+      <LigneSwipe label="Supprimer" nomAction="Supprimer GitHub" onAction={action} testID="l">
+        <Text>GitHub</Text>
+      </LigneSwipe>,
+    );
+    // a keyboard or a screen reader reaches the action as a button of that name
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer GitHub' }));
+    // and a screen reader's custom action on the row does the same
+    const [ligne] = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.accessibilityActions !== undefined,
+    );
+    expect(ligne!.props.accessibilityActions).toEqual([
+      { name: 'action', label: 'Supprimer GitHub' },
+    ]);
+    // (called directly: the testing library deems a row that only claims moves untouchable)
+    const agir = (actionName: string) =>
+      act(() => ligne!.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    agir('action');
+    agir('autre');
+    expect(action).toHaveBeenCalledTimes(2);
+    // the visible word stays short
+    expect(screen.getByText('Supprimer')).toBeTruthy();
+  });
+
   it('shows the sheet handle then the children without texts, and closes on the veil', () => {
     const fermer = jest.fn();
     render(
@@ -75,15 +101,37 @@ describe('widgets', () => {
   it.each([
     ['clair', CLAIR],
     ['sombre', SOMBRE],
-  ] as const)('keeps text on the seal readable in the %s theme', (theme, palette) => {
-    act(() => definirTheme(theme));
-    try {
-      render(<Bouton texte="Envoyer" couleur="sceau" onPress={() => {}} />);
-      expect(StyleSheet.flatten(screen.getByText('Envoyer').props.style).color).toBe(palette.fond);
-    } finally {
-      act(() => definirTheme('clair'));
-    }
-  });
+  ] as const)(
+    'draws readable text and outlines on every button in the %s theme',
+    (theme, palette) => {
+      act(() => definirTheme(theme));
+      try {
+        for (const couleur of ['accent', 'sceau', 'ok', 'ko', 'or'] as const) {
+          const { unmount } = render(
+            <>
+              <Bouton texte="Plein" couleur={couleur} onPress={() => {}} />
+              <Bouton texte="Contour" genre="contour" couleur={couleur} onPress={() => {}} />
+            </>,
+          );
+          const style = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style);
+          const cadre = StyleSheet.flatten(
+            screen.getByRole('button', { name: 'Contour' }).props.style,
+          );
+          // the dark theme's fills are light: white on them was 2.3 to 2.9:1
+          expect(
+            contraste(style('Plein').color as string, palette[couleur]),
+          ).toBeGreaterThanOrEqual(4.5);
+          expect(contraste(style('Contour').color as string, palette.carte)).toBeGreaterThanOrEqual(
+            4.5,
+          );
+          expect(contraste(cadre.borderColor as string, palette.carte)).toBeGreaterThanOrEqual(3);
+          unmount();
+        }
+      } finally {
+        act(() => definirTheme('clair'));
+      }
+    },
+  );
 
   it('enlarges the sheet title and field texts in simplified mode', () => {
     act(() => definirSimple(true));
