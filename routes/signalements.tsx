@@ -144,6 +144,7 @@ export default function Signalements() {
         <View key={clesGroupes[i]} style={s.cadre}>
           <LigneSwipe
             label="Vu"
+            nomAction={`Vu : ${g.titre}`}
             couleur={c.ok}
             onAction={() => void acquitter(g)}
             testID={`groupe-${i}`}

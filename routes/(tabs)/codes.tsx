@@ -194,6 +194,7 @@ const LigneCode = memo(function LigneCode({
   return (
     <LigneSwipe
       label="Supprimer"
+      nomAction={`Supprimer ${nom}`}
       couleur={c.grenat}
       onAction={() => void supprimer(entree)}
       testID={`ligne-${entree.cle}`}
@@ -203,7 +204,6 @@ const LigneCode = memo(function LigneCode({
         onPressIn={surAppui}
         onPress={surTap}
         role="button"
-        aria-label={`Copier le code de ${nom}`}
         testID={`code-${entree.cle}`}
       >
         <View style={s.noms}>
@@ -285,7 +285,7 @@ function faireS(c: Palette) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    ajouterTexte: { color: c.accent, fontSize: UI.fBouton, fontWeight: '700' },
+    ajouterTexte: { color: c.sceau, fontSize: UI.fBouton, fontWeight: '700' },
     astuce: { color: c.gris, fontSize: UI.fSecondaire, textAlign: 'center', lineHeight: 20 },
   });
 }
