@@ -1,7 +1,8 @@
 import { Stack, router, type Href } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { RacineGestes } from '../components/RacineGestes';
 import { HoteAlertes } from '../core/plateforme/alertes';
@@ -35,6 +36,10 @@ export default function Racine() {
           headerTitleStyle: { fontWeight: '700', color: '#fff' },
           headerBackButtonDisplayMode: 'minimal',
           headerBackTitle: 'Retour',
+          // the default hairline is the light theme's border: a pale line under a dark bar
+          headerShadowVisible: false,
+          // on web the stock back button is named "Retour, back"; the native ones say "Retour"
+          ...(Platform.OS === 'web' ? { headerLeft: BoutonRetour } : null),
           contentStyle: { backgroundColor: c.fond },
         }}
       >
@@ -57,6 +62,12 @@ export default function Racine() {
       <HoteAlertes />
     </RacineGestes>
   );
+}
+
+/** The web header's back button, with its name in French alone. */
+function BoutonRetour(p: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!p.canGoBack) return null;
+  return <HeaderBackButton {...p} accessibilityLabel="Retour" />;
 }
 
 const s = StyleSheet.create({ racine: { flex: 1 } });
