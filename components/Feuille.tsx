@@ -34,7 +34,7 @@ export function Feuille({ visible, titre, sousTitre, onFermer, children, testID 
         <View style={s.feuille} testID={testID} role="dialog" aria-label={titre}>
           <View style={s.poignee} />
           {titre ? (
-            <Text style={s.titre} numberOfLines={2} role="heading">
+            <Text style={s.titre} numberOfLines={2} role="heading" aria-level={2}>
               {titre}
             </Text>
           ) : null}

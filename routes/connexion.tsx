@@ -131,11 +131,13 @@ export default function Connexion() {
             />
           ) : null}
 
-          {erreur ? (
-            <Text style={s.erreur} role="alert" testID="erreur">
-              {erreur}
-            </Text>
-          ) : null}
+          <View style={s.placeErreur}>
+            {erreur ? (
+              <Text style={s.erreur} role="alert" testID="erreur">
+                {erreur}
+              </Text>
+            ) : null}
+          </View>
 
           <Pressable
             style={[s.bouton, occupe && s.occupe]}
@@ -218,6 +220,8 @@ function faireS(c: Palette) {
     },
     indice: { color: c.gris },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
+    // the error's line is kept even when empty, so the card does not jump when one appears
+    placeErreur: { minHeight: Math.round(UI.fSecondaire * 1.4) },
     bouton: {
       minHeight: UI.cible,
       borderRadius: UI.r - 4,
