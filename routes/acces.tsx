@@ -136,7 +136,6 @@ export default function Acces() {
               <Pressable
                 key={`${i}-${String(d.id)}`}
                 role="button"
-                aria-label={`Utiliser ${d.objet}`}
                 aria-disabled={occupe}
                 disabled={occupe}
                 onPress={() => void utiliser(d)}

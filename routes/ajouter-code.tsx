@@ -197,6 +197,6 @@ function faireS(c: Palette) {
     boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
     inactif: { opacity: 0.55 },
     lien: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-    lienTexte: { color: c.accent, fontSize: UI.fCorps, fontWeight: '600' },
+    lienTexte: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '600' },
   });
 }

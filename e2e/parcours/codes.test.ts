@@ -18,7 +18,7 @@ after(async () => {
 
 /** The row of an account by its name: its code as shown and its seconds left. */
 async function ligne(p: Page, nom: string) {
-  const bouton = p.getByRole('button', { name: `Copier le code de ${nom}` });
+  const bouton = p.getByRole('button', { name: new RegExp(`^${nom}\\b`) });
   await bouton.waitFor();
   const id = (await bouton.getAttribute('data-testid'))!;
   const lire = async () => ({

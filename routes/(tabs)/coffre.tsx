@@ -203,7 +203,6 @@ export default function Coffre() {
                 style={s.ligne}
                 onPress={() => ouvrirDroit(d)}
                 role="button"
-                aria-label={`${d.objet}, ${st.texte}`}
                 testID={`droit-${String(d.id)}`}
               >
                 <Text style={s.nom} numberOfLines={1}>
@@ -225,7 +224,6 @@ export default function Coffre() {
               style={s.ligne}
               onPress={() => setSelection({ genre: 'identite', identite: idt })}
               role="button"
-              aria-label={idt.principale ? `${idt.email}, principale` : idt.email}
               testID={`identite-${String(idt.id)}`}
             >
               <Text style={s.nom} numberOfLines={1}>
