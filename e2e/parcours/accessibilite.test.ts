@@ -175,7 +175,13 @@ function ecransConnectes(s: Serveur): Ecran[] {
       aller: async (p) => {
         await p.goto(`${s.base}/ajouter-code`);
         await p.waitForURL(/\/ajouter-code/);
-        await p.getByRole('button').last().waitFor();
+        // the camera step, or its permission step, or the typed form
+        await p
+          .locator(
+            '[data-testid="ajout-scan"], [data-testid="ajout-permission"], [data-testid="ajout-saisie"]',
+          )
+          .first()
+          .waitFor();
       },
     },
     {
