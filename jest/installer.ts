@@ -83,6 +83,24 @@ jest.mock('expo-web-browser', () => {
   };
 });
 
+// The build's EAS project, as EAS writes it into a build, and the configuration's `extra` when a
+// test sets one; the rest of the constants stay real.
+jest.mock('expo-constants', () => {
+  const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const vrai = jest.requireActual('expo-constants') as { default: object };
+  const constantes = new Proxy(vrai.default, {
+    get: (cible, cle) => {
+      if (cle === 'easConfig')
+        return fauxAppareil.projetEas && { projectId: fauxAppareil.projetEas };
+      const v: unknown = Reflect.get(cible, cle);
+      if (cle === 'expoConfig' && fauxAppareil.extra)
+        return { ...(v ?? {}), extra: fauxAppareil.extra };
+      return v;
+    },
+  });
+  return { ...vrai, __esModule: true, default: constantes };
+});
+
 jest.mock('expo-device', () => {
   const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
   return {
@@ -127,7 +145,8 @@ jest.mock('expo-notifications', () => {
       f.canaux.push({ id, options });
       return null;
     },
-    getExpoPushTokenAsync: async () => {
+    getExpoPushTokenAsync: async (o?: { projectId?: string }) => {
+      f.projetsDemandes.push(o?.projectId);
       if (!f.jeton) throw new Error('Pas de jeton');
       return { type: 'expo', data: f.jeton };
     },
