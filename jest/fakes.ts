@@ -40,13 +40,13 @@ export const fauxNotifications = {
 };
 
 /**
- * The device, and what its build says: the EAS project that EAS wrote into it, and the `extra`
- * of the app's configuration (undefined: the real constants' own).
+ * The device, and what its build says: the EAS project that EAS wrote into it, and fields laid
+ * over the app's configuration (undefined: the real constants' own; null: no configuration).
  */
 export const fauxAppareil = {
   physique: true,
   projetEas: 'projet-eas-de-test' as string | null,
-  extra: undefined as object | undefined,
+  configuration: undefined as object | null | undefined,
 };
 
 /** Presses the button named `texte` of the last alert (optionally with a typed value). */
@@ -88,5 +88,5 @@ export function reinitialiserFakes(): void {
   fauxNotifications.badge = 0;
   fauxAppareil.physique = true;
   fauxAppareil.projetEas = 'projet-eas-de-test';
-  fauxAppareil.extra = undefined;
+  fauxAppareil.configuration = undefined;
 }

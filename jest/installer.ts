@@ -83,8 +83,8 @@ jest.mock('expo-web-browser', () => {
   };
 });
 
-// The build's EAS project, as EAS writes it into a build, and the configuration's `extra` when a
-// test sets one; the rest of the constants stay real.
+// The build's EAS project, as EAS writes it into a build, and the configuration's fields that a
+// test sets; the rest of the constants stay real.
 jest.mock('expo-constants', () => {
   const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
   const vrai = jest.requireActual('expo-constants') as { default: object };
@@ -93,9 +93,8 @@ jest.mock('expo-constants', () => {
       if (cle === 'easConfig')
         return fauxAppareil.projetEas && { projectId: fauxAppareil.projetEas };
       const v: unknown = Reflect.get(cible, cle);
-      if (cle === 'expoConfig' && fauxAppareil.extra)
-        return { ...(v ?? {}), extra: fauxAppareil.extra };
-      return v;
+      if (cle !== 'expoConfig' || fauxAppareil.configuration === undefined) return v;
+      return fauxAppareil.configuration && { ...(v ?? {}), ...fauxAppareil.configuration };
     },
   });
   return { ...vrai, __esModule: true, default: constantes };

@@ -48,7 +48,7 @@ describe('enregistrerPush', () => {
       'when the configured EAS project is not a text',
       () => {
         fauxAppareil.projetEas = null;
-        fauxAppareil.extra = { eas: { projectId: 42 } };
+        fauxAppareil.configuration = { extra: { eas: { projectId: 42 } } };
       },
     ],
   ])('sends nothing %s', async (_cas, preparer) => {
@@ -79,9 +79,9 @@ describe('enregistrerPush', () => {
   it('asks the token of the EAS project of the configuration first, else of the build', async () => {
     enrole();
     fauxFetch({ [PUSH]: { corps: {} } });
-    fauxAppareil.extra = { eas: { projectId: 'projet-de-la-configuration' } };
+    fauxAppareil.configuration = { extra: { eas: { projectId: 'projet-de-la-configuration' } } };
     await enregistrerPush();
-    fauxAppareil.extra = undefined;
+    fauxAppareil.configuration = undefined;
     await enregistrerPush();
     fauxAppareil.projetEas = null;
     await enregistrerPush();
