@@ -83,6 +83,23 @@ jest.mock('expo-web-browser', () => {
   };
 });
 
+// The build's EAS project, as EAS writes it into a build, and the configuration's fields that a
+// test sets; the rest of the constants stay real.
+jest.mock('expo-constants', () => {
+  const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const vrai = jest.requireActual('expo-constants') as { default: object };
+  const constantes = new Proxy(vrai.default, {
+    get: (cible, cle) => {
+      if (cle === 'easConfig')
+        return fauxAppareil.projetEas && { projectId: fauxAppareil.projetEas };
+      const v: unknown = Reflect.get(cible, cle);
+      if (cle !== 'expoConfig' || fauxAppareil.configuration === undefined) return v;
+      return fauxAppareil.configuration && { ...(v ?? {}), ...fauxAppareil.configuration };
+    },
+  });
+  return { ...vrai, __esModule: true, default: constantes };
+});
+
 jest.mock('expo-device', () => {
   const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
   return {
@@ -127,7 +144,8 @@ jest.mock('expo-notifications', () => {
       f.canaux.push({ id, options });
       return null;
     },
-    getExpoPushTokenAsync: async () => {
+    getExpoPushTokenAsync: async (o?: { projectId?: string }) => {
+      f.projetsDemandes.push(o?.projectId);
       if (!f.jeton) throw new Error('Pas de jeton');
       return { type: 'expo', data: f.jeton };
     },

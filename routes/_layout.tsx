@@ -2,9 +2,8 @@ import { Stack, router, type Href } from 'expo-router';
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { RacineGestes } from '../components/RacineGestes';
 import { HoteAlertes } from '../core/plateforme/alertes';
 import { configurerPresentation, ecouterTaps } from '../core/plateforme/notifications';
 import { chargerTheme, useC } from '../core/theme';
@@ -27,7 +26,7 @@ export default function Racine() {
   }, []);
 
   return (
-    <RacineGestes style={[s.racine, { backgroundColor: c.fond }]}>
+    <View style={[s.racine, { backgroundColor: c.fond }]}>
       <StatusBar style="light" />
       <Stack
         screenOptions={{
@@ -60,7 +59,7 @@ export default function Racine() {
         <Stack.Screen name="retirer" options={{ title: 'Retirer un billet' }} />
       </Stack>
       <HoteAlertes />
-    </RacineGestes>
+    </View>
   );
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { CLAIR, contraste, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
 import { Bouton } from '../Bouton';
 import { Champ } from '../Champ';
-import { Feuille } from '../Feuille';
+import { DUREE_FEUILLE, Feuille } from '../Feuille';
 import { LigneSwipe } from '../LigneSwipe';
 import { decalage, estGlissement, ouvertApres } from '../glisse';
 
@@ -144,5 +144,77 @@ describe('widgets', () => {
     expect(taille('Titre')).toBe(24);
     expect(taille('Clé')).toBe(19);
     expect(taille('Valeur')).toBe(19);
+  });
+
+  describe('sheet movement', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    type Element = ReturnType<typeof screen.getByText>;
+    const style = (e: Element | null) => StyleSheet.flatten(e?.props.style) ?? {};
+    /** The veil's opacity, and the offset of the sheet that holds the handle's sibling texts. */
+    const vue = () => {
+      let feuille: Element | null = screen.getByText('Contenu', { includeHiddenElements: true });
+      while (feuille && !style(feuille).transform) feuille = feuille.parent;
+      const translation = (style(feuille).transform as { translateY: number }[] | undefined)?.[0];
+      return {
+        opacite: style(screen.getByTestId('feuille-fond')).opacity as number,
+        y: translation?.translateY,
+      };
+    };
+    const laisser = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+    it('slides in over a veil fading in, and out again with what it showed', () => {
+      const { rerender } = render(
+        <Feuille visible={false} titre="Carnet" testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>,
+      );
+      expect(screen.queryByTestId('f')).toBeNull();
+      rerender(
+        <Feuille visible titre="Carnet" testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>,
+      );
+      fireEvent(screen.getByTestId('f'), 'layout', { nativeEvent: { layout: { height: 300 } } });
+      const debut = vue();
+      expect(debut.opacite).toBeLessThan(0.2);
+      expect(debut.y).toBeGreaterThan(250);
+      laisser(DUREE_FEUILLE / 2);
+      const milieu = vue();
+      expect(milieu.opacite).toBeGreaterThan(debut.opacite);
+      expect(milieu.opacite).toBeLessThan(1);
+      expect(milieu.y).toBeLessThan(debut.y!);
+      expect(milieu.y).toBeGreaterThan(0);
+      laisser(DUREE_FEUILLE);
+      expect(vue()).toEqual({ opacite: 1, y: 0 });
+
+      // its owner empties it as it hides it: it leaves whole, hidden from a screen reader, then goes
+      rerender(<Feuille visible={false} testID="f" onFermer={() => {}} />);
+      laisser(DUREE_FEUILLE / 2);
+      expect(screen.queryByTestId('f')).toBeNull();
+      expect(screen.queryByText('Contenu')).toBeNull();
+      expect(screen.getByText('Contenu', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByText('Carnet', { includeHiddenElements: true })).toBeTruthy();
+      expect(vue().opacite).toBeLessThan(1);
+      expect(vue().y).toBeGreaterThan(0);
+      laisser(DUREE_FEUILLE);
+      expect(screen.queryByTestId('feuille-fond', { includeHiddenElements: true })).toBeNull();
+    });
+
+    it('shown again while leaving, it comes back and stays', () => {
+      const feuille = (visible: boolean) => (
+        <Feuille visible={visible} testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>
+      );
+      const { rerender } = render(feuille(true));
+      laisser(DUREE_FEUILLE * 2);
+      rerender(feuille(false));
+      laisser(DUREE_FEUILLE / 2);
+      rerender(feuille(true));
+      laisser(DUREE_FEUILLE * 4);
+      expect(vue()).toEqual({ opacite: 1, y: 0 });
+    });
   });
 });

@@ -83,6 +83,9 @@ test('a phone without a password opens its own session from a QR signed by an en
   await p.getByText('Claire Fontaine').waitFor();
   await p.getByText('non enrôlée').waitFor();
   await p.getByText('relié ✓').waitFor();
+  // the app's own version; a web export has no build number: the version alone
+  await p.getByText('1.0.0', { exact: true }).waitFor();
+  assert.equal(await p.getByText(/build/).count(), 0);
   await terminer(autre, 'compte-qr');
 });
 
