@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { lireRegle, regleTouche } from '../serveur-dev/pannes';
 import { demarrerServeur } from '../serveur-dev/serveur';
 import { suiviDe, suivreSecrets, verifierSecrets } from './secrets';
 
@@ -129,8 +130,9 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     '--use-fake-ui-for-media-stream',
   ];
   if (opts.qr) {
-    const video = join(mkdtempSync(join(tmpdir(), 'orve-camera-')), 'qr.y4m');
-    dossiers.push(video);
+    const dossier = mkdtempSync(join(tmpdir(), 'orve-camera-'));
+    dossiers.push(dossier);
+    const video = join(dossier, 'qr.y4m');
     qrEnY4m(opts.qr, video, opts.qrCentreX);
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
   }
@@ -148,10 +150,28 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   suivreSecrets(contexte, CLE_CONSOLE);
   const page = contexte.pages()[0] ?? (await contexte.newPage());
   const erreurs: string[] = [];
+  // Requests sent while a fault was in force on their path: Chromium's report of their failure,
+  // however late it comes, is the fault speaking. Any other failed load stays an error.
+  const sousPanne = new Map<string, number>();
+  const noter = (methode: string, url: string) => {
+    if (enPanne(methode, url)) sousPanne.set(cleDe(url), (sousPanne.get(cleDe(url)) ?? 0) + 1);
+  };
+  contexte.on('request', (r) => noter(r.method(), r.url()));
+  const surPage = (pg: Page) => pg.on('websocket', (ws) => noter('GET', ws.url()));
+  contexte.pages().forEach(surPage);
+  contexte.on('page', surPage);
   page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
   // Chromium's own diagnostics (type "verbose", e.g. about password fields) are not the page's.
   page.on('console', (m) => {
-    if ((m.type() as string) !== 'verbose') erreurs.push(`console.${m.type()} : ${m.text()}`);
+    if ((m.type() as string) === 'verbose') return;
+    const texte = `console.${m.type()} : ${m.text()}`;
+    const url = urlReseau(texte, m.location().url);
+    if (url === null) return void erreurs.push(texte);
+    const cle = cleDe(url);
+    const reste = sousPanne.get(cle) ?? 0;
+    if (reste > 0) return void sousPanne.set(cle, reste - 1);
+    if (enPanne('GET', url)) return;
+    erreurs.push(`${texte} @ ${cle}`);
   });
   const cdp = await contexte.newCDPSession(page);
   let authentificateur: string | null = null;
@@ -185,15 +205,74 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   };
 }
 
+// Faults in force on the servers of this file, kept with the server's port: set by `panne`.
+const enVigueur: { port: string; regle: ReturnType<typeof lireRegle> }[] = [];
+
+/** Notes the faults now in force on the server at `base` (they replace any before). */
+export function noterPannes(base: string, regles: unknown[]): void {
+  const port = new URL(base).port;
+  const autres = enVigueur.filter((v) => v.port !== port);
+  enVigueur.splice(
+    0,
+    enVigueur.length,
+    ...autres,
+    ...regles.map((r) => ({ port, regle: lireRegle(r) })),
+  );
+}
+
+function enPanne(methode: string, url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const u = new URL(url);
+  return enVigueur.some((v) => v.port === u.port && regleTouche(v.regle, methode, u));
+}
+
+/** A request's path and query: what a failed-load message is known by. */
+function cleDe(url: string): string {
+  if (!URL.canParse(url)) return url;
+  const u = new URL(url);
+  // A socket's query holds the session token: it is known by its path alone.
+  return /^wss?:/.test(url) ? u.pathname : u.pathname + u.search;
+}
+
+// Chromium reports on the console each failed load (at the resource's address) and each refused
+// socket (its address in the text).
+const CHARGEMENT = /^console\.error : Failed to load resource: /;
+const SOCKET = /^console\.error : WebSocket connection to '([^']*)' failed/;
+
+/** The address a browser network message is about, or null for a message of the page. */
+function urlReseau(texte: string, lieu: string): string | null {
+  if (CHARGEMENT.test(texte)) return lieu;
+  return SOCKET.exec(texte)?.[1] ?? null;
+}
+
 /**
- * Lets through the page messages a journey expects so far (Chromium logs every refused request as
- * a console error); gives how many were let through.
+ * An anchored pattern for Chromium's report of a failed load of `chemin` (path and query, as
+ * written in the address): with a status ("409 (Conflict)") or a network error ("net::ERR_…").
  */
-export function admettre(n: Navigateur, attendus: RegExp): number {
+export function echecDe(chemin: string, raison: string): RegExp {
+  const e = (t: string) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const cause = raison.startsWith('net::')
+    ? e(raison)
+    : `the server responded with a status of ${e(raison)}`;
+  return new RegExp(`^console\\.error : Failed to load resource: ${cause} @ ${e(chemin)}$`);
+}
+
+/**
+ * Lets through the page messages a journey provoked on purpose, outside any fault: the pattern is
+ * anchored at both ends and must let through exactly `fois` messages (a number, or the bounds of
+ * a count the journey cannot fix, such as refused reconnections while a server is away).
+ */
+export function admettre(n: Navigateur, attendus: RegExp, fois: number | [number, number]): void {
+  if (!attendus.source.startsWith('^') || !attendus.source.endsWith('$'))
+    throw new Error(`motif non ancré : ${attendus}`);
   const autres = n.erreurs.filter((m) => !attendus.test(m));
   const admis = n.erreurs.length - autres.length;
+  const [min, max] = typeof fois === 'number' ? [fois, fois] : fois;
+  if (admis < min || admis > max)
+    throw new Error(
+      `${admis} message(s) pour ${attendus}, ${min === max ? min : `${min} à ${max}`} attendu(s) :\n${n.erreurs.join('\n')}`,
+    );
   n.erreurs.splice(0, n.erreurs.length, ...autres);
-  return admis;
 }
 
 /**

@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettre,
-  controle,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { admettre, controle, echecDe, terminer } from '../outils';
+import { parcours } from '../fixture';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
 type Fiche = { id: number; statut: string; circuit_slug: string };
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  // Closed by the last journey; still open only when one failed on the way.
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'a-valider', enrole: {} });
 
 /** The next answer of the challenge list the app asks for (a poll, a focus, a live event). */
 function prochainChargement(p: Page) {
@@ -117,7 +96,7 @@ test('a wrong number is reported with the server’s text', async () => {
   await dialogue.getByRole('button', { name: 'OK' }).click();
   await carte.waitFor({ state: 'detached' });
   assert.equal((await controle<{ etat: string }>(s, `defi/${d.id}`)).etat, 'bloque');
-  admettre(n, /status of 403/);
+  admettre(n, echecDe(`/api/mfa/defi/${d.id}/repondre`, '403 (Forbidden)'), 1);
   // Blocked on the server: it does not come back with the next loads.
   await prochainChargement(p);
   await prochainChargement(p);

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import * as OTPAuth from 'otpauth';
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole } from '../appareil';
-import { nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'codes' });
 
 /** The row of an account by its name: its code as shown and its seconds left. */
 async function ligne(p: Page, nom: string) {

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
 import { verifications } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n } = parcours({ nom: 'confiance', enrole: {} });
 
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const statutSesame = async (jeton: string) =>

@@ -2,13 +2,12 @@
 // subscribing screen, no timer left behind, and a heap that has not grown. A short form runs with
 // the journeys; `npm run soak` (ORVE_SOAK=1) runs it for minutes.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreSockets } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { attendreSockets, parcours } from '../fixture';
 
 const LONG = process.env.ORVE_SOAK === '1';
 const DUREE_MS = LONG ? 180_000 : 24_000;
@@ -20,18 +19,7 @@ const PAR_SECONDE = 10;
 const ONGLETS_ABONNES = ['a-valider', 'boite', 'coffre'];
 const HAUSSE_MAX = 0.05;
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'endurance', enrole: {} });
 
 /**
  * Counts the page's pending timers: a timeout from its creation until it runs or is cleared, an
@@ -174,6 +162,5 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
     `endurance : ${envoyes} évènements, tas ${(hausse * 100).toFixed(1)} %, minuteries ${minuteriesAvant} → ${minuteriesApres}`,
   );
   // Refused connections while the server was away are the browser's, not the page's.
-  admettreReseau(n);
   await terminer(n, 'endurance');
 });

@@ -1,35 +1,15 @@
 // The À valider tab under a failing server: its polls fail silently and keep what is shown, it
 // comes back within one poll, and an answer to a challenge is sent once and reported when it fails.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettreReseau,
-  attendreSockets,
-  attendreTouchees,
-  panne,
-  reparer,
-  touchees,
-  verifications,
-  type Regle,
-} from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer, touchees, verifications, type Regle } from '../pannes';
+import { controle, terminer } from '../outils';
+import { attendreSockets, parcours } from '../fixture';
 
 type Defi = { id: number; choix: number[]; nombre: number };
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-a-valider', enrole: {}, pannes: true });
 
 const MODES: Regle['mode'][] = ['html500', '401', '403', 'json-casse', 'vide', 'coupure'];
 
@@ -65,7 +45,6 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
   const t0 = Date.now();
   await p.getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
   assert.ok(Date.now() - t0 < 4500);
-  admettreReseau(n);
 });
 
 test('a failed answer says "Non validé"; the challenge comes back and is answered once', async () => {
@@ -122,7 +101,6 @@ test('a failed answer says "Non validé"; the challenge comes back and is answer
       1,
       `une seule réponse signée au défi ${x.id}`,
     );
-  admettreReseau(n);
 });
 
 test('the live channel refused, then dropped: it comes back, one socket', async () => {
@@ -151,6 +129,5 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
   assert.ok(Date.now() - t0 < 1500, `défi affiché en ${Date.now() - t0} ms`);
   await new Promise((ok) => setTimeout(ok, 3500));
   assert.equal(await attendreSockets(s, email, 1, 0), 1);
-  admettreReseau(n);
   await terminer(n, 'pannes-a-valider');
 });

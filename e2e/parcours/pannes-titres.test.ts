@@ -2,31 +2,13 @@
 // nothing throws, the vault and the codes keep quiet and come back, what was typed stays, a
 // passage or a withdrawal is sent once, and a screen says why it cannot go on.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettreReseau,
-  attendreTouchees,
-  panne,
-  reparer,
-  touchees,
-  verifications,
-} from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
+import { controle, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-titres', enrole: {}, pannes: true });
 
 // A public key enrolled by the console: the server tells the user's vault (a live event).
 let cles = 0;
@@ -60,7 +42,6 @@ test('the vault: failed sources show empty, nothing is said; the next live event
   await evenementCoffre();
   await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
   await p.getByTestId('coffre-identites').waitFor();
-  admettreReseau(n);
 });
 
 test('the codes: a failed load keeps the list; the tab shown again finds the server back', async () => {
@@ -84,7 +65,6 @@ test('the codes: a failed load keeps the list; the tab shown again finds the ser
   await p.getByTestId('onglet-codes').click();
   await frais;
   assert.equal(await lignes.count(), avant);
-  admettreReseau(n);
 });
 
 test('adding a code: a failed post says why and keeps the name and key; sent once when slow', async () => {
@@ -114,7 +94,6 @@ test('adding a code: a failed post says why and keeps the name and key; sent onc
   assert.deepEqual(await touchees(s), [1]);
   await reparer(s);
   await p.getByText('Forge', { exact: false }).first().waitFor();
-  admettreReseau(n);
 });
 
 test('the access point: a failed load says why; a failed passage keeps the rights; sent once', async () => {
@@ -153,7 +132,6 @@ test('the access point: a failed load says why; a failed passage keeps the right
   assert.deepEqual(await touchees(s), [1]);
   assert.equal((await verifications(s, 'acces')).filter((v) => v.verifiee).length, 1);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('the pass: a failed load says why; a failed withdrawal keeps the pass and its button', async () => {
@@ -193,7 +171,6 @@ test('the pass: a failed load says why; a failed withdrawal keeps the pass and i
   const vus = await controle<{ jeton: string; restant: number | null }[]>(s, 'laissez-passer');
   assert.equal(vus.find((x) => x.jeton === passe.jeton)?.restant, 2);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('the pass: an unreadable answer is not offered as a pass', async () => {
@@ -206,6 +183,5 @@ test('the pass: an unreadable answer is not offered as a pass', async () => {
     await p.getByText('Laissez-passer injoignable', { exact: true }).waitFor({ timeout: 5000 });
   }
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-titres');
 });

@@ -2,23 +2,13 @@
 // live event, a document that cannot be read is said, an open document outlives a failed
 // reload, a refused access request is said.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreTouchees, panne, reparer } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer } from '../pannes';
+import { controle, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n } = parcours({ nom: 'pannes-voile', enrole: {}, pannes: true });
 
 const PCA = "Plan de continuité d'activité 2025";
 const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
@@ -47,7 +37,6 @@ test('the list: a failed load says why; the next live event brings it back', asy
   await evenement();
   await doc.waitFor({ timeout: 5000 });
   assert.equal(await p.getByText(INJOIGNABLES).count(), 0);
-  admettreReseau(n);
 });
 
 test('a document: unreadable, it is said; open, it outlives failed reloads; a refused request is said', async () => {
@@ -79,7 +68,6 @@ test('a document: unreadable, it is said; open, it outlives failed reloads; a re
   assert.ok(await zones.isVisible());
   assert.deepEqual(await controle<unknown[]>(s, 'voile/demandes'), []);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('an unreadable answer neither empties the list nor blanks the open document', async () => {
@@ -96,6 +84,5 @@ test('an unreadable answer neither empties the list nor blanks the open document
   await p.getByRole('link', { name: '‹ Documents' }).click();
   await p.getByText(INJOIGNABLES, { exact: true }).waitFor({ timeout: 2000 });
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-voile');
 });
