@@ -131,17 +131,44 @@ export async function attendreSockets(
 }
 
 /**
- * Touches `controle` twice, the second while the first is being handled, and proves both touches
- * happened: the second fails when the control is gone, and the page counts the clicks it received.
+ * Touches `controle`, then the same spot again at once, as a hurried thumb does, and proves that
+ * the page received both presses (a press, not a click: a control redrawn between press and
+ * release gets no click, yet was touched). The second may land on what replaced the control.
  */
 export async function toucherDeuxFois(p: Page, controle: Locator): Promise<void> {
+  const cadre = await controle.boundingBox();
+  if (!cadre) throw new Error('contrôle à toucher absent');
   await p.evaluate(() => {
-    const w = window as unknown as { touches: number };
+    const w = window as unknown as { touches?: number };
+    if (w.touches === undefined)
+      document.addEventListener('pointerdown', () => void (w.touches = (w.touches ?? 0) + 1), {
+        capture: true,
+      });
     w.touches = 0;
-    document.addEventListener('click', () => void w.touches++, { capture: true });
   });
   await controle.click();
-  await controle.click({ force: true, timeout: 2000 });
+  await p.mouse.click(cadre.x + cadre.width / 2, cadre.y + cadre.height / 2);
   const vues = await p.evaluate(() => (window as unknown as { touches: number }).touches);
-  if (vues < 2) throw new Error(`${vues} touche(s) reçue(s) par la page sur 2`);
+  if (vues !== 2) throw new Error(`${vues} touche(s) reçue(s) par la page sur 2`);
+}
+
+/**
+ * Armed before an action: settles once the page has had the answer (or the failure) of its next
+ * request to `chemin` and drawn twice since, so that what the answer changes is on screen. For
+ * checks that something did not change, in place of a sleep.
+ */
+export function apresReponse(p: Page, chemin: string, delai = 10_000): Promise<void> {
+  const vise = (r: { url(): string }) => new URL(r.url()).pathname === chemin;
+  const fin = Promise.race([
+    p.waitForEvent('requestfinished', { predicate: vise, timeout: delai }),
+    p.waitForEvent('requestfailed', { predicate: vise, timeout: delai }),
+  ]);
+  // The losing wait times out later: nobody listens to it.
+  fin.catch(() => {});
+  return fin.then(() =>
+    p.evaluate(
+      () =>
+        new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))),
+    ),
+  );
 }

@@ -109,6 +109,8 @@ export type Navigateur = {
   page: Page;
   profil: string;
   erreurs: string[];
+  /** The page's requests and the live frames it received, in the order the browser saw them. */
+  reseau: { genre: 'requete' | 'trame'; url: string }[];
   /** Whether the virtual authenticator verifies the user (false: the prompt fails). */
   verifier(oui: boolean): Promise<void>;
   fermer(): Promise<void>;
@@ -156,8 +158,16 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
   const noter = (methode: string, url: string) => {
     if (enPanne(methode, url)) sousPanne.set(cleDe(url), (sousPanne.get(cleDe(url)) ?? 0) + 1);
   };
-  contexte.on('request', (r) => noter(r.method(), r.url()));
-  const surPage = (pg: Page) => pg.on('websocket', (ws) => noter('GET', ws.url()));
+  const reseau: Navigateur['reseau'] = [];
+  contexte.on('request', (r) => {
+    noter(r.method(), r.url());
+    reseau.push({ genre: 'requete', url: r.url() });
+  });
+  const surPage = (pg: Page) =>
+    pg.on('websocket', (ws) => {
+      noter('GET', ws.url());
+      ws.on('framereceived', () => reseau.push({ genre: 'trame', url: ws.url() }));
+    });
   contexte.pages().forEach(surPage);
   contexte.on('page', surPage);
   page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
@@ -194,6 +204,7 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     page,
     profil,
     erreurs,
+    reseau,
     async verifier(oui) {
       if (!authentificateur) throw new Error('pas d’authentificateur');
       await cdp.send('WebAuthn.setUserVerified', {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admettre, controle, echecDe, terminer } from '../outils';
-import { parcours } from '../fixture';
+import { attendreSockets, parcours } from '../fixture';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
@@ -51,18 +51,26 @@ async function enAttenteSurLeServeur(): Promise<number> {
 
 test('a challenge arrives through the live channel and the right number is accepted, signed', async () => {
   const p = n.page;
-  // Raised just after a load: the next poll is about 3 s away, so only the live channel can be this quick.
+  // Raised just after a load; the card must come with no poll of the list in between: only the
+  // live channel (its event, then the reload it asks for) can have brought it.
+  assert.equal(await attendreSockets(s, email, 1), 1, 'canal en direct ouvert');
   await prochainChargement(p);
-  const t0 = Date.now();
+  const depuis = n.reseau.length;
   const d = await controle<Defi>(s, 'defi', {
     email,
     service: 'Intranet RH',
     contexte: 'Chrome · Lyon',
   });
   const carte = p.getByTestId(`defi-${d.id}`);
-  await carte.waitFor({ timeout: 2500 });
-  const delai = Date.now() - t0;
-  assert.ok(delai < 1500, `carte affichée en ${delai} ms`);
+  await carte.waitFor({ timeout: 10_000 });
+  const vus = n.reseau.slice(depuis);
+  const trame = vus.findIndex((e) => e.genre === 'trame');
+  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
+  assert.deepEqual(
+    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === '/api/mfa/attente'),
+    [],
+    'un poll est parti avant l’évènement en direct',
+  );
   await carte.getByText('Connexion à Intranet RH').waitFor();
   await carte.getByText('Chrome · Lyon').waitFor();
   const boutons = await carte.getByRole('button', { name: /^Confirmer avec le nombre/ }).all();

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
 import { controle, terminer } from '../outils';
-import { attendreSockets, parcours } from '../fixture';
+import { attendreSockets, parcours, toucherDeuxFois } from '../fixture';
 
 const { s, n, email } = parcours({ nom: 'pannes-demande', enrole: {}, pannes: true });
 
@@ -109,8 +109,7 @@ test('touched twice while the server is slow, a decision is sent once', async ()
   const approuver = p.getByRole('button', { name: 'Approuver — signer' });
   await approuver.waitFor();
   await panne(s, { chemin: `/api/demandes/${id}/decision-signee`, mode: 'lent', delai_ms: 2000 });
-  await approuver.click();
-  await approuver.click({ force: true, timeout: 1000 }).catch(() => {});
+  await toucherDeuxFois(p, approuver);
   await statut('Approuvée');
   assert.deepEqual(await touchees(s), [1]);
   assert.deepEqual(await signees(id), ['approuve|']);

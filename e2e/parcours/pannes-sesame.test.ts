@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { panne, reparer, touchees, verifications } from '../pannes';
 import { controle, navigateur, terminer } from '../outils';
-import { parcours } from '../fixture';
+import { parcours, toucherDeuxFois } from '../fixture';
 
 const { s, n } = parcours({ nom: 'pannes-sesame', enrole: {}, pannes: true });
 
@@ -22,8 +22,8 @@ const signees = async (jeton: string) =>
 async function presenter(p: Page, deuxFois = false): Promise<void> {
   await p.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
   const carte = p.getByRole('button', { name: 'Présenter claire.fontaine@orve.example' });
-  await carte.click();
-  if (deuxFois) await carte.click({ force: true, timeout: 800 }).catch(() => {});
+  if (deuxFois) await toucherDeuxFois(p, carte);
+  else await carte.click();
 }
 
 test('a challenge that cannot be fetched is said, on the scan step', async () => {

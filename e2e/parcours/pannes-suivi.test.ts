@@ -32,6 +32,10 @@ test('the inbox: each failed load says why above the rows it keeps; the next liv
     await evenement(`Pendant la panne (${mode})`);
     await erreur.getByText(texte, { exact: true }).waitFor({ timeout: 5000 });
     assert.ok(await ligne.isVisible(), `${mode} : la liste reste`);
+    // Healed before the next fault: its text cannot be the one this fault left.
+    await reparer(s);
+    await evenement(`Entre deux pannes (${mode})`);
+    await erreur.waitFor({ state: 'detached', timeout: 5000 });
   }
   await reparer(s);
   const { id } = await evenement('Après la panne');

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
 import { controle, terminer } from '../outils';
-import { parcours } from '../fixture';
+import { parcours, toucherDeuxFois } from '../fixture';
 
 const { s, n, email } = parcours({ nom: 'pannes-titres', enrole: {}, pannes: true });
 
@@ -85,11 +85,7 @@ test('adding a code: a failed post says why and keeps the name and key; sent onc
     assert.equal(await p.getByPlaceholder('Clé (base32)').inputValue(), 'JBSWY3DPEHPK3PXP');
   }
   await panne(s, { chemin: '/api/totp', methode: 'POST', mode: 'lent', delai_ms: 1500 });
-  await p.getByTestId('ajout-valider').click();
-  await p
-    .getByTestId('ajout-valider')
-    .click({ force: true, timeout: 800 })
-    .catch(() => {});
+  await toucherDeuxFois(p, p.getByTestId('ajout-valider'));
   await p.waitForURL(/\/codes$/, { timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   await reparer(s);
@@ -126,8 +122,7 @@ test('the access point: a failed load says why; a failed passage keeps the right
   );
 
   await panne(s, { chemin: '/api/acces/valider', mode: 'lent', delai_ms: 1500 });
-  await droit.click();
-  await droit.click({ force: true, timeout: 800 }).catch(() => {});
+  await toucherDeuxFois(p, droit);
   await p.getByText('Passage autorisé').waitFor({ timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   assert.equal((await verifications(s, 'acces')).filter((v) => v.verifiee).length, 1);
@@ -164,8 +159,7 @@ test('the pass: a failed load says why; a failed withdrawal keeps the pass and i
     mode: 'lent',
     delai_ms: 1500,
   });
-  await bouton.click();
-  await bouton.click({ force: true, timeout: 800 }).catch(() => {});
+  await toucherDeuxFois(p, bouton);
   await p.getByText('Dans votre coffre').waitFor({ timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   const vus = await controle<{ jeton: string; restant: number | null }[]>(s, 'laissez-passer');
