@@ -15,6 +15,7 @@ import type { Locator, Page } from 'playwright-core';
 import { appareilEnrole, DEMO, type Enrolement, type OptionsAppareil } from './appareil';
 import {
   controle,
+  fermerTout,
   navigateur,
   nettoyer,
   serveur,
@@ -95,7 +96,7 @@ export function parcours(opts: OptionsParcours): Parcours {
     try {
       if (vrai && !fini) await terminer(vrai, opts.nom);
     } finally {
-      if (vrai && !fini) await vrai.fermer().catch(() => {});
+      await fermerTout();
       if (s.pose()) await s.cible.arreter();
       nettoyer();
     }
@@ -157,8 +158,11 @@ export async function toucherDeuxFois(p: Page, controle: Locator): Promise<void>
  * request to `chemin` and drawn twice since, so that what the answer changes is on screen. For
  * checks that something did not change, in place of a sleep.
  */
-export function apresReponse(p: Page, chemin: string, delai = 10_000): Promise<void> {
-  const vise = (r: { url(): string }) => new URL(r.url()).pathname === chemin;
+export function apresReponse(p: Page, chemin: string | RegExp, delai = 10_000): Promise<void> {
+  const vise = (r: { url(): string }) => {
+    const vu = new URL(r.url()).pathname;
+    return typeof chemin === 'string' ? vu === chemin : chemin.test(vu);
+  };
   const fin = Promise.race([
     p.waitForEvent('requestfinished', { predicate: vise, timeout: delai }),
     p.waitForEvent('requestfailed', { predicate: vise, timeout: delai }),
@@ -171,4 +175,21 @@ export function apresReponse(p: Page, chemin: string, delai = 10_000): Promise<v
         new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))),
     ),
   );
+}
+
+/**
+ * Armed before a step that asks for the biometric prompt: settles once that prompt has been
+ * answered (passed or failed) and the page has drawn twice since.
+ */
+export async function apresInvite(p: Page): Promise<() => Promise<void>> {
+  const avant = await p.evaluate(() => (window as unknown as { invites: number }).invites);
+  return async () => {
+    await p.waitForFunction((a) => (window as unknown as { invites: number }).invites > a, avant, {
+      timeout: 10_000,
+    });
+    await p.evaluate(
+      () =>
+        new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))),
+    );
+  };
 }

@@ -117,6 +117,8 @@ export type Navigateur = {
 };
 
 const dossiers: string[] = [];
+/** Browsers still open: a journey that fails midway leaves its own, closed at the file's end. */
+const ouverts = new Set<Navigateur>();
 
 /** Opens Chromium on a profile, with the journey's camera and authenticator. */
 export async function navigateur(opts: Options = {}): Promise<Navigateur> {
@@ -148,6 +150,22 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  // The prompts the page asks the authenticator for, counted once settled: a journey waits for the
+  // prompt its step caused before reading what the page says of it.
+  // A plain script: tsx's compiled helpers do not exist in the page.
+  await contexte.addInitScript(`(() => {
+    const c = navigator.credentials;
+    window.invites = 0;
+    window.invitesDemandees = 0;
+    if (!c) return;
+    for (const nom of ['get', 'create']) {
+      const vrai = c[nom].bind(c);
+      c[nom] = (o) => {
+        window.invitesDemandees++;
+        return vrai(o).finally(() => { window.invites++; });
+      };
+    }
+  })();`);
   // Every request and live-channel address is kept for the secrets check of `terminer`.
   suivreSecrets(contexte, CLE_CONSOLE);
   const page = contexte.pages()[0] ?? (await contexte.newPage());
@@ -199,7 +217,7 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     });
     authentificateur = r.authenticatorId;
   }
-  return {
+  const n: Navigateur = {
     contexte,
     page,
     profil,
@@ -212,8 +230,18 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
         isUserVerified: oui,
       });
     },
-    fermer: () => contexte.close(),
+    fermer: () => {
+      ouverts.delete(n);
+      return contexte.close();
+    },
   };
+  ouverts.add(n);
+  return n;
+}
+
+/** Closes the browsers that journeys left open. */
+export async function fermerTout(): Promise<void> {
+  await Promise.all([...ouverts].map((n) => n.fermer().catch(() => {})));
 }
 
 // Faults in force on the servers of this file, kept with the server's port: set by `panne`.

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer } from '../pannes';
 import { controle, terminer } from '../outils';
-import { attendreSockets, parcours } from '../fixture';
+import { apresReponse, attendreSockets, glisser, parcours } from '../fixture';
 
 const { s, n, email } = parcours({ nom: 'pannes-suivi', enrole: {}, pannes: true });
 
@@ -54,9 +54,10 @@ async function chercherEnPanne(modes: ('html500' | 'coupure' | 'json-casse' | 'v
   const recherche = p.getByPlaceholder('Rechercher…');
   for (const mode of modes) {
     await panne(s, { chemin: '/api/registre', mode });
+    const vue = apresReponse(p, '/api/registre');
     await recherche.fill(`sauvegarde ${mode}`);
     await attendreTouchees(s, 1);
-    await p.waitForTimeout(300);
+    await vue;
     assert.equal(await premiere.innerText(), avant, `${mode} : les lignes restent`);
     assert.equal(await p.getByText('Aucun évènement.').count(), 0, `${mode} : liste vidée`);
     assert.equal(await recherche.inputValue(), `sauvegarde ${mode}`);
@@ -95,13 +96,7 @@ test('the reports: a failed load says why, an acknowledgement that fails says "N
 
   // A swipe to the left shows "Vu"; the server fails it: nothing changes but the alert.
   await panne(s, { chemin: '/api/signalements/vus', mode: 'html500' });
-  const premiere = lignes.first();
-  const cadre = (await premiere.boundingBox())!;
-  const y = cadre.y + cadre.height / 2;
-  await p.mouse.move(cadre.x + cadre.width - 30, y);
-  await p.mouse.down();
-  await p.mouse.move(cadre.x + cadre.width - 190, y, { steps: 12 });
-  await p.mouse.up();
+  await glisser(p, lignes.first());
   await p.getByTestId('groupe-0-action').click({ timeout: 3000 });
   const alerte = p.getByRole('alertdialog', { name: 'Non acquitté' });
   await alerte.getByText('Erreur 500').waitFor();

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
 import { controle, terminer } from '../outils';
-import { parcours, toucherDeuxFois } from '../fixture';
+import { apresReponse, parcours, toucherDeuxFois } from '../fixture';
 
 const { s, n, email } = parcours({ nom: 'pannes-titres', enrole: {}, pannes: true });
 
@@ -37,11 +37,12 @@ test('the vault: failed sources show empty, nothing is said; the next live event
     assert.equal(await p.getByRole('alertdialog').count(), 0);
     // The device card stands: its source did not fail.
     await p.getByTestId('coffre-cle').waitFor();
+    // Back before the next fault, so that its empty vault is its own and not this one's.
+    await reparer(s);
+    await evenementCoffre();
+    await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
+    await p.getByTestId('coffre-identites').waitFor();
   }
-  await reparer(s);
-  await evenementCoffre();
-  await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
-  await p.getByTestId('coffre-identites').waitFor();
 });
 
 test('the codes: a failed load keeps the list; the tab shown again finds the server back', async () => {
@@ -53,10 +54,11 @@ test('the codes: a failed load keeps the list; the tab shown again finds the ser
   const avant = await lignes.count();
   for (const mode of ['html500', 'json-casse', 'vide', 'coupure'] as const) {
     await panne(s, { chemin: '/api/totp', methode: 'GET', mode });
+    const vue = apresReponse(p, '/api/totp');
     await p.getByTestId('onglet-coffre').click();
     await p.getByTestId('onglet-codes').click();
     await attendreTouchees(s, 1);
-    await p.waitForTimeout(300);
+    await vue;
     assert.equal(await lignes.count(), avant, `${mode} : les codes restent`);
   }
   await reparer(s);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
 import { controle, terminer } from '../outils';
-import { parcours } from '../fixture';
+import { glisser, parcours } from '../fixture';
 
 const { s } = parcours({ nom: 'signalements' });
 
@@ -31,12 +31,7 @@ test('a report group is acknowledged by a swipe, the rest all at once; the banne
   const premiere = lignes.first();
   // the hidden action comes first in the row's text
   const titre = (await premiere.innerText()).split('\n').find((l) => l.trim() && l !== 'Vu')!;
-  const cadre = (await premiere.boundingBox())!;
-  const y = cadre.y + cadre.height / 2;
-  await p.mouse.move(cadre.x + cadre.width - 30, y);
-  await p.mouse.down();
-  await p.mouse.move(cadre.x + cadre.width - 190, y, { steps: 12 });
-  await p.mouse.up();
+  await glisser(p, premiere);
   const vu = p.getByTestId('groupe-0-action');
   await vu.click({ timeout: 3000 });
   await p.getByText(titre, { exact: true }).waitFor({ state: 'detached' });
