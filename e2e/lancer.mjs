@@ -29,6 +29,7 @@ try {
 }
 
 const dossier = join(import.meta.dirname, 'parcours');
+const LONGS = ['endurance.test.ts', 'pannes-a-valider.test.ts', 'pannes-titres.test.ts'];
 const fichiers = readdirSync(dossier)
   .filter((f) => f.endsWith('.test.ts'))
   .filter((f) =>
@@ -37,6 +38,8 @@ const fichiers = readdirSync(dossier)
       : !f.startsWith('endurance') || process.env.E2E_ENDURANCE_COURTE !== '0',
   )
   .filter((f) => filtres.length === 0 || filtres.some((x) => f.includes(x)))
+  // The longest files first: started last, they would set the run's length on their own.
+  .sort((a, b) => Number(LONGS.includes(b)) - Number(LONGS.includes(a)) || a.localeCompare(b))
   .map((f) => join(dossier, f));
 // A filter that selects nothing is a mistake (a renamed file, a typo), not a pass.
 if (fichiers.length === 0) {

@@ -342,22 +342,44 @@ export function nettoyer(): void {
   for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
-/** Every text value readable in the page's localStorage and IndexedDB. */
+/**
+ * Every text readable in the browser's storage for the page's origin: local and session storage,
+ * cookies (those the page cannot read too), Cache Storage (addresses and bodies), IndexedDB (keys
+ * and values; byte arrays as the bytes their view covers, in text and base64).
+ */
 export async function stockageLisible(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  const cookies = (await page.context().cookies(page.url())).flatMap((c) => [c.name, c.value]);
+  const dansLaPage = await page.evaluate(async () => {
     const textes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      textes.push(k, localStorage.getItem(k) ?? '');
-    }
+    for (const zone of [localStorage, sessionStorage])
+      for (let i = 0; i < zone.length; i++) {
+        const k = zone.key(i)!;
+        textes.push(k, zone.getItem(k) ?? '');
+      }
+    textes.push(document.cookie);
     const visiter = (v: unknown): void => {
       if (typeof v === 'string') textes.push(v);
       else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const o = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
+        const o =
+          v instanceof ArrayBuffer
+            ? new Uint8Array(v)
+            : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
         textes.push(new TextDecoder('utf-8', { fatal: false }).decode(o));
-        textes.push(btoa(String.fromCharCode(...o)));
-      } else if (v && typeof v === 'object') Object.values(v).forEach(visiter);
+        let binaire = '';
+        for (let i = 0; i < o.length; i++) binaire += String.fromCharCode(o[i]!);
+        textes.push(btoa(binaire));
+      } else if (Array.isArray(v)) v.forEach(visiter);
+      else if (v && typeof v === 'object') Object.values(v).forEach(visiter);
     };
+    if (typeof caches !== 'undefined')
+      for (const nom of await caches.keys()) {
+        const cache = await caches.open(nom);
+        for (const requete of await cache.keys()) {
+          textes.push(decodeURIComponent(requete.url));
+          const reponse = await cache.match(requete);
+          if (reponse) visiter(await reponse.arrayBuffer());
+        }
+      }
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((ok, ko) => {
         const r = indexedDB.open(info.name!);
@@ -365,15 +387,18 @@ export async function stockageLisible(page: Page): Promise<string[]> {
         r.onerror = () => ko(r.error);
       });
       for (const nom of Array.from(db.objectStoreNames)) {
-        const tout = await new Promise<unknown[]>((ok, ko) => {
-          const r = db.transaction(nom).objectStore(nom).getAll();
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => ko(r.error);
-        });
-        tout.forEach(visiter);
+        const lire = (quoi: 'getAll' | 'getAllKeys') =>
+          new Promise<unknown[]>((ok, ko) => {
+            const r = db.transaction(nom).objectStore(nom)[quoi]();
+            r.onsuccess = () => ok(r.result as unknown[]);
+            r.onerror = () => ko(r.error);
+          });
+        (await lire('getAllKeys')).forEach(visiter);
+        (await lire('getAll')).forEach(visiter);
       }
       db.close();
     }
     return textes;
   });
+  return [...cookies, ...dansLaPage];
 }
