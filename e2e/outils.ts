@@ -339,7 +339,8 @@ export async function terminer(n: Navigateur, nom: string): Promise<void> {
 }
 
 export function nettoyer(): void {
-  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
+  // A browser just closed may still be letting go of its profile: a few retries.
+  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 5 });
 }
 
 /**
