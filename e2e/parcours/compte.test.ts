@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole, DEMO, seConnecter } from '../appareil';
-import { controle, navigateur, nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { controle, navigateur, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'compte' });
 
 const SOMBRE_FOND = 'rgb(14, 22, 32)';
 
