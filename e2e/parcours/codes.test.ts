@@ -61,10 +61,11 @@ test('codes count down and are replaced when they run out; a tap copies one', as
     JSON.stringify([avant, apres]),
   );
 
-  // a short-lived account, handed over as the QR screen does, runs out within seconds
+  // a short-lived account, opened from a link (added on the touch), runs out within seconds
   const court = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
   const uri = `otpauth://totp/Court:claire?secret=${court}&issuer=Court&period=5`;
   await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(uri)}`);
+  await p.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await p.waitForURL(/\/codes$/);
   const ligneCourt = await ligne(p, 'Court');
   const premier = await ligneCourt.lire();

@@ -100,7 +100,8 @@ export default function Coffre() {
     setDetails(null);
     attendu.current = droit;
     setSelection({ genre: 'droit', droit });
-    api(`/api/mes-droits/${segment(String(droit.id))}`)
+    Promise.resolve()
+      .then(() => api(`/api/mes-droits/${segment(String(droit.id))}`))
       .then((v) => {
         if (attendu.current === droit) setDetails(lireDetails(v));
       })
