@@ -2,8 +2,24 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { jourMoisHeure } from '../core/dates';
-import { UI, couleurStatut, libelleStatut, useC, useStyles, type Palette } from '../core/theme';
+import {
+  UI,
+  couleurStatut,
+  libelleStatut,
+  modeSimple,
+  useC,
+  useStyles,
+  type Palette,
+} from '../core/theme';
 import { estNouvelle, estOuverte, type ResumeDemande } from './sections';
+
+/**
+ * Lines a request title may take: two, and three with the larger text of the simplified mode so
+ * that a title never shows less of itself there. Read while drawing: rows redraw on a mode change.
+ */
+export function lignesTitre(): number {
+  return modeSimple() ? 3 : 2;
+}
 
 type Props = {
   demande: ResumeDemande;
@@ -11,6 +27,9 @@ type Props = {
   /** Stable across renders: the card passes its request. */
   ouvrir: (d: ResumeDemande) => void;
 };
+
+// The row has no label of its own: its name is its visible text in order (source, title, status,
+// received, deadline), which a screen reader hears as a sighted user reads it.
 
 /**
  * One request of the inbox. Memoised: the list keeps unchanged requests as the same objects,
@@ -22,7 +41,7 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
   const nouvelle = estNouvelle(d);
   const [fondBadge, texteBadge] = couleurStatut(d.statut, c);
   const recue = `reçue ${jourMoisHeure(d.cree)}`;
-  const echeance = estOuverte(d) && d.echeance ? ` · éch. ${jourMoisHeure(d.echeance)}` : '';
+  const echeance = estOuverte(d) && d.echeance ? `éch. ${jourMoisHeure(d.echeance)}` : '';
   const rail = dernier ? s.railDernier : d.priorite === 'haute' ? s.railUrgent : null;
 
   return (
@@ -30,14 +49,13 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
       style={[s.carte, rail, dernier && s.fondDernier]}
       onPress={() => ouvrir(d)}
       role="button"
-      aria-label={d.titre}
       testID={`demande-${d.cle}`}
     >
-      <Text style={s.app} numberOfLines={1}>
+      <Text style={[s.app, dernier && s.appDernier]} numberOfLines={1}>
         {d.app_nom.toLocaleUpperCase('fr-FR')}
         {dernier ? '  · DERNIER REÇU' : ''}
       </Text>
-      <Text style={s.titre}>
+      <Text style={s.titre} numberOfLines={lignesTitre()}>
         {nouvelle ? <Text style={s.nouveau}>NOUVEAU </Text> : null}
         {d.titre}
       </Text>
@@ -45,10 +63,9 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
         <View style={[s.badge, { backgroundColor: fondBadge }]}>
           <Text style={[s.badgeTexte, { color: texteBadge }]}>{libelleStatut(d.statut)}</Text>
         </View>
-        <Text style={s.date} numberOfLines={1}>
-          {recue}
-          {echeance}
-        </Text>
+        <Text style={s.date}>{recue}</Text>
+        {/* its own piece: where the line is short it goes below, whole, rather than cut */}
+        {echeance ? <Text style={s.date}>{echeance}</Text> : null}
       </View>
     </Pressable>
   );
@@ -70,11 +87,20 @@ function faireS(c: Palette) {
     railDernier: { borderLeftWidth: 4, borderLeftColor: c.or },
     fondDernier: { backgroundColor: c.orClair },
     app: { color: c.or, fontSize: UI.fSecondaire - 2, fontWeight: '800', letterSpacing: 0.6 },
+    // gold on the gold card is below 4.5:1 in the light theme
+    appDernier: { color: c.ambre },
     titre: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
     nouveau: { color: c.ko, fontWeight: '900' },
-    pied: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 2 },
+    pied: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: 10,
+      rowGap: 4,
+      marginTop: 2,
+    },
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 3 },
     badgeTexte: { fontSize: UI.fSecondaire - 2, fontWeight: '800' },
-    date: { color: c.gris, fontSize: UI.fSecondaire, flexShrink: 1 },
+    date: { color: c.gris, fontSize: UI.fSecondaire },
   });
 }

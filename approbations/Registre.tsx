@@ -192,11 +192,12 @@ const EnTete = memo(function EnTete({ periode, replie, total, plier }: PropsEnTe
       style={s.enTete}
       onPress={() => plier(periode)}
       role="button"
-      aria-label={periode.nom}
       aria-expanded={!replie}
       testID={`periode-${periode.cle}`}
     >
-      <Text style={s.fleche}>{replie ? '▸' : '▾'}</Text>
+      <Text style={s.fleche} aria-hidden>
+        {replie ? '▸' : '▾'}
+      </Text>
       <Text style={s.nomPeriode}>{periode.nom}</Text>
       <Text style={s.compte}>{total}</Text>
     </Pressable>
@@ -220,7 +221,6 @@ const Ligne = memo(function Ligne({
       onPress={e.integrable ? () => ouvrir(e) : undefined}
       disabled={!e.integrable}
       role={e.integrable ? 'button' : undefined}
-      aria-label={e.integrable ? e.titre : undefined}
       testID={`evenement-${e.cle}`}
     >
       <View style={[s.rail, { backgroundColor: couleur }]} testID={`rail-${e.cle}`} />

@@ -150,7 +150,7 @@ async function demarrage(navigateur: Browser, adresse: string): Promise<number> 
   });
   try {
     const page = await contexte.newPage();
-    await page.goto(adresse, { waitUntil: 'commit' });
+    await page.goto(adresse, { waitUntil: 'commit', timeout: 30_000 });
     const t = await page.waitForFunction(
       () =>
         document.querySelector(

@@ -70,10 +70,12 @@ function latence(page: Page, email: string): Promise<{ id: number; ms: number }>
       });
       const { id } = (await r.json()) as { id: number };
       const cle2 = `defi-${id}`;
-      const t = await new Promise<number>((ok) => {
+      // A card that never comes fails the run instead of holding it.
+      const t = await new Promise<number>((ok, ko) => {
         const deja = vus.get(cle2);
         if (deja !== undefined && deja > 0) ok(deja);
         else attente.set(cle2, ok);
+        setTimeout(() => ko(new Error(`carte ${cle2} jamais affichée`)), 20_000);
       });
       observateur.disconnect();
       return { id, ms: t - t0 };
@@ -121,7 +123,12 @@ async function tas(page: Page): Promise<number> {
 
 async function attendrePolls(s: Banc, n: number): Promise<void> {
   const cible = compte(s, 'GET /api/mfa/attente') + n;
-  while (compte(s, 'GET /api/mfa/attente') < cible) await pause(50);
+  // Generous: a stalled page fails the run instead of holding it.
+  const fin = Date.now() + 60_000 + n * POLL_MS;
+  while (compte(s, 'GET /api/mfa/attente') < cible) {
+    if (Date.now() > fin) throw new Error(`la page a cessé d’interroger le serveur (${n} polls attendus)`);
+    await pause(50);
+  }
 }
 
 const ACCELERATION = 20;
@@ -228,7 +235,8 @@ function rechargement(page: Page): Promise<{ tout: number; app: number }> {
       body: JSON.stringify({ circuit: 'banc-00', titre: 'Demande de banc en plus' }),
     });
     // No named function in here: the page does not have the helpers that tsx's output calls.
-    return new Promise<{ tout: number; app: number }>((ok) => {
+    return new Promise<{ tout: number; app: number }>((ok, ko) => {
+      setTimeout(() => ko(new Error('en-tête jamais rechargé')), 30_000);
       const o = new MutationObserver(() => {
         const el = document.querySelector('[data-testid="section-banc-00"]');
         if (!el || el.textContent === avant) return;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { UI, encreSur, traitSur, useC, useStyles, type Palette } from '../core/theme';
 
 type Teinte = 'accent' | 'ok' | 'ko' | 'or' | 'sceau';
 
@@ -33,10 +33,12 @@ export function Bouton({
   const s = useStyles(faireS);
   const c = useC();
   const teinte = c[couleur];
-  // The seal turns light in the dark theme, so text on it takes the background colour.
+  // Text on a fill and strokes on a card are chosen for contrast in both palettes: the dark
+  // palette's fills are light (dark text on them) and its accent is too dark to draw with.
+  const trait = traitSur(teinte, c);
   const apparence = {
-    plein: { fond: { backgroundColor: teinte }, encre: couleur === 'sceau' ? c.fond : '#fff' },
-    contour: { fond: [s.contour, { borderColor: teinte }], encre: teinte },
+    plein: { fond: { backgroundColor: teinte }, encre: encreSur(teinte, c) },
+    contour: { fond: [s.contour, { borderColor: trait }], encre: trait },
     secondaire: { fond: s.secondaire, encre: c.sceau },
     discret: { fond: null, encre: c.gris },
   }[genre];
@@ -66,7 +68,8 @@ function faireS(c: Palette) {
       alignSelf: 'stretch',
     },
     contour: { borderWidth: 2, backgroundColor: c.carte },
-    secondaire: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.bord },
+    // the outline is the only edge of the control: it needs 3:1 against the screen
+    secondaire: { backgroundColor: 'transparent', borderWidth: 1, borderColor: c.gris },
     inactif: { opacity: 0.6 },
     texte: { fontSize: UI.fBouton, fontWeight: '700' },
   });

@@ -15,7 +15,7 @@ export function Carte({ titre, children, style, testID }: Props) {
   return (
     <View style={[s.carte, style]} testID={testID}>
       {titre ? (
-        <Text style={s.titre} role="heading">
+        <Text style={s.titre} role="heading" aria-level={2}>
           {titre}
         </Text>
       ) : null}

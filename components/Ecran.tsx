@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { UI, useStyles, type Palette } from '../core/theme';
 
@@ -22,6 +22,8 @@ export function Ecran({ children, style, refreshControl, testID }: Props) {
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
       refreshControl={refreshControl}
+      // a page that scrolls must be reachable by keyboard even when it holds no control
+      tabIndex={Platform.OS === 'web' ? 0 : undefined}
       testID={testID}
     >
       {children}

@@ -1,5 +1,14 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { UI, useStyles, type Palette } from '../core/theme';
 
@@ -12,44 +21,106 @@ type Props = {
   testID?: string;
 };
 
-/** A bottom sheet; its owner hides it by setting `visible` to false in `onFermer`. */
+/** How long the sheet takes to slide in or out, and its veil to fade. */
+export const DUREE_FEUILLE = 240;
+
+/**
+ * A bottom sheet that slides in over a veil fading in behind it, and out again; its owner hides it
+ * by setting `visible` to false in `onFermer`.
+ */
 export function Feuille({ visible, titre, sousTitre, onFermer, children, testID }: Props) {
   const s = useStyles(faireS);
+  const { height: hauteurFenetre } = useWindowDimensions();
+  const [hauteur, setHauteur] = useState<number | null>(null);
+  const [monte, setMonte] = useState(visible);
+  const [progression] = useState(() => new Animated.Value(0));
+  if (visible && !monte) setMonte(true);
+
+  useEffect(() => {
+    if (!monte) return;
+    const animation = Animated.timing(progression, {
+      toValue: visible ? 1 : 0,
+      duration: DUREE_FEUILLE,
+      easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      // a short movement on an idle screen: the JS driver keeps it the same on every platform
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setMonte(false);
+    });
+    return () => animation.stop();
+  }, [visible, monte, progression]);
+
+  const decalage = progression.interpolate({
+    inputRange: [0, 1],
+    outputRange: [hauteur ?? hauteurFenetre, 0],
+  });
+
   return (
     <Modal
-      visible={visible}
+      visible={monte}
       transparent
-      animationType="slide"
+      animationType="none"
       statusBarTranslucent
       onRequestClose={onFermer}
     >
       <View style={s.cadre}>
-        <Pressable
-          style={s.voile}
-          onPress={onFermer}
-          aria-label="Fermer"
-          role="button"
-          testID="feuille-voile"
-        />
-        <View style={s.feuille} testID={testID} role="dialog" aria-label={titre}>
-          <View style={s.poignee} />
-          {titre ? (
-            <Text style={s.titre} numberOfLines={2} role="heading">
-              {titre}
-            </Text>
-          ) : null}
-          {sousTitre ? <Text style={s.sousTitre}>{sousTitre}</Text> : null}
-          <View style={titre || sousTitre ? s.contenuApresTextes : undefined}>{children}</View>
-        </View>
+        <Animated.View style={[s.voile, { opacity: progression }]} testID="feuille-fond">
+          <Pressable
+            style={s.plein}
+            onPress={onFermer}
+            aria-label="Fermer"
+            role="button"
+            testID="feuille-voile"
+          />
+        </Animated.View>
+        {/* Closing, it is already gone for a screen reader and for whoever looks for it. */}
+        <Animated.View
+          style={[s.feuille, { transform: [{ translateY: decalage }] }]}
+          onLayout={(e) => setHauteur(e.nativeEvent.layout.height)}
+          testID={visible ? testID : undefined}
+          role={visible ? 'dialog' : undefined}
+          aria-label={visible ? titre : undefined}
+          aria-hidden={!visible}
+        >
+          <Contenu visible={visible} titre={titre} sousTitre={sousTitre} s={s}>
+            {children}
+          </Contenu>
+        </Animated.View>
       </View>
     </Modal>
   );
 }
 
+type PropsContenu = Pick<Props, 'visible' | 'titre' | 'sousTitre' | 'children'> & {
+  s: ReturnType<typeof faireS>;
+};
+
+// While it closes the sheet keeps what it last showed, so that it slides out whole rather than
+// emptied by its owner, who clears its content as it hides it.
+const Contenu = memo(
+  function Contenu({ titre, sousTitre, children, s }: PropsContenu) {
+    return (
+      <>
+        <View style={s.poignee} />
+        {titre ? (
+          <Text style={s.titre} numberOfLines={2} role="heading" aria-level={2}>
+            {titre}
+          </Text>
+        ) : null}
+        {sousTitre ? <Text style={s.sousTitre}>{sousTitre}</Text> : null}
+        <View style={titre || sousTitre ? s.contenuApresTextes : undefined}>{children}</View>
+      </>
+    );
+  },
+  (_avant, apres) => !apres.visible,
+);
+
 function faireS(c: Palette) {
   return StyleSheet.create({
     cadre: { flex: 1, justifyContent: 'flex-end' },
     voile: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(8,26,43,0.42)' },
+    plein: { flex: 1 },
     feuille: {
       backgroundColor: c.carte,
       borderTopLeftRadius: 26,

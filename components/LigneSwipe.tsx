@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
 import { LARGEUR_ACTION, decalage, estGlissement, ouvertApres } from './glisse';
 
 type Props = {
   children: ReactNode;
   label: string;
+  /** The action's accessible name, saying what it acts on ("Supprimer GitHub"); `label` by default. */
+  nomAction?: string;
   couleur?: string;
   onAction: () => void;
   testID?: string;
@@ -15,7 +17,7 @@ type Props = {
 const RESSORT = { bounciness: 0, speed: 20, useNativeDriver: false } as const;
 
 /** A row that slides left to reveal one action. */
-export function LigneSwipe({ children, label, couleur, onAction, testID }: Props) {
+export function LigneSwipe({ children, label, nomAction, couleur, onAction, testID }: Props) {
   const c = useC();
   const s = useStyles(faireS);
   const [g] = useState(creerGestes);
@@ -28,20 +30,31 @@ export function LigneSwipe({ children, label, couleur, onAction, testID }: Props
     g.aller(false);
     action.current();
   };
+  const nom = nomAction ?? label;
+  const fond = couleur ?? c.ko;
 
   return (
     <View style={s.conteneur} testID={testID}>
+      {/* Without a swipe: the action is a real button, named with its row. A keyboard reaches it
+          (react-native-web has no accessibility actions) and focusing it slides the row open so
+          that what has the focus is seen; a screen reader finds it as the row's custom action. */}
       <Pressable
-        style={[s.action, { backgroundColor: couleur ?? c.ko }]}
+        style={[s.action, { backgroundColor: fond }]}
         onPress={declencher}
+        onFocus={() => g.aller(true)}
+        onBlur={() => g.aller(false)}
         role="button"
-        aria-label={label}
+        aria-label={nom}
         testID={testID ? `${testID}-action` : undefined}
       >
-        <Text style={s.label}>{label}</Text>
+        <Text style={[s.label, { color: encreSur(fond, c) }]}>{label}</Text>
       </Pressable>
       <Animated.View
         style={[s.ligne, { transform: [{ translateX: g.x }] }]}
+        accessibilityActions={[{ name: 'action', label: nom }]}
+        onAccessibilityAction={(e) => {
+          if (e.nativeEvent.actionName === 'action') declencher();
+        }}
         {...g.responder.panHandlers}
       >
         {children}
@@ -81,7 +94,7 @@ function faireS(c: Palette) {
       alignItems: 'center',
       justifyContent: 'center',
     },
-    label: { color: '#fff', fontWeight: '800', fontSize: UI.fSecondaire },
+    label: { fontWeight: '800', fontSize: UI.fSecondaire },
     ligne: { backgroundColor: c.carte },
   });
 }

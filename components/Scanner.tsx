@@ -12,7 +12,7 @@ import {
 
 import { estDev } from '../core/config';
 import { contact } from '../core/haptique';
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
 import {
   carreAcceptation,
   centreDe,
@@ -92,46 +92,53 @@ export function Scanner({ surCode, consigne }: Props) {
   const couleurCadre =
     etat === 'dedans' ? c.ok : etat === 'hors' ? c.ambre : 'rgba(255,255,255,0.65)';
 
+  // The frame is drawn exactly where a code is accepted, and nothing is drawn over the picture:
+  // the instruction sits above it, the state line, zoom steps and development aid below.
+  const cadre = carreAcceptation(taille.largeur, taille.hauteur);
   return (
-    <View style={s.scanner} onLayout={surMesure} testID="scanner">
-      {taille.largeur > 0 ? (
-        // On web the camera fills its parent: it gets one of a fixed size.
-        <View ref={hote} style={[s.camera, { width: taille.largeur, height: taille.hauteur }]}>
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            zoom={ZOOMS[pas]}
-            barcodeScannerSettings={REGLAGES}
-            onBarcodeScanned={surScan}
-          />
-        </View>
-      ) : null}
-      <View
-        style={[s.cadre, { borderColor: couleurCadre }]}
-        pointerEvents="none"
-        testID="scanner-cadre"
-      />
-      {consigne ? <Text style={[s.ombre, s.consigne]}>{consigne}</Text> : null}
-      {estDev && Platform.OS === 'web' ? <AideCollage surTexte={surCode} /> : null}
-      <View style={s.bas} pointerEvents="box-none">
-        <Text style={[s.ombre, s.ligne]} testID="scanner-etat">
-          {LIGNES[etat]}
-        </Text>
-        <View style={s.barre}>
-          {ZOOMS.map((_z, i) => (
-            <Pressable
-              key={i}
-              role="button"
-              aria-label={`Grossissement ${i + 1} sur ${ZOOMS.length}`}
-              aria-selected={i === pas}
-              onPress={() => setPas(i)}
-              style={[s.pas, i === pas && s.pasChoisi]}
-            >
-              <Text style={[s.pasTexte, i === pas && s.pasTexteChoisi]}>{`${i + 1}×`}</Text>
-            </Pressable>
-          ))}
-        </View>
+    <View style={s.pile}>
+      {consigne ? <Text style={s.consigne}>{consigne}</Text> : null}
+      <View style={s.scanner} onLayout={surMesure} testID="scanner">
+        {taille.largeur > 0 ? (
+          // On web the camera fills its parent: it gets one of a fixed size.
+          <View ref={hote} style={[s.camera, { width: taille.largeur, height: taille.hauteur }]}>
+            <CameraView
+              style={StyleSheet.absoluteFill}
+              facing="back"
+              zoom={ZOOMS[pas]}
+              barcodeScannerSettings={REGLAGES}
+              onBarcodeScanned={surScan}
+            />
+          </View>
+        ) : null}
+        <View
+          style={[
+            s.cadre,
+            { left: cadre.gauche, top: cadre.haut, width: cadre.cote, height: cadre.cote },
+            { borderColor: couleurCadre },
+          ]}
+          pointerEvents="none"
+          testID="scanner-cadre"
+        />
       </View>
+      <Text style={s.ligne} testID="scanner-etat" aria-live="polite">
+        {LIGNES[etat]}
+      </Text>
+      <View style={s.barre} role="radiogroup" aria-label="Grossissement">
+        {ZOOMS.map((_z, i) => (
+          <Pressable
+            key={i}
+            role="radio"
+            aria-label={`Grossissement ${i + 1} sur ${ZOOMS.length}`}
+            aria-checked={i === pas}
+            onPress={() => setPas(i)}
+            style={[s.pas, i === pas && s.pasChoisi]}
+          >
+            <Text style={[s.pasTexte, i === pas && s.pasTexteChoisi]}>{`${i + 1}×`}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {estDev && Platform.OS === 'web' ? <AideCollage surTexte={surCode} /> : null}
     </View>
   );
 }
@@ -159,6 +166,7 @@ export function usePermissionCamera(): {
  */
 function AideCollage({ surTexte }: { surTexte: (texte: string) => void }) {
   const s = useStyles(faireS);
+  const c = useC();
   const [texte, setTexte] = useState('');
   return (
     <View style={s.aide} testID="scanner-aide">
@@ -169,7 +177,7 @@ function AideCollage({ surTexte }: { surTexte: (texte: string) => void }) {
           value={texte}
           onChangeText={setTexte}
           placeholder="Texte d’un QR"
-          placeholderTextColor="rgba(255,255,255,0.6)"
+          placeholderTextColor={c.gris}
           aria-label="Texte d’un QR (aide au développement)"
           autoCapitalize="none"
           autoCorrect={false}
@@ -220,73 +228,60 @@ function videoDe(hote: unknown): Video {
 }
 
 function faireS(c: Palette) {
-  const ombre = {
-    color: '#fff',
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
-  };
   return StyleSheet.create({
-    scanner: { flex: 1, borderRadius: UI.r, overflow: 'hidden', backgroundColor: '#000' },
-    camera: { position: 'absolute', left: 0, top: 0 },
-    cadre: {
-      position: 'absolute',
-      left: '16%',
-      top: '16%',
-      width: '68%',
-      height: '68%',
-      borderWidth: 3,
+    pile: { flex: 1, gap: 8 },
+    scanner: {
+      flex: 1,
+      minHeight: 200,
       borderRadius: UI.r,
+      overflow: 'hidden',
+      backgroundColor: '#000',
     },
-    ombre,
+    camera: { position: 'absolute', left: 0, top: 0 },
+    cadre: { position: 'absolute', borderWidth: 3, borderRadius: UI.r },
     consigne: {
-      position: 'absolute',
-      top: 14,
-      left: 16,
-      right: 16,
+      color: c.encre,
       textAlign: 'center',
       fontSize: UI.fCorps,
       fontWeight: '700',
     },
-    bas: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center', gap: 10 },
-    ligne: { fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
+    ligne: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
     barre: {
       flexDirection: 'row',
+      alignSelf: 'center',
       gap: 6,
       padding: 5,
       borderRadius: UI.chip,
-      backgroundColor: 'rgba(0,0,0,0.45)',
+      borderWidth: 1,
+      borderColor: c.gris,
+      backgroundColor: c.carte,
     },
     pas: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
+      width: 44,
+      height: 44,
+      borderRadius: 22,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    pasChoisi: { backgroundColor: '#fff' },
-    pasTexte: { color: '#fff', fontWeight: '700', fontSize: UI.fSecondaire },
-    pasTexteChoisi: { color: '#000' },
+    pasChoisi: { backgroundColor: c.accent },
+    pasTexte: { color: c.encre, fontWeight: '700', fontSize: UI.fSecondaire },
+    pasTexteChoisi: { color: encreSur(c.accent, c) },
     aide: {
-      position: 'absolute',
-      top: 48,
-      left: 12,
-      right: 12,
       padding: 8,
       gap: 6,
       borderRadius: 10,
       borderWidth: 1,
       borderStyle: 'dashed',
       borderColor: c.or,
-      backgroundColor: 'rgba(0,0,0,0.6)',
+      backgroundColor: c.carte,
     },
     aideTitre: { color: c.or, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
     aideLigne: { flexDirection: 'row', gap: 6 },
     aideChamp: {
       flex: 1,
-      color: '#fff',
+      color: c.encre,
       borderWidth: 1,
-      borderColor: 'rgba(255,255,255,0.4)',
+      borderColor: c.gris,
       borderRadius: 8,
       paddingHorizontal: 8,
       paddingVertical: 6,
@@ -298,6 +293,6 @@ function faireS(c: Palette) {
       borderRadius: 8,
       backgroundColor: c.or,
     },
-    aideBoutonTexte: { color: '#fff', fontWeight: '700' },
+    aideBoutonTexte: { color: encreSur(c.or, c), fontWeight: '700' },
   });
 }

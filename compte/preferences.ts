@@ -39,6 +39,7 @@ export function ligneAppareil(n: number | null, enrole: boolean, feminin = false
   return enrole ? `enrôlé${e} (nᵒ ${n})` : `non enrôlé${e}`;
 }
 
+/** "1.2.0 (build 45)"; an unknown build is left out rather than shown as "(build —)". */
 export function ligneVersion(version: string | null, build: string | null): string {
-  return `${version || '—'} (build ${build || '—'})`;
+  return build ? `${version || '—'} (build ${build})` : version || '—';
 }

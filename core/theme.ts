@@ -87,6 +87,41 @@ export const SOMBRE: Palette = {
   voileFerme: '#e0788a',
 };
 
+// WCAG 2 contrast: relative luminance of an sRGB colour, and the ratio of two colours.
+function luminance(hex: string): number {
+  const n = parseInt(hex.replace('#', ''), 16);
+  const canal = (v: number) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * canal((n >> 16) & 255) + 0.7152 * canal((n >> 8) & 255) + 0.0722 * canal(n & 255);
+}
+
+/** Contrast ratio of two "#rrggbb" colours, from 1 to 21. */
+export function contraste(a: string, b: string): number {
+  const [clair, fonce] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (clair + 0.05) / (fonce + 0.05);
+}
+
+export const TEXTE_MIN = 4.5;
+
+/**
+ * Text on a filled colour: white while it reads (4.5:1), else the palette's darkest ink. The
+ * dark palette's fills are light, so white on them is unreadable.
+ */
+export function encreSur(fond: string, c: Palette): string {
+  if (contraste('#ffffff', fond) >= TEXTE_MIN) return '#ffffff';
+  return contraste(c.fond, fond) >= contraste(c.encre, fond) ? c.fond : c.encre;
+}
+
+/**
+ * A colour drawn as text or outline on a card: itself when it reads there, else the seal, which
+ * reads on cards in both palettes (the dark accent is a fill colour, too dark to draw with).
+ */
+export function traitSur(couleur: string, c: Palette): string {
+  return contraste(couleur, c.carte) >= TEXTE_MIN ? couleur : c.sceau;
+}
+
 export const UI_BASE = Object.freeze({
   r: 16,
   chip: 999,

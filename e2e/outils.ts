@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { lireRegle, regleTouche } from '../serveur-dev/pannes';
 import { demarrerServeur } from '../serveur-dev/serveur';
 import { suiviDe, suivreSecrets, verifierSecrets } from './secrets';
 
@@ -108,12 +109,16 @@ export type Navigateur = {
   page: Page;
   profil: string;
   erreurs: string[];
+  /** The page's requests and the live frames it received, in the order the browser saw them. */
+  reseau: { genre: 'requete' | 'trame'; url: string }[];
   /** Whether the virtual authenticator verifies the user (false: the prompt fails). */
   verifier(oui: boolean): Promise<void>;
   fermer(): Promise<void>;
 };
 
 const dossiers: string[] = [];
+/** Browsers still open: a journey that fails midway leaves its own, closed at the file's end. */
+const ouverts = new Set<Navigateur>();
 
 /** Opens Chromium on a profile, with the journey's camera and authenticator. */
 export async function navigateur(opts: Options = {}): Promise<Navigateur> {
@@ -129,8 +134,9 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     '--use-fake-ui-for-media-stream',
   ];
   if (opts.qr) {
-    const video = join(mkdtempSync(join(tmpdir(), 'orve-camera-')), 'qr.y4m');
-    dossiers.push(video);
+    const dossier = mkdtempSync(join(tmpdir(), 'orve-camera-'));
+    dossiers.push(dossier);
+    const video = join(dossier, 'qr.y4m');
     qrEnY4m(opts.qr, video, opts.qrCentreX);
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`);
   }
@@ -144,14 +150,56 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  // The prompts the page asks the authenticator for, counted once settled: a journey waits for the
+  // prompt its step caused before reading what the page says of it.
+  // A plain script: tsx's compiled helpers do not exist in the page.
+  await contexte.addInitScript(`(() => {
+    const c = navigator.credentials;
+    window.invites = 0;
+    window.invitesDemandees = 0;
+    if (!c) return;
+    for (const nom of ['get', 'create']) {
+      const vrai = c[nom].bind(c);
+      c[nom] = (o) => {
+        window.invitesDemandees++;
+        return vrai(o).finally(() => { window.invites++; });
+      };
+    }
+  })();`);
   // Every request and live-channel address is kept for the secrets check of `terminer`.
   suivreSecrets(contexte, CLE_CONSOLE);
   const page = contexte.pages()[0] ?? (await contexte.newPage());
   const erreurs: string[] = [];
+  // Requests sent while a fault was in force on their path: Chromium's report of their failure,
+  // however late it comes, is the fault speaking. Any other failed load stays an error.
+  const sousPanne = new Map<string, number>();
+  const noter = (methode: string, url: string) => {
+    if (enPanne(methode, url)) sousPanne.set(cleDe(url), (sousPanne.get(cleDe(url)) ?? 0) + 1);
+  };
+  const reseau: Navigateur['reseau'] = [];
+  contexte.on('request', (r) => {
+    noter(r.method(), r.url());
+    reseau.push({ genre: 'requete', url: r.url() });
+  });
+  const surPage = (pg: Page) =>
+    pg.on('websocket', (ws) => {
+      noter('GET', ws.url());
+      ws.on('framereceived', () => reseau.push({ genre: 'trame', url: ws.url() }));
+    });
+  contexte.pages().forEach(surPage);
+  contexte.on('page', surPage);
   page.on('pageerror', (e) => erreurs.push(`erreur de page : ${e.message}`));
   // Chromium's own diagnostics (type "verbose", e.g. about password fields) are not the page's.
   page.on('console', (m) => {
-    if ((m.type() as string) !== 'verbose') erreurs.push(`console.${m.type()} : ${m.text()}`);
+    if ((m.type() as string) === 'verbose') return;
+    const texte = `console.${m.type()} : ${m.text()}`;
+    const url = urlReseau(texte, m.location().url);
+    if (url === null) return void erreurs.push(texte);
+    const cle = cleDe(url);
+    const reste = sousPanne.get(cle) ?? 0;
+    if (reste > 0) return void sousPanne.set(cle, reste - 1);
+    if (enPanne('GET', url)) return;
+    erreurs.push(`${texte} @ ${cle}`);
   });
   const cdp = await contexte.newCDPSession(page);
   let authentificateur: string | null = null;
@@ -169,11 +217,12 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
     });
     authentificateur = r.authenticatorId;
   }
-  return {
+  const n: Navigateur = {
     contexte,
     page,
     profil,
     erreurs,
+    reseau,
     async verifier(oui) {
       if (!authentificateur) throw new Error('pas d’authentificateur');
       await cdp.send('WebAuthn.setUserVerified', {
@@ -181,19 +230,88 @@ export async function navigateur(opts: Options = {}): Promise<Navigateur> {
         isUserVerified: oui,
       });
     },
-    fermer: () => contexte.close(),
+    fermer: () => {
+      ouverts.delete(n);
+      return contexte.close();
+    },
   };
+  ouverts.add(n);
+  return n;
+}
+
+/** Closes the browsers that journeys left open. */
+export async function fermerTout(): Promise<void> {
+  await Promise.all([...ouverts].map((n) => n.fermer().catch(() => {})));
+}
+
+// Faults in force on the servers of this file, kept with the server's port: set by `panne`.
+const enVigueur: { port: string; regle: ReturnType<typeof lireRegle> }[] = [];
+
+/** Notes the faults now in force on the server at `base` (they replace any before). */
+export function noterPannes(base: string, regles: unknown[]): void {
+  const port = new URL(base).port;
+  const autres = enVigueur.filter((v) => v.port !== port);
+  enVigueur.splice(
+    0,
+    enVigueur.length,
+    ...autres,
+    ...regles.map((r) => ({ port, regle: lireRegle(r) })),
+  );
+}
+
+function enPanne(methode: string, url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const u = new URL(url);
+  return enVigueur.some((v) => v.port === u.port && regleTouche(v.regle, methode, u));
+}
+
+/** A request's path and query: what a failed-load message is known by. */
+function cleDe(url: string): string {
+  if (!URL.canParse(url)) return url;
+  const u = new URL(url);
+  // A socket's query holds the session token: it is known by its path alone.
+  return /^wss?:/.test(url) ? u.pathname : u.pathname + u.search;
+}
+
+// Chromium reports on the console each failed load (at the resource's address) and each refused
+// socket (its address in the text).
+const CHARGEMENT = /^console\.error : Failed to load resource: /;
+const SOCKET = /^console\.error : WebSocket connection to '([^']*)' failed/;
+
+/** The address a browser network message is about, or null for a message of the page. */
+function urlReseau(texte: string, lieu: string): string | null {
+  if (CHARGEMENT.test(texte)) return lieu;
+  return SOCKET.exec(texte)?.[1] ?? null;
 }
 
 /**
- * Lets through the page messages a journey expects so far (Chromium logs every refused request as
- * a console error); gives how many were let through.
+ * An anchored pattern for Chromium's report of a failed load of `chemin` (path and query, as
+ * written in the address): with a status ("409 (Conflict)") or a network error ("net::ERR_…").
  */
-export function admettre(n: Navigateur, attendus: RegExp): number {
+export function echecDe(chemin: string, raison: string): RegExp {
+  const e = (t: string) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const cause = raison.startsWith('net::')
+    ? e(raison)
+    : `the server responded with a status of ${e(raison)}`;
+  return new RegExp(`^console\\.error : Failed to load resource: ${cause} @ ${e(chemin)}$`);
+}
+
+/**
+ * Lets through the page messages a journey provoked on purpose, outside any fault: the pattern is
+ * anchored at both ends and must let through exactly `fois` messages (a number, or the bounds of
+ * a count the journey cannot fix, such as refused reconnections while a server is away).
+ */
+export function admettre(n: Navigateur, attendus: RegExp, fois: number | [number, number]): void {
+  if (!attendus.source.startsWith('^') || !attendus.source.endsWith('$'))
+    throw new Error(`motif non ancré : ${attendus}`);
   const autres = n.erreurs.filter((m) => !attendus.test(m));
   const admis = n.erreurs.length - autres.length;
+  const [min, max] = typeof fois === 'number' ? [fois, fois] : fois;
+  if (admis < min || admis > max)
+    throw new Error(
+      `${admis} message(s) pour ${attendus}, ${min === max ? min : `${min} à ${max}`} attendu(s) :\n${n.erreurs.join('\n')}`,
+    );
   n.erreurs.splice(0, n.erreurs.length, ...autres);
-  return admis;
 }
 
 /**
@@ -221,25 +339,48 @@ export async function terminer(n: Navigateur, nom: string): Promise<void> {
 }
 
 export function nettoyer(): void {
-  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true });
+  // A browser just closed may still be letting go of its profile: a few retries.
+  for (const d of dossiers.splice(0)) rmSync(d, { recursive: true, force: true, maxRetries: 5 });
 }
 
-/** Every text value readable in the page's localStorage and IndexedDB. */
+/**
+ * Every text readable in the browser's storage for the page's origin: local and session storage,
+ * cookies (those the page cannot read too), Cache Storage (addresses and bodies), IndexedDB (keys
+ * and values; byte arrays as the bytes their view covers, in text and base64).
+ */
 export async function stockageLisible(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+  const cookies = (await page.context().cookies(page.url())).flatMap((c) => [c.name, c.value]);
+  const dansLaPage = await page.evaluate(async () => {
     const textes: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!;
-      textes.push(k, localStorage.getItem(k) ?? '');
-    }
+    for (const zone of [localStorage, sessionStorage])
+      for (let i = 0; i < zone.length; i++) {
+        const k = zone.key(i)!;
+        textes.push(k, zone.getItem(k) ?? '');
+      }
+    textes.push(document.cookie);
     const visiter = (v: unknown): void => {
       if (typeof v === 'string') textes.push(v);
       else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
-        const o = new Uint8Array(v instanceof ArrayBuffer ? v : v.buffer);
+        const o =
+          v instanceof ArrayBuffer
+            ? new Uint8Array(v)
+            : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
         textes.push(new TextDecoder('utf-8', { fatal: false }).decode(o));
-        textes.push(btoa(String.fromCharCode(...o)));
-      } else if (v && typeof v === 'object') Object.values(v).forEach(visiter);
+        let binaire = '';
+        for (let i = 0; i < o.length; i++) binaire += String.fromCharCode(o[i]!);
+        textes.push(btoa(binaire));
+      } else if (Array.isArray(v)) v.forEach(visiter);
+      else if (v && typeof v === 'object') Object.values(v).forEach(visiter);
     };
+    if (typeof caches !== 'undefined')
+      for (const nom of await caches.keys()) {
+        const cache = await caches.open(nom);
+        for (const requete of await cache.keys()) {
+          textes.push(decodeURIComponent(requete.url));
+          const reponse = await cache.match(requete);
+          if (reponse) visiter(await reponse.arrayBuffer());
+        }
+      }
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((ok, ko) => {
         const r = indexedDB.open(info.name!);
@@ -247,15 +388,18 @@ export async function stockageLisible(page: Page): Promise<string[]> {
         r.onerror = () => ko(r.error);
       });
       for (const nom of Array.from(db.objectStoreNames)) {
-        const tout = await new Promise<unknown[]>((ok, ko) => {
-          const r = db.transaction(nom).objectStore(nom).getAll();
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => ko(r.error);
-        });
-        tout.forEach(visiter);
+        const lire = (quoi: 'getAll' | 'getAllKeys') =>
+          new Promise<unknown[]>((ok, ko) => {
+            const r = db.transaction(nom).objectStore(nom)[quoi]();
+            r.onsuccess = () => ok(r.result as unknown[]);
+            r.onerror = () => ko(r.error);
+          });
+        (await lire('getAllKeys')).forEach(visiter);
+        (await lire('getAll')).forEach(visiter);
       }
       db.close();
     }
     return textes;
   });
+  return [...cookies, ...dansLaPage];
 }

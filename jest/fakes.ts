@@ -25,11 +25,15 @@ export const haptiques: string[] = [];
 export const alertes: AlerteVue[] = [];
 export const pressePapiers: string[] = [];
 export const adressesOuvertes: string[] = [];
+/** Keys of the screens currently kept out of screen capture. */
+export const captureInterdite = new Set<string>();
 
 export const fauxNotifications = {
   permission: 'granted' as 'granted' | 'denied' | 'undetermined',
   demandesPermission: 0,
   jeton: 'ExponentPushToken[faux]',
+  /** The EAS project of each push token request. */
+  projetsDemandes: [] as (string | undefined)[],
   canaux: [] as { id: string; options: unknown }[],
   derniere: null as null | { id: string | null; donnees: unknown },
   ecouteurs: new Set<(r: unknown) => void>(),
@@ -37,7 +41,15 @@ export const fauxNotifications = {
   presentation: null as unknown,
 };
 
-export const fauxAppareil = { physique: true };
+/**
+ * The device, and what its build says: the EAS project that EAS wrote into it, and fields laid
+ * over the app's configuration (undefined: the real constants' own; null: no configuration).
+ */
+export const fauxAppareil = {
+  physique: true,
+  projetEas: 'projet-eas-de-test' as string | null,
+  configuration: undefined as object | null | undefined,
+};
 
 /** Presses the button named `texte` of the last alert (optionally with a typed value). */
 export function appuyer(texte: string, valeur?: string): void {
@@ -67,13 +79,17 @@ export function reinitialiserFakes(): void {
   haptiques.length = 0;
   alertes.length = 0;
   pressePapiers.length = 0;
+  captureInterdite.clear();
   adressesOuvertes.length = 0;
   fauxNotifications.permission = 'granted';
   fauxNotifications.demandesPermission = 0;
   fauxNotifications.jeton = 'ExponentPushToken[faux]';
   fauxNotifications.canaux.length = 0;
+  fauxNotifications.projetsDemandes.length = 0;
   fauxNotifications.derniere = null;
   fauxNotifications.ecouteurs.clear();
   fauxNotifications.badge = 0;
   fauxAppareil.physique = true;
+  fauxAppareil.projetEas = 'projet-eas-de-test';
+  fauxAppareil.configuration = undefined;
 }

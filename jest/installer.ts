@@ -73,6 +73,18 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
+jest.mock('expo-screen-capture', () => {
+  const { captureInterdite } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    preventScreenCaptureAsync: async (k = 'default') => {
+      captureInterdite.add(k);
+    },
+    allowScreenCaptureAsync: async (k = 'default') => {
+      captureInterdite.delete(k);
+    },
+  };
+});
+
 jest.mock('expo-web-browser', () => {
   const { adressesOuvertes } = jest.requireActual('./fakes') as typeof import('./fakes');
   return {
@@ -81,6 +93,23 @@ jest.mock('expo-web-browser', () => {
       return { type: 'opened' };
     },
   };
+});
+
+// The build's EAS project, as EAS writes it into a build, and the configuration's fields that a
+// test sets; the rest of the constants stay real.
+jest.mock('expo-constants', () => {
+  const { fauxAppareil } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const vrai = jest.requireActual('expo-constants') as { default: object };
+  const constantes = new Proxy(vrai.default, {
+    get: (cible, cle) => {
+      if (cle === 'easConfig')
+        return fauxAppareil.projetEas && { projectId: fauxAppareil.projetEas };
+      const v: unknown = Reflect.get(cible, cle);
+      if (cle !== 'expoConfig' || fauxAppareil.configuration === undefined) return v;
+      return fauxAppareil.configuration && { ...(v ?? {}), ...fauxAppareil.configuration };
+    },
+  });
+  return { ...vrai, __esModule: true, default: constantes };
 });
 
 jest.mock('expo-device', () => {
@@ -127,7 +156,8 @@ jest.mock('expo-notifications', () => {
       f.canaux.push({ id, options });
       return null;
     },
-    getExpoPushTokenAsync: async () => {
+    getExpoPushTokenAsync: async (o?: { projectId?: string }) => {
+      f.projetsDemandes.push(o?.projectId);
       if (!f.jeton) throw new Error('Pas de jeton');
       return { type: 'expo', data: f.jeton };
     },

@@ -1,10 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, router, type Href } from 'expo-router';
+import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { RacineGestes } from '../components/RacineGestes';
 import { HoteAlertes } from '../core/plateforme/alertes';
 import { configurerPresentation, ecouterTaps } from '../core/plateforme/notifications';
 import { chargerTheme, useC } from '../core/theme';
@@ -32,7 +32,7 @@ export default function Racine() {
 
   return (
     <QueryClientProvider client={client}>
-      <RacineGestes style={[s.racine, { backgroundColor: c.fond }]}>
+      <View style={[s.racine, { backgroundColor: c.fond }]}>
         <StatusBar style="light" />
         <Stack
           screenOptions={{
@@ -41,6 +41,10 @@ export default function Racine() {
             headerTitleStyle: { fontWeight: '700', color: '#fff' },
             headerBackButtonDisplayMode: 'minimal',
             headerBackTitle: 'Retour',
+            // the default hairline is the light theme's border: a pale line under a dark bar
+            headerShadowVisible: false,
+            // on web the stock back button is named "Retour, back"; the native ones say "Retour"
+            ...(Platform.OS === 'web' ? { headerLeft: BoutonRetour } : null),
             contentStyle: { backgroundColor: c.fond },
           }}
         >
@@ -61,9 +65,15 @@ export default function Racine() {
           <Stack.Screen name="retirer" options={{ title: 'Retirer un billet' }} />
         </Stack>
         <HoteAlertes />
-      </RacineGestes>
+      </View>
     </QueryClientProvider>
   );
+}
+
+/** The web header's back button, with its name in French alone. */
+function BoutonRetour(p: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!p.canGoBack) return null;
+  return <HeaderBackButton {...p} accessibilityLabel="Retour" />;
 }
 
 const s = StyleSheet.create({ racine: { flex: 1 } });

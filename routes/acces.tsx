@@ -52,7 +52,9 @@ export default function Acces() {
       return;
     }
     setErreur('');
-    api(`/api/acces/${segment(p)}`)
+    // An id refused as a path segment fails here like a refused load.
+    Promise.resolve()
+      .then(() => api(`/api/acces/${segment(p)}`))
       .then(recevoir)
       .catch((e: unknown) => setErreur(messageOu(e, "Point d'accès injoignable")));
   }, [p, recevoir]);
@@ -136,7 +138,6 @@ export default function Acces() {
               <Pressable
                 key={`${i}-${String(d.id)}`}
                 role="button"
-                aria-label={`Utiliser ${d.objet}`}
                 aria-disabled={occupe}
                 disabled={occupe}
                 onPress={() => void utiliser(d)}

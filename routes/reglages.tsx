@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
 import {
   CHOIX_THEME,
@@ -20,6 +21,7 @@ import { appareilId, estEnrole, serveur } from '../core/session';
 import {
   definirSimple,
   definirTheme,
+  encreSur,
   modeSimple,
   themeActuel,
   UI,
@@ -115,21 +117,13 @@ export default function Reglages() {
       </View>
 
       {numero === undefined ? null : enrole ? (
-        <Pressable
-          style={[s.bouton, { backgroundColor: c.accent }]}
-          onPress={demanderReenrolement}
-          role="button"
-        >
-          <Text style={s.texteBouton}>Ré-enrôler (nouvelle clé)</Text>
-        </Pressable>
+        <Bouton texte="Ré-enrôler (nouvelle clé)" onPress={demanderReenrolement} />
       ) : (
-        <Pressable
-          style={[s.bouton, { backgroundColor: c.ok }]}
+        <Bouton
+          texte="Enrôler cet appareil"
+          couleur="ok"
           onPress={() => router.replace('/enroler')}
-          role="button"
-        >
-          <Text style={s.texteBouton}>Enrôler cet appareil</Text>
-        </Pressable>
+        />
       )}
 
       <View style={s.bloc}>
@@ -184,7 +178,6 @@ export default function Reglages() {
             style={[s.circuit, i > 0 && s.separe]}
             onPress={() => void copierTopic(ci.topic)}
             role="button"
-            aria-label={ci.nom}
           >
             <Text style={s.titreLigne}>{ci.nom}</Text>
             <Text style={s.note}>toucher pour copier le lien ntfy</Text>
@@ -242,18 +235,21 @@ function faireS(c: Palette) {
       flexDirection: 'row',
       borderRadius: 12,
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       overflow: 'hidden',
     },
+    // sized from their words, so "Automatique" keeps its room when the text grows
     segment: {
-      flex: 1,
+      flexGrow: 1,
+      flexBasis: 'auto',
+      paddingHorizontal: 8,
       minHeight: UI.cible - 8,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: c.fond,
     },
     texteSegment: { color: c.encre, fontSize: UI.fSecondaire + 1, fontWeight: '600' },
-    texteChoisi: { color: '#fff', fontWeight: '800' },
+    texteChoisi: { color: encreSur(c.accent, c), fontWeight: '800' },
     note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
     rangeeSimple: {
       flexDirection: 'row',
@@ -268,7 +264,8 @@ function faireS(c: Palette) {
       width: 50,
       height: 30,
       borderRadius: 15,
-      backgroundColor: c.bord,
+      // the off track is the switch's only edge: it needs 3:1 against the card
+      backgroundColor: c.gris,
       padding: 3,
       justifyContent: 'center',
     },
@@ -276,13 +273,6 @@ function faireS(c: Palette) {
     curseurActif: { alignSelf: 'flex-end' },
     circuit: { paddingVertical: 8 },
     separe: { borderTopWidth: 1, borderTopColor: c.bordFin },
-    bouton: {
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
     sortie: {
       borderWidth: 1.5,
       borderColor: c.ko,

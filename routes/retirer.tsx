@@ -38,7 +38,9 @@ export default function Retirer() {
       return;
     }
     setErreur('');
-    api(`/api/p/${segment(jeton)}`)
+    // An id refused as a path segment fails here like a refused load.
+    Promise.resolve()
+      .then(() => api(`/api/p/${segment(jeton)}`))
       .then((r) => {
         const lu = lirePasse(r);
         if (!lu) throw new Error();

@@ -168,7 +168,13 @@ function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
   const clesGroupes = cles(groupes.map(cleGroupe));
   return groupes.map((g, i) => (
     <View key={clesGroupes[i]} style={s.cadre}>
-      <LigneSwipe label="Vu" couleur={c.ok} onAction={() => acquitter(g)} testID={`groupe-${i}`}>
+      <LigneSwipe
+        label="Vu"
+        nomAction={`Vu : ${g.titre}`}
+        couleur={c.ok}
+        onAction={() => acquitter(g)}
+        testID={`groupe-${i}`}
+      >
         <View style={[s.ligne, enCours === cleGroupe(g) && s.ligneEnCours]}>
           <Text style={s.titre} numberOfLines={2}>
             {g.titre}

@@ -221,7 +221,6 @@ export default function Voile() {
           key={`${i}:${String(d.id)}`}
           onPress={() => void lire(d)}
           role="button"
-          aria-label={d.titre}
           testID={`voile-doc-${String(d.id)}`}
         >
           <Carte>
@@ -263,7 +262,7 @@ function CarteZone({
       {a.montre === 'resume' ? <Text style={s.resume}>{z.contenu}</Text> : null}
       {a.montre === 'demande' ? (
         <>
-          <Text style={s.gris}>{ligneReserve(z)}</Text>
+          <Text style={[s.gris, { color: c.encre }]}>{ligneReserve(z)}</Text>
           <Pressable
             style={s.bouton}
             onPress={onDemander}
@@ -281,13 +280,13 @@ function CarteZone({
 function faireS(c: Palette) {
   return StyleSheet.create({
     retour: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700' },
-    ref: { color: c.or, fontWeight: '800', letterSpacing: 1.5, fontSize: UI.fSecondaire },
+    ref: { color: c.ambre, fontWeight: '800', letterSpacing: 1.5, fontSize: UI.fSecondaire },
     titreDoc: { color: c.encre, fontSize: UI.fSection + 4, fontWeight: '800', marginTop: 4 },
     banniere: { gap: 4, backgroundColor: c.sceauClair },
     fort: { color: c.sceau, fontWeight: '800', fontSize: UI.fCorps },
     corps: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
     resume: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne, fontStyle: 'italic' },
-    filigrane: { color: c.or, fontSize: UI.fSecondaire },
+    filigrane: { color: c.sceau, fontSize: UI.fSecondaire },
     note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
     gris: { color: c.gris, fontSize: UI.fSecondaire },
     erreur: { color: c.ko, fontSize: UI.fCorps, fontWeight: '600' },

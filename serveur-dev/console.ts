@@ -63,7 +63,7 @@ function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): stri
   return page(
     'Accueil',
     `${message ? `<div class="msg ${message.erreur ? 'err' : ''}">${h(message.texte)}</div>` : ''}
-<section><h2>Enrôler un appareil</h2><form method="post" action="/console/enrolement">${choixUtilisateurs(etat)}<button>Enrôler un appareil</button></form></section>
+<section><h2>Appareils</h2><form method="post" action="/console/enrolement">${choixUtilisateurs(etat)}<button>Enrôler un appareil</button></form></section>
 <section><h2>« Est-ce bien vous ? »</h2><form method="post" action="/console/defi">${choixUtilisateurs(etat)}<label>Service</label><input name="service" value="Intranet RH"><label>Contexte</label><input name="contexte" value="Firefox · Paris (IP 203.0.113.7)"><button>Lever un défi</button></form></section>
 <section><h2>Créer une demande</h2><form method="post" action="/console/demande"><label>Circuit</label><select name="circuit">${circuits}</select><label>Titre</label><input name="titre" value="Commande de 3 écrans 27 pouces"><label>Application</label><input name="app_nom" value="Achats Sirius"><label>Texte</label><textarea name="texte" rows="2">Remplacement du matériel de la salle de crise.</textarea><label>Demandeur (vide : envoi automatique)</label><input name="demandeur" value="Marc Lefèvre"><label>Priorité</label><select name="priorite"><option value="normale">normale</option><option value="haute">haute</option></select><label>Échéance (minutes, vide : aucune)</label><input name="echeance_min" value="120"><label>Bail d'octroi (heures ; 0 : sans échéance ; vide : pas un octroi)</label><input name="bail_heures"><label>Exigence</label><select name="exigence"><option value="aucune">aucune</option><option value="preuve_video">preuve vidéo</option><option value="contact">contact direct</option></select><button>Créer la demande</button></form></section>
 <section><h2>Signalements</h2><form method="post" action="/console/signalements"><label>Circuit</label><select name="circuit">${circuits}</select><label>Application</label><input name="app_nom" value="Supervision SI"><label>Titre</label><input name="titre" value="Disque presque plein sur fichiers-02"><label>Nombre</label><input name="nombre" value="2"><button>Poster</button></form></section>
@@ -111,7 +111,7 @@ function accueil(etat: Etat, message?: { texte: string; erreur: boolean }): stri
       .join(
         '',
       )}</table>${attentePreuve.length + exigences.length === 0 ? '<p>Rien en attente.</p>' : ''}</section>
-<section class="large"><h2>Appareils</h2><table><tr><th>N°</th><th>Compte</th><th>Nom</th><th>État</th><th>Push</th><th></th></tr>${etat.appareils
+<section class="large"><h2>Appareils enrôlés</h2><table><tr><th>N°</th><th>Compte</th><th>Nom</th><th>État</th><th>Push</th><th></th></tr>${etat.appareils
       .map(
         (a) =>
           `<tr><td>${a.id}</td><td>${h(etat.utilisateur(a.utilisateurId)?.nom)}</td><td>${h(a.nom)} (${h(a.plateforme)})</td><td>${a.revoque_le === undefined ? '<span class="ok">actif</span>' : '<span class="ko">révoqué</span>'}</td><td>${a.push ? '✓' : '—'}</td><td>${

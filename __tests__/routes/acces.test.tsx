@@ -28,7 +28,9 @@ const chargements = (f: ReturnType<typeof fauxFetch>) =>
   f.requetes.filter((r) => r.chemin === '/api/acces/hall').length;
 
 async function utiliser(objet: string) {
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: `Utiliser ${objet}` })));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^🎫 ${objet}`) })),
+  );
   await avancer(0);
 }
 
@@ -159,7 +161,7 @@ describe('access point', () => {
     await rendreRoute('/acces?p=hall');
     await utiliser('Badge salarié');
     expect(screen.getByText(texte)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Utiliser Badge salarié' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^🎫 Badge salarié/ })).toBeEnabled();
     expect(passages(f)).toHaveLength(posts);
   });
 
@@ -171,7 +173,7 @@ describe('access point', () => {
     });
     await rendreRoute('/acces?p=hall');
     await utiliser('Badge salarié');
-    expect(screen.getByRole('button', { name: 'Utiliser Abonnement parking' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^🎫 Abonnement parking/ })).toBeDisabled();
     expect(screen.getByTestId('acces-occupe')).toBeTruthy();
     await utiliser('Abonnement parking');
     await act(async () => repondre({ corps: { objet: 'Badge salarié', restant: null } }));
@@ -243,7 +245,7 @@ describe('access point', () => {
       fc.asyncProperty(reponse, reponse, async (point, valider) => {
         fauxFetch({ 'GET /api/acces/hall': point, 'POST /api/acces/valider': valider });
         const r = await rendreRoute('/acces?p=hall');
-        const droit = screen.queryAllByRole('button', { name: /^Utiliser / })[0];
+        const droit = screen.queryAllByRole('button', { name: /^🎫 / })[0];
         if (droit) await act(async () => fireEvent.press(droit));
         await avancer(0);
         expect(screen.queryByTestId(/^acces-(resultat|point|attente)$/)).toBeTruthy();

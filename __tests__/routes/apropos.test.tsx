@@ -9,7 +9,7 @@ import { avancer, rendreRoute } from '../../jest/routes';
 const mockAppli = { version: null as string | null, build: null as string | null };
 jest.mock('../../core/appli', () => ({
   ...jest.requireActual('../../core/appli'),
-  versionAppli: () => mockAppli.version ?? '—',
+  versionAppli: () => mockAppli.version,
   buildAppli: () => mockAppli.build,
 }));
 
@@ -55,12 +55,13 @@ describe('about', () => {
     expect(screen.getByText("ORVE — bus d'approbation souverain · Ferlan 3.0")).toBeTruthy();
   });
 
-  it('an unreachable server, no build information and no device number', async () => {
+  it('an unreachable server, a version without build number and no device number', async () => {
+    mockAppli.version = '1.4.0';
     await connecte(null);
     fauxFetch({});
     await rendreRoute('/apropos');
     await avancer(0);
-    expect(valeur('Version')).toBe('— (build —)');
+    expect(valeur('Version')).toBe('1.4.0');
     expect(valeur('État')).toBe('injoignable ✗');
     expect(valeur('Compte')).toBe('—');
     expect(valeur("Clé d'appareil")).toBe('non enrôlée');

@@ -308,7 +308,7 @@ describe('robustness', () => {
           await taper(ligne);
           await avancer(0);
         }
-        const suppr = screen.queryAllByRole('button', { name: 'Supprimer' })[0];
+        const suppr = screen.queryAllByRole('button', { name: /^Supprimer / })[0];
         if (suppr) {
           await act(async () => fireEvent.press(suppr));
           await avancer(0);

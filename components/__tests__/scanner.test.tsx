@@ -99,13 +99,13 @@ describe('Scanner', () => {
     expect(screen.getByText('Un QR ORVE')).toBeTruthy();
     const vue = () => [...fausseCamera.vues][0]!;
     expect(vue().zoom).toBe(0);
-    expect(screen.getByRole('button', { name: 'Grossissement 1 sur 5' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Grossissement 1 sur 5' })).toBeChecked();
     expect(['1×', '2×', '3×', '4×', '5×'].map((t) => screen.getByText(t))).toHaveLength(5);
-    fireEvent.press(screen.getByRole('button', { name: 'Grossissement 4 sur 5' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Grossissement 4 sur 5' }));
     expect(vue().zoom).toBe(0.5);
-    expect(screen.getByRole('button', { name: 'Grossissement 4 sur 5' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Grossissement 1 sur 5' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Grossissement 5 sur 5' }));
+    expect(screen.getByRole('radio', { name: 'Grossissement 4 sur 5' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Grossissement 1 sur 5' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Grossissement 5 sur 5' }));
     expect(vue().zoom).toBe(0.75);
   });
 

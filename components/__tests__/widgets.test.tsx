@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { CLAIR, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
+import { CLAIR, contraste, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
 import { Bouton } from '../Bouton';
 import { Champ } from '../Champ';
-import { Feuille } from '../Feuille';
+import { DUREE_FEUILLE, Feuille } from '../Feuille';
 import { LigneSwipe } from '../LigneSwipe';
 import { decalage, estGlissement, ouvertApres } from '../glisse';
 
@@ -47,6 +47,32 @@ describe('widgets', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
+  it('offers the hidden action without a swipe, named with its row', () => {
+    const action = jest.fn();
+    render(
+      <LigneSwipe label="Supprimer" nomAction="Supprimer GitHub" onAction={action} testID="l">
+        <Text>GitHub</Text>
+      </LigneSwipe>,
+    );
+    // a keyboard or a screen reader reaches the action as a button of that name
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer GitHub' }));
+    // and a screen reader's custom action on the row does the same
+    const [ligne] = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.accessibilityActions !== undefined,
+    );
+    expect(ligne!.props.accessibilityActions).toEqual([
+      { name: 'action', label: 'Supprimer GitHub' },
+    ]);
+    // (called directly: the testing library deems a row that only claims moves untouchable)
+    const agir = (actionName: string) =>
+      act(() => ligne!.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+    agir('action');
+    agir('autre');
+    expect(action).toHaveBeenCalledTimes(2);
+    // the visible word stays short
+    expect(screen.getByText('Supprimer')).toBeTruthy();
+  });
+
   it('shows the sheet handle then the children without texts, and closes on the veil', () => {
     const fermer = jest.fn();
     render(
@@ -75,15 +101,37 @@ describe('widgets', () => {
   it.each([
     ['clair', CLAIR],
     ['sombre', SOMBRE],
-  ] as const)('keeps text on the seal readable in the %s theme', (theme, palette) => {
-    act(() => definirTheme(theme));
-    try {
-      render(<Bouton texte="Envoyer" couleur="sceau" onPress={() => {}} />);
-      expect(StyleSheet.flatten(screen.getByText('Envoyer').props.style).color).toBe(palette.fond);
-    } finally {
-      act(() => definirTheme('clair'));
-    }
-  });
+  ] as const)(
+    'draws readable text and outlines on every button in the %s theme',
+    (theme, palette) => {
+      act(() => definirTheme(theme));
+      try {
+        for (const couleur of ['accent', 'sceau', 'ok', 'ko', 'or'] as const) {
+          const { unmount } = render(
+            <>
+              <Bouton texte="Plein" couleur={couleur} onPress={() => {}} />
+              <Bouton texte="Contour" genre="contour" couleur={couleur} onPress={() => {}} />
+            </>,
+          );
+          const style = (t: string) => StyleSheet.flatten(screen.getByText(t).props.style);
+          const cadre = StyleSheet.flatten(
+            screen.getByRole('button', { name: 'Contour' }).props.style,
+          );
+          // the dark theme's fills are light: white on them was 2.3 to 2.9:1
+          expect(
+            contraste(style('Plein').color as string, palette[couleur]),
+          ).toBeGreaterThanOrEqual(4.5);
+          expect(contraste(style('Contour').color as string, palette.carte)).toBeGreaterThanOrEqual(
+            4.5,
+          );
+          expect(contraste(cadre.borderColor as string, palette.carte)).toBeGreaterThanOrEqual(3);
+          unmount();
+        }
+      } finally {
+        act(() => definirTheme('clair'));
+      }
+    },
+  );
 
   it('enlarges the sheet title and field texts in simplified mode', () => {
     act(() => definirSimple(true));
@@ -96,5 +144,77 @@ describe('widgets', () => {
     expect(taille('Titre')).toBe(24);
     expect(taille('Clé')).toBe(19);
     expect(taille('Valeur')).toBe(19);
+  });
+
+  describe('sheet movement', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    type Element = ReturnType<typeof screen.getByText>;
+    const style = (e: Element | null) => StyleSheet.flatten(e?.props.style) ?? {};
+    /** The veil's opacity, and the offset of the sheet that holds the handle's sibling texts. */
+    const vue = () => {
+      let feuille: Element | null = screen.getByText('Contenu', { includeHiddenElements: true });
+      while (feuille && !style(feuille).transform) feuille = feuille.parent;
+      const translation = (style(feuille).transform as { translateY: number }[] | undefined)?.[0];
+      return {
+        opacite: style(screen.getByTestId('feuille-fond')).opacity as number,
+        y: translation?.translateY,
+      };
+    };
+    const laisser = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+    it('slides in over a veil fading in, and out again with what it showed', () => {
+      const { rerender } = render(
+        <Feuille visible={false} titre="Carnet" testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>,
+      );
+      expect(screen.queryByTestId('f')).toBeNull();
+      rerender(
+        <Feuille visible titre="Carnet" testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>,
+      );
+      fireEvent(screen.getByTestId('f'), 'layout', { nativeEvent: { layout: { height: 300 } } });
+      const debut = vue();
+      expect(debut.opacite).toBeLessThan(0.2);
+      expect(debut.y).toBeGreaterThan(250);
+      laisser(DUREE_FEUILLE / 2);
+      const milieu = vue();
+      expect(milieu.opacite).toBeGreaterThan(debut.opacite);
+      expect(milieu.opacite).toBeLessThan(1);
+      expect(milieu.y).toBeLessThan(debut.y!);
+      expect(milieu.y).toBeGreaterThan(0);
+      laisser(DUREE_FEUILLE);
+      expect(vue()).toEqual({ opacite: 1, y: 0 });
+
+      // its owner empties it as it hides it: it leaves whole, hidden from a screen reader, then goes
+      rerender(<Feuille visible={false} testID="f" onFermer={() => {}} />);
+      laisser(DUREE_FEUILLE / 2);
+      expect(screen.queryByTestId('f')).toBeNull();
+      expect(screen.queryByText('Contenu')).toBeNull();
+      expect(screen.getByText('Contenu', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByText('Carnet', { includeHiddenElements: true })).toBeTruthy();
+      expect(vue().opacite).toBeLessThan(1);
+      expect(vue().y).toBeGreaterThan(0);
+      laisser(DUREE_FEUILLE);
+      expect(screen.queryByTestId('feuille-fond', { includeHiddenElements: true })).toBeNull();
+    });
+
+    it('shown again while leaving, it comes back and stays', () => {
+      const feuille = (visible: boolean) => (
+        <Feuille visible={visible} testID="f" onFermer={() => {}}>
+          <Text>Contenu</Text>
+        </Feuille>
+      );
+      const { rerender } = render(feuille(true));
+      laisser(DUREE_FEUILLE * 2);
+      rerender(feuille(false));
+      laisser(DUREE_FEUILLE / 2);
+      rerender(feuille(true));
+      laisser(DUREE_FEUILLE * 4);
+      expect(vue()).toEqual({ opacite: 1, y: 0 });
+    });
   });
 });

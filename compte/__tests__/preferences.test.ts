@@ -45,9 +45,10 @@ describe('device and version lines', () => {
 
   it.each([
     ['1.2.0', '45', '1.2.0 (build 45)'],
-    ['1.2.0', null, '1.2.0 (build —)'],
-    [null, null, '— (build —)'],
-    ['', '', '— (build —)'],
+    ['1.2.0', null, '1.2.0'],
+    [null, '45', '— (build 45)'],
+    [null, null, '—'],
+    ['', '', '—'],
   ])('version %p build %p → %s', (v, b, ligne) => {
     expect(ligneVersion(v, b)).toBe(ligne);
   });

@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import * as N from 'expo-notifications';
 
 import type { Notifications, ReponseNotification } from './notifications.types';
@@ -46,10 +45,8 @@ export const creerCanal: Notifications['creerCanal'] = async () => {
   });
 };
 
-export const jetonPush: Notifications['jetonPush'] = async () => {
-  const eas = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas;
-  const projectId = eas?.projectId ?? Constants.easConfig?.projectId;
-  const t = await N.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+export const jetonPush: Notifications['jetonPush'] = async (projectId) => {
+  const t = await N.getExpoPushTokenAsync({ projectId });
   return t.data;
 };
 

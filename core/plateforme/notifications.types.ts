@@ -12,7 +12,7 @@ export type Notifications = {
   permissionAccordee(): Promise<boolean>;
   /** Creates or updates the Android channel of requests. */
   creerCanal(): Promise<void>;
-  /** The device's Expo push token. */
-  jetonPush(): Promise<string>;
+  /** The device's Expo push token, issued for the given EAS project. */
+  jetonPush(projetEas: string): Promise<string>;
   definirBadge(n: number): Promise<void>;
 };

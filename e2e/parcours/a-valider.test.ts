@@ -1,37 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettre,
-  controle,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { admettre, controle, echecDe, terminer } from '../outils';
+import { attendreSockets, parcours } from '../fixture';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
 type Fiche = { id: number; statut: string; circuit_slug: string };
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  // Closed by the last journey; still open only when one failed on the way.
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'a-valider', enrole: {} });
 
 /** The next answer of the challenge list the app asks for (a poll, a focus, a live event). */
 function prochainChargement(p: Page) {
@@ -72,18 +51,26 @@ async function enAttenteSurLeServeur(): Promise<number> {
 
 test('a challenge arrives through the live channel and the right number is accepted, signed', async () => {
   const p = n.page;
-  // Raised just after a load: the next poll is about 3 s away, so only the live channel can be this quick.
+  // Raised just after a load; the card must come with no poll of the list in between: only the
+  // live channel (its event, then the reload it asks for) can have brought it.
+  assert.equal(await attendreSockets(s, email, 1), 1, 'canal en direct ouvert');
   await prochainChargement(p);
-  const t0 = Date.now();
+  const depuis = n.reseau.length;
   const d = await controle<Defi>(s, 'defi', {
     email,
     service: 'Intranet RH',
     contexte: 'Chrome · Lyon',
   });
   const carte = p.getByTestId(`defi-${d.id}`);
-  await carte.waitFor({ timeout: 2500 });
-  const delai = Date.now() - t0;
-  assert.ok(delai < 1500, `carte affichée en ${delai} ms`);
+  await carte.waitFor({ timeout: 10_000 });
+  const vus = n.reseau.slice(depuis);
+  const trame = vus.findIndex((e) => e.genre === 'trame');
+  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
+  assert.deepEqual(
+    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === '/api/mfa/attente'),
+    [],
+    'un poll est parti avant l’évènement en direct',
+  );
   await carte.getByText('Connexion à Intranet RH').waitFor();
   await carte.getByText('Chrome · Lyon').waitFor();
   const boutons = await carte.getByRole('button', { name: /^Confirmer avec le nombre/ }).all();
@@ -117,7 +104,7 @@ test('a wrong number is reported with the server’s text', async () => {
   await dialogue.getByRole('button', { name: 'OK' }).click();
   await carte.waitFor({ state: 'detached' });
   assert.equal((await controle<{ etat: string }>(s, `defi/${d.id}`)).etat, 'bloque');
-  admettre(n, /status of 403/);
+  admettre(n, echecDe(`/api/mfa/defi/${d.id}/repondre`, '403 (Forbidden)'), 1);
   // Blocked on the server: it does not come back with the next loads.
   await prochainChargement(p);
   await prochainChargement(p);

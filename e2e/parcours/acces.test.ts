@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
-import {
-  admettre,
-  controle,
-  navigateur,
-  nettoyer,
-  serveur,
-  terminer,
-  type Serveur,
-} from '../outils';
+import { admettre, controle, echecDe, navigateur, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'acces' });
 
 /** Drops the page's messages that the journey provoked on purpose (and only those). */
 type Passe = { jeton: string; qr: string };
@@ -77,6 +63,6 @@ test('a pass goes into the vault, is spent at the access point, and an exhausted
   // the point is loaded again: the exhausted right is no longer offered, the others stay
   await carte.waitFor({ state: 'detached' });
   await p.getByText('🎫 Accès permanent — Siège').waitFor();
-  assert.equal(admettre(portique, /status of 409 \(Conflict\)/), 1, 'un seul message attendu');
+  admettre(portique, echecDe('/api/acces/valider', '409 (Conflict)'), 1);
   await terminer(portique, 'acces');
 });

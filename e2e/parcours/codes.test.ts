@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import * as OTPAuth from 'otpauth';
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole } from '../appareil';
-import { nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { terminer } from '../outils';
+import { apresReponse, glisser, parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'codes' });
 
 /** The row of an account by its name: its code as shown and its seconds left. */
 async function ligne(p: Page, nom: string) {
-  const bouton = p.getByRole('button', { name: `Copier le code de ${nom}` });
+  const bouton = p.getByRole('button', { name: new RegExp(`^${nom}\\b`) });
   await bouton.waitFor();
   const id = (await bouton.getAttribute('data-testid'))!;
   const lire = async () => ({
@@ -52,7 +46,14 @@ test('codes count down and are replaced when they run out; a tap copies one', as
   const avant = await github.lire();
   assert.match(avant.code, /^\d{3} \d{3}$/);
   assert.ok(codesAutour('ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC').includes(sansEspace(avant.code)));
-  await p.waitForTimeout(1100);
+  // The next tick of the countdown, whatever the machine's pace.
+  await p.waitForFunction(
+    ([id, avant]) =>
+      document.querySelector(`[data-testid="${id}-secondes"]`)?.textContent !== avant.s ||
+      document.querySelector(`[data-testid="${id}-valeur"]`)?.textContent !== avant.v,
+    [github.id, { s: `${avant.secondes}s`, v: avant.code }] as const,
+    { timeout: 5000 },
+  );
   const apres = await github.lire();
   // one second later: one less, or a fresh code when it had run out
   assert.ok(
@@ -60,10 +61,11 @@ test('codes count down and are replaced when they run out; a tap copies one', as
     JSON.stringify([avant, apres]),
   );
 
-  // a short-lived account, handed over as the QR screen does, runs out within seconds
+  // a short-lived account, opened from a link (added on the touch), runs out within seconds
   const court = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
   const uri = `otpauth://totp/Court:claire?secret=${court}&issuer=Court&period=5`;
   await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(uri)}`);
+  await p.getByRole('button', { name: 'Ajouter', exact: true }).click();
   await p.waitForURL(/\/codes$/);
   const ligneCourt = await ligne(p, 'Court');
   const premier = await ligneCourt.lire();
@@ -114,15 +116,11 @@ test('an account added by its typed key shows its code, and a swipe deletes it',
   assert.equal(compte.secret, secret);
 
   // drag the row to the left, then touch the action it reveals
-  const boite = (await p.getByTestId(banque.id).boundingBox())!;
-  const y = boite.y + boite.height / 2;
-  await p.mouse.move(boite.x + boite.width - 40, y);
-  await p.mouse.down();
-  await p.mouse.move(boite.x + boite.width - 200, y, { steps: 12 });
-  await p.mouse.up();
+  await glisser(p, p.getByTestId(banque.id));
+  const supprime = apresReponse(p, /^\/api\/totp\/[^/]+$/);
   await p.getByTestId(banque.id.replace(/^code-/, 'ligne-') + '-action').click();
   await banque.bouton.waitFor({ state: 'detached' });
-  await p.waitForTimeout(300);
+  await supprime;
   assert.equal(
     s.etat.totp.some((c) => c.emetteur === 'Banque en ligne'),
     false,

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
-import { nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'coffre' });
 
 const texte = async (p: import('playwright-core').Page, id: string) =>
   (await p.getByTestId(id).innerText()).replace(/\s+/g, ' ').trim();

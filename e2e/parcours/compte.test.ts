@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole, DEMO, seConnecter } from '../appareil';
-import { controle, navigateur, nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { controle, navigateur, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'compte' });
 
 const SOMBRE_FOND = 'rgb(14, 22, 32)';
 
@@ -83,6 +77,9 @@ test('a phone without a password opens its own session from a QR signed by an en
   await p.getByText('Claire Fontaine').waitFor();
   await p.getByText('non enrôlée').waitFor();
   await p.getByText('relié ✓').waitFor();
+  // the app's own version; a web export has no build number: the version alone
+  await p.getByText('1.0.0', { exact: true }).waitFor();
+  assert.equal(await p.getByText(/build/).count(), 0);
   await terminer(autre, 'compte-qr');
 });
 

@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
+import type { Page } from 'playwright-core';
+
 import { verifications } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { apresInvite, apresReponse, parcours } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n } = parcours({ nom: 'confiance', enrole: {} });
 
-const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const invitesDemandees = (p: Page) =>
+  p.evaluate(() => (window as unknown as { invitesDemandees: number }).invitesDemandees);
 const statutSesame = async (jeton: string) =>
   (await controle<{ statut: string }>(s, `sesame/${jeton}`)).statut;
 
@@ -30,11 +23,13 @@ test('a sign-in link opens the request and signs nothing until the user touches 
   const lien = `${s.base}/sesame?j=${encodeURIComponent(defi.jeton)}&p=1`;
 
   // Opened from outside (a link, a camera app): the request is shown, and only shown.
+  let charge = apresReponse(p, /^\/api\/sesame\/defi\//);
   await p.goto(lien);
   await p.getByText('Demande de connexion').waitFor({ timeout: 15_000 });
   await p.getByRole('heading', { name: 'Portail Achats' }).waitFor();
   await p.getByText('Poste partagé — session courte, effacée à la fermeture').waitFor();
-  await pause(2500);
+  await charge;
+  assert.equal(await invitesDemandees(p), 0, 'invite biométrique sans toucher');
   assert.equal(await statutSesame(defi.jeton), 'attente');
 
   // Touched, but the prompt fails: still nothing signed.
@@ -45,20 +40,26 @@ test('a sign-in link opens the request and signs nothing until the user touches 
     await p.getByText('En tant que qui ?').waitFor();
     await p.getByRole('button', { name: 'Présenter claire.fontaine@orve.example' }).click();
   };
+  let invite = await apresInvite(p);
   await presenter();
+  await invite();
   await p.getByText('Authentification biométrique annulée').waitFor();
   assert.equal(await statutSesame(defi.jeton), 'attente');
 
   // The same link opened again: shown again, never signed on its own.
+  charge = apresReponse(p, /^\/api\/sesame\/defi\//);
   await p.goto(lien);
   await p.getByText('Demande de connexion').waitFor({ timeout: 15_000 });
-  await pause(1500);
+  await charge;
+  assert.equal(await invitesDemandees(p), 0, 'invite biométrique sans toucher');
   assert.equal(await statutSesame(defi.jeton), 'attente');
   assert.deepEqual(await verifications(s, 'sesame'), []);
 
   // The touch and a passed prompt sign it, once.
   await n.verifier(true);
+  invite = await apresInvite(p);
   await presenter();
+  await invite();
   await p.getByText('Connexion autorisée').waitFor({ timeout: 10_000 });
   assert.equal(await statutSesame(defi.jeton), 'signe');
   const faites = await verifications(s, 'sesame');
@@ -76,14 +77,18 @@ test('a failed prompt signs no decision, no passage; what was typed stays', asyn
 
   await p.goto(`${s.base}/demande/${id}`);
   await p.getByRole('heading', { name: 'Contrat de maintenance — ascenseurs' }).waitFor();
+  let invite = await apresInvite(p);
   await p.getByRole('button', { name: 'Approuver — signer' }).click();
+  await invite();
   await p.getByText('Authentification biométrique annulée').waitFor();
 
   await p.getByRole('button', { name: 'Retoquer…' }).click();
   const motif = p.getByPlaceholder('Motif (obligatoire) — renvoyé au demandeur');
   await motif.fill('Devis comparatif manquant');
+  // The text of the failed approval may still be on show: the refusal's own prompt is awaited.
+  invite = await apresInvite(p);
   await p.getByRole('button', { name: 'Retoquer — signer' }).click();
-  await pause(300);
+  await invite();
   await p.getByText('Authentification biométrique annulée').waitFor();
   assert.equal(await motif.inputValue(), 'Devis comparatif manquant');
 
@@ -91,7 +96,9 @@ test('a failed prompt signs no decision, no passage; what was typed stays', asyn
   await p.goto(`${s.base}/acces?p=hall-siege`);
   const droit = p.locator('[data-testid^="droit-"]').first();
   await droit.waitFor({ timeout: 10_000 });
+  invite = await apresInvite(p);
   await droit.click();
+  await invite();
   await p.getByText('Authentification biométrique annulée').waitFor();
 
   assert.deepEqual(await verifications(s, 'decision'), []);

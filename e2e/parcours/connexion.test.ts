@@ -1,30 +1,25 @@
 import assert from 'node:assert/strict';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { appareilEnrole, DEMO, scannerQr, seConnecter, type Enrolement } from '../appareil';
 import {
   admettre,
+  echecDe,
   controle,
   navigateur,
-  nettoyer,
-  serveur,
   stockageLisible,
   terminer,
   type Navigateur,
-  type Serveur,
 } from '../outils';
+import { attendreSockets, parcours } from '../fixture';
+import { sansServeur } from '../pannes';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
+const { s } = parcours({ nom: 'connexion' });
 // A journey that fails midway leaves its browser open: closed here.
 const ouverts: Navigateur[] = [];
 after(async () => {
   for (const n of ouverts) await n.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
 });
 
 type AppareilVu = { id: number; email: string | null; etat: string; cle_publique: string };
@@ -116,7 +111,7 @@ test('a wrong verification code shows the server’s refusal and keeps the code'
   await n.page.getByRole('button', { name: 'Signer et activer' }).click();
   await n.page.waitForURL(/\/a-valider$/);
   // The browser reports the refused confirmation itself.
-  admettre(n, /status of 403 \(Forbidden\)/);
+  admettre(n, echecDe('/api/appareils/confirmer', '403 (Forbidden)'), 1);
   await terminer(n, 'connexion-code-faux');
 });
 
@@ -130,7 +125,7 @@ test('a wrong password shows the server’s text and keeps what was typed', asyn
   assert.equal(await n.page.getByPlaceholder('Mot de passe').inputValue(), 'pas-le-bon');
   assert.match(n.page.url(), /\/connexion$/);
   await n.page.getByRole('button', { name: 'Se connecter' }).waitFor();
-  admettre(n, /status of 401 \(Unauthorized\)/);
+  admettre(n, echecDe('/api/connexion-mobile', '401 (Unauthorized)'), 1);
   await terminer(n, 'connexion-mdp-faux');
 });
 
@@ -155,35 +150,24 @@ async function socketsDe(email: string): Promise<{ miens: number; total: number 
   return { miens: r.par_utilisateur[email] ?? 0, total: r.total };
 }
 
-async function attendreSockets(email: string, attendu: number, delai = 12_000): Promise<void> {
-  const fin = Date.now() + delai;
-  let vu = await socketsDe(email);
-  while (vu.miens !== attendu && Date.now() < fin) {
-    await new Promise((ok) => setTimeout(ok, 200));
-    vu = await socketsDe(email);
-  }
-  assert.equal(vu.miens, attendu, `sockets de ${email}`);
-}
-
 test('the server restarts under the À valider tab: its socket comes back, one only', async () => {
   const email = DEMO.administratrice.email;
   const { n } = await appareilEnrole(s, { email });
   ouverts.push(n);
-  await attendreSockets(email, 1);
+  assert.equal(await attendreSockets(s, email, 1), 1, `sockets de ${email}`);
 
-  const redemarrage = s.redemarrer(1500);
+  // Loads and sockets refused while the server is away are the restart speaking.
+  const redemarrage = sansServeur(s, () => s.redemarrer(1500));
   await new Promise((ok) => setTimeout(ok, 300));
   // A foreground return while the server is away and a reconnection is pending.
   await retourPremierPlan(n);
   await redemarrage;
   // Two returns in a row: the second lands during the first one's opening.
   await retourPremierPlan(n, 2);
-  await attendreSockets(email, 1);
+  assert.equal(await attendreSockets(s, email, 1), 1, `sockets de ${email}`);
   // Longer than a reconnection delay: no second socket turns up late.
   await new Promise((ok) => setTimeout(ok, 4000));
   assert.equal((await socketsDe(email)).miens, 1);
 
-  // Refused connections while the server was away are expected, and only those.
-  admettre(n, /ERR_CONNECTION_REFUSED|WebSocket connection to .* failed/);
   await terminer(n, 'connexion-redemarrage');
 });

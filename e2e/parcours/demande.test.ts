@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { parcours } from '../fixture';
 
 type Verification = { genre: string; enonce: string; verifiee: boolean };
 type Fiche = { id: number; statut: string };
 
-let s: Serveur;
-let n: Navigateur;
-
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  // Closed by the last journey; still open only when one failed on the way.
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n } = parcours({ nom: 'demande', enrole: {} });
 
 async function nouvelleDemande(corps: Record<string, unknown>): Promise<number> {
   return (await controle<Fiche>(s, 'demande', corps)).id;

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { navigateur, nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { navigateur, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'demarrage' });
 
 test('a fresh browser sees the start-up spinner, then the sign-in route', async () => {
   const n = await navigateur();

@@ -2,19 +2,19 @@
 // subscribing screen, no timer left behind, and a heap that has not grown. A short form runs with
 // the journeys; `npm run soak` (ORVE_SOAK=1) runs it for minutes.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreSockets } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { attendreSockets, parcours } from '../fixture';
+import { sansServeur } from '../pannes';
 
 const LONG = process.env.ORVE_SOAK === '1';
 const DUREE_MS = LONG ? 180_000 : 24_000;
 // The heap of a fresh page climbs for about a minute of events (compiled code, inline caches,
 // the router's and the lists' caches), then stays flat: the first measure is taken after that.
-const ECHAUFFEMENT_MS = LONG ? 60_000 : 30_000;
+const ECHAUFFEMENT_MS = 60_000;
 const PAR_SECONDE = 10;
 // The tabs that hold a live subscription once visited: À valider, the inbox, the vault.
 const ONGLETS_ABONNES = ['a-valider', 'boite', 'coffre'];
@@ -22,18 +22,7 @@ const ONGLETS_ABONNES = ['a-valider', 'boite', 'coffre'];
 const PRISES = 1;
 const HAUSSE_MAX = 0.05;
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'endurance', enrole: {} });
 
 /**
  * Counts the page's pending timers: a timeout from its creation until it runs or is cleared, an
@@ -139,7 +128,7 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
   await cdp.send('Performance.enable');
   // Warm-up: every path of the soak once (events, a restart, a challenge shown and refused),
   // so that what the first use allocates for good (code, caches) is in both measures.
-  await flot(ECHAUFFEMENT_MS, () => s.redemarrer(1500));
+  await flot(ECHAUFFEMENT_MS, () => sansServeur(s, () => s.redemarrer(1500)));
   assert.equal(await attendreSockets(s, email, PRISES), PRISES);
   await unDefi(p);
   const tasAvant = await tas(cdp);
@@ -148,7 +137,7 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
   const envoyes = await flot(DUREE_MS, async () => {
     for (let i = 0; i < 2; i++) {
       await new Promise((ok) => setTimeout(ok, DUREE_MS / 3));
-      await s.redemarrer(1500);
+      await sansServeur(s, () => s.redemarrer(1500));
     }
   });
   assert.ok(envoyes >= (DUREE_MS / 1000) * PAR_SECONDE * 0.8, `${envoyes} évènements envoyés`);
@@ -176,6 +165,5 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
     `endurance : ${envoyes} évènements, tas ${(hausse * 100).toFixed(1)} %, minuteries ${minuteriesAvant} → ${minuteriesApres}`,
   );
   // Refused connections while the server was away are the browser's, not the page's.
-  admettreReseau(n);
   await terminer(n, 'endurance');
 });

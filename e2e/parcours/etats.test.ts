@@ -6,43 +6,27 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreSockets, panne, reparer, type Regle } from '../pannes';
-import {
-  ARTEFACTS,
-  controle,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { attendreSockets, parcours } from '../fixture';
+import { panne, reparer, type Regle } from '../pannes';
+import { ARTEFACTS, controle, terminer } from '../outils';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-  await n.page.setViewportSize({ width: 390, height: 844 });
-  // every fault below makes Chromium log the failed loads: the browser's words, not the page's
-  admettreReseau(n);
-  // reports to show, so that the reports screen has rows
-  await controle(s, 'signalements', {
-    app_nom: 'Supervision SI',
-    titre: 'Disque plein',
-    nombre: 2,
-  });
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'etats', enrole: {}, pannes: true });
+
+// Once, before the first journey: the phone's size, and reports for the reports screen to show.
+let pret: Promise<void> | null = null;
+const preparer = () =>
+  (pret ??= (async () => {
+    await n.page.setViewportSize({ width: 390, height: 844 });
+    await controle(s, 'signalements', {
+      app_nom: 'Supervision SI',
+      titre: 'Disque plein',
+      nombre: 2,
+    });
+  })());
 
 const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
 
@@ -145,6 +129,7 @@ async function jamaisVide(p: Page, e: Ecran, quand: string): Promise<void> {
 
 for (const e of ECRANS) {
   test(`${e.nom}: spinner, failure with "Réessayer", rows with "Hors ligne"; never empty before a load`, async () => {
+    await preparer();
     const p = n.page;
 
     // Slow: a spinner, and the rows once the answer comes. (Away from the app first: a poll of
@@ -201,6 +186,7 @@ type Compte = Record<string, number>;
 const requetes = () => controle<Compte>(s, 'requetes');
 
 test('one socket for the app, and one list request per live event with both tabs open', async () => {
+  await preparer();
   const p = n.page;
   await reparer(s);
   await p.goto(`${s.base}/a-valider`);

@@ -1,35 +1,15 @@
 // The À valider tab under a failing server: its polls fail silently and keep what is shown, it
 // comes back within one poll, and an answer to a challenge is sent once and reported when it fails.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettreReseau,
-  attendreSockets,
-  attendreTouchees,
-  panne,
-  reparer,
-  touchees,
-  verifications,
-  type Regle,
-} from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer, touchees, verifications, type Regle } from '../pannes';
+import { controle, terminer } from '../outils';
+import { apresReponse, attendreSockets, parcours, toucherDeuxFois } from '../fixture';
 
 type Defi = { id: number; choix: number[]; nombre: number };
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-a-valider', enrole: {}, pannes: true });
 
 const MODES: Regle['mode'][] = ['html500', '401', '403', 'json-casse', 'vide', 'coupure'];
 
@@ -42,6 +22,11 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
   await carte.waitFor();
 
   for (const mode of [...MODES, 'lent' as const]) {
+    // The checks below run once the page has had both failed answers, the slow ones included.
+    const recues = Promise.all([
+      apresReponse(p, '/api/demandes', 15_000),
+      apresReponse(p, '/api/mfa/attente', 15_000),
+    ]);
     await panne(
       s,
       { chemin: '/api/demandes$', methode: 'GET', mode, delai_ms: 4000 },
@@ -49,6 +34,7 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     );
     // A whole poll under the fault (both lists), and the next begun: nothing shown goes, nothing is said.
     await attendreTouchees(s, 3);
+    await recues;
     assert.ok(await ligne.isVisible(), `${mode} : la demande reste affichée`);
     assert.ok(await carte.isVisible(), `${mode} : le défi reste affiché`);
     assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode} : aucun message`);
@@ -61,11 +47,11 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     titre: 'Renouvellement des badges',
   });
   await attendreTouchees(s, 1);
+  // The first load of the list after the server is back shows it: one poll, not more.
+  const premiere = apresReponse(p, '/api/demandes');
   await reparer(s);
-  const t0 = Date.now();
-  await p.getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
-  assert.ok(Date.now() - t0 < 4500);
-  admettreReseau(n);
+  await premiere;
+  assert.ok(await p.getByTestId(`demande-${id}`).isVisible(), 'absente au premier poll');
 });
 
 test('a failed answer says "Non validé"; the challenge comes back and is answered once', async () => {
@@ -94,8 +80,7 @@ test('a failed answer says "Non validé"; the challenge comes back and is answer
   const bouton = carteLente.getByRole('button', {
     name: `Confirmer avec le nombre ${lent.nombre}`,
   });
-  await bouton.click();
-  await bouton.click({ force: true, timeout: 1000 }).catch(() => {});
+  await toucherDeuxFois(p, bouton);
   await carteLente.waitFor({ state: 'detached', timeout: 5000 });
   assert.deepEqual(await touchees(s), [1]);
 
@@ -109,8 +94,12 @@ test('a failed answer says "Non validé"; the challenge comes back and is answer
     .click();
   const perte = p.getByRole('alertdialog', { name: 'Non validé' });
   await perte.waitFor();
+  // Two loads of the list later (a poll at least), it has not come back.
+  const deuxChargements = apresReponse(p, '/api/mfa/attente', 10_000).then(() =>
+    apresReponse(p, '/api/mfa/attente', 10_000),
+  );
   await perte.getByRole('button', { name: 'OK' }).click();
-  await new Promise((ok) => setTimeout(ok, 3500));
+  await deuxChargements;
   assert.equal(await cartePerdue.count(), 0);
   assert.equal((await controle<{ etat: string }>(s, `defi/${perdu.id}`)).etat, 'approuve');
   await reparer(s);
@@ -122,7 +111,6 @@ test('a failed answer says "Non validé"; the challenge comes back and is answer
       1,
       `une seule réponse signée au défi ${x.id}`,
     );
-  admettreReseau(n);
 });
 
 test('the live channel refused, then dropped: it comes back, one socket', async () => {
@@ -143,14 +131,20 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
   await attendreTouchees(s, 1);
   await reparer(s);
   assert.equal(await attendreSockets(s, email, 1, 8000), 1);
-  // Back on the live channel: a challenge shows well before the next poll could bring it.
+  // Back on the live channel: a challenge shows with no poll of the list before its event.
   await p.waitForResponse((r) => r.url().endsWith('/api/mfa/attente'));
-  const t0 = Date.now();
+  const depuis = n.reseau.length;
   const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
-  await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 2500 });
-  assert.ok(Date.now() - t0 < 1500, `défi affiché en ${Date.now() - t0} ms`);
+  await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
+  const vus = n.reseau.slice(depuis);
+  const trame = vus.findIndex((e) => e.genre === 'trame');
+  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
+  assert.deepEqual(
+    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === '/api/mfa/attente'),
+    [],
+    'un poll est parti avant l’évènement en direct',
+  );
   await new Promise((ok) => setTimeout(ok, 3500));
   assert.equal(await attendreSockets(s, email, 1, 0), 1);
-  admettreReseau(n);
   await terminer(n, 'pannes-a-valider');
 });

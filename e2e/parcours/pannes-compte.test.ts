@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { DEMO, scannerQr, type Enrolement } from '../appareil';
-import { admettreReseau, attendreTouchees, panne, reparer, touchees } from '../pannes';
+import { attendreTouchees, panne, reparer, touchees } from '../pannes';
 import {
   controle,
   navigateur,
@@ -59,7 +59,6 @@ test('sign-in: each failure says why and keeps the fields; an empty answer signs
   await p.waitForURL(/\/enroler$/, { timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('enrolment: a failed deposit is read again; a failed confirmation keeps the code', async () => {
@@ -97,7 +96,6 @@ test('enrolment: a failed deposit is read again; a failed confirmation keeps the
     appareils.filter((a) => a.email === DEMO.approbatrice.email && a.etat === 'actif').length >= 1,
     true,
   );
-  admettreReseau(n);
 });
 
 test('the account: a failed change keeps both passwords; a failed profile leaves the spinner and the form', async () => {
@@ -130,7 +128,6 @@ test('the account: a failed change keeps both passwords; a failed profile leaves
   await nouveau.fill('une phrase de passe solide');
   await p.getByTestId('mdp-changer').click();
   await p.getByText('Changé. Vous seul le connaissez désormais.').waitFor();
-  admettreReseau(n);
 });
 
 test('about: a failed health check reads "injoignable ✗"; preferences show their empty forms', async () => {
@@ -148,6 +145,5 @@ test('about: a failed health check reads "injoignable ✗"; preferences show the
   await p.goto(`${s.base}/reglages`);
   await p.getByText('Aucun circuit.').waitFor();
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-compte');
 });

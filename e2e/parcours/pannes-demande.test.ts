@@ -2,32 +2,13 @@
 // failed decision keeps the sheet and its reason, a decision is sent once, a lost answer heals
 // through the live channel, a failed message keeps its text.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettreReseau,
-  attendreSockets,
-  attendreTouchees,
-  panne,
-  reparer,
-  touchees,
-  verifications,
-} from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
+import { controle, terminer } from '../outils';
+import { attendreSockets, parcours, toucherDeuxFois } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-demande', enrole: {}, pannes: true });
 
 async function nouvelle(titre: string, demandeur?: string): Promise<number> {
   return (
@@ -75,7 +56,6 @@ test('a failed first load says why, alone; a failed reload keeps the record; bot
   await controle(s, `demandes/${id}/message`, { texte: 'Seconde relance.' });
   await p.getByTestId('fil').getByText('Seconde relance.').waitFor({ timeout: 5000 });
   assert.equal(await p.getByTestId('erreur').count(), 0);
-  admettreReseau(n);
 });
 
 test('an unreadable answer (JSON cut short, empty body) is not taken for the request', async () => {
@@ -96,7 +76,6 @@ test('an unreadable answer (JSON cut short, empty body) is not taken for the req
     assert.ok(await p.getByRole('button', { name: 'Approuver — signer' }).isVisible());
   }
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('a failed decision keeps the sheet and its reason; signed again, it is recorded once', async () => {
@@ -121,7 +100,6 @@ test('a failed decision keeps the sheet and its reason; signed again, it is reco
   await p.getByRole('button', { name: 'Retoquer — signer' }).click();
   await statut('Retoquée');
   assert.deepEqual(await signees(id), ['retoque|Doublon avec le marché existant']);
-  admettreReseau(n);
 });
 
 test('touched twice while the server is slow, a decision is sent once', async () => {
@@ -131,8 +109,7 @@ test('touched twice while the server is slow, a decision is sent once', async ()
   const approuver = p.getByRole('button', { name: 'Approuver — signer' });
   await approuver.waitFor();
   await panne(s, { chemin: `/api/demandes/${id}/decision-signee`, mode: 'lent', delai_ms: 2000 });
-  await approuver.click();
-  await approuver.click({ force: true, timeout: 1000 }).catch(() => {});
+  await toucherDeuxFois(p, approuver);
   await statut('Approuvée');
   assert.deepEqual(await touchees(s), [1]);
   assert.deepEqual(await signees(id), ['approuve|']);
@@ -150,7 +127,6 @@ test('a decision whose answer is lost: the error shows, then the live channel sh
   assert.equal(await p.getByRole('button', { name: 'Approuver — signer' }).count(), 0);
   assert.deepEqual(await signees(id), ['approuve|']);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('a message that fails keeps its text, and goes once when the server is back', async () => {
@@ -169,6 +145,5 @@ test('a message that fails keeps its text, and goes once when the server is back
   assert.equal(await champ.inputValue(), '');
   const fiche = await controle<{ fil?: { texte: string }[] }>(s, `demandes/${id}`);
   assert.equal(fiche.fil?.filter((m) => m.texte === 'Pour quelle intervention ?').length, 1);
-  admettreReseau(n);
   await terminer(n, 'pannes-demande');
 });

@@ -1,33 +1,15 @@
 // The QR screen's sign-in and the sign-in by QR under a failing server: each failure is said,
 // the request stays on show, a signature is sent once, and the waiting phone starts over cleanly.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, panne, reparer, touchees, verifications } from '../pannes';
-import {
-  controle,
-  navigateur,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { panne, reparer, touchees, verifications } from '../pannes';
+import { controle, navigateur, terminer } from '../outils';
+import { parcours, toucherDeuxFois } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n } = parcours({ nom: 'pannes-sesame', enrole: {}, pannes: true });
 
 const service = (nom: string) => controle<{ jeton: string }>(s, 'sesame-service', { service: nom });
 const lien = (jeton: string) => `${s.base}/sesame?j=${encodeURIComponent(jeton)}`;
@@ -40,8 +22,8 @@ const signees = async (jeton: string) =>
 async function presenter(p: Page, deuxFois = false): Promise<void> {
   await p.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
   const carte = p.getByRole('button', { name: 'Présenter claire.fontaine@orve.example' });
-  await carte.click();
-  if (deuxFois) await carte.click({ force: true, timeout: 800 }).catch(() => {});
+  if (deuxFois) await toucherDeuxFois(p, carte);
+  else await carte.click();
 }
 
 test('a challenge that cannot be fetched is said, on the scan step', async () => {
@@ -61,7 +43,6 @@ test('a challenge that cannot be fetched is said, on the scan step', async () =>
   await reparer(s);
   await p.goto(lien(jeton));
   await p.getByRole('heading', { name: 'Portail Achats' }).waitFor({ timeout: 10_000 });
-  admettreReseau(n);
 });
 
 test('a failed signature keeps the request on show; touched twice while slow, it is sent once', async () => {
@@ -88,7 +69,6 @@ test('a failed signature keeps the request on show; touched twice while slow, it
   assert.deepEqual(await touchees(s), [1]);
   assert.equal(await signees(jeton), 1);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('a signature whose answer is lost: said; tried again, the server refuses the reuse', async () => {
@@ -107,7 +87,6 @@ test('a signature whose answer is lost: said; tried again, the server refuses th
   await presenter(p);
   await p.getByText('Défi déjà utilisé — régénérez le QR', { exact: true }).waitFor();
   assert.equal(await signees(jeton), 1);
-  admettreReseau(n);
 });
 
 test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code" starts over', async () => {
@@ -157,9 +136,7 @@ test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code"
     await presenter(n.page);
     await p.waitForURL((u) => !u.pathname.endsWith('/sesame-connexion'), { timeout: 10_000 });
   } finally {
-    admettreReseau(autre);
     await terminer(autre, 'pannes-sesame-connexion');
   }
-  admettreReseau(n);
   await terminer(n, 'pannes-sesame');
 });

@@ -2,24 +2,13 @@
 // list it keeps and heals on the next live event, the register keeps its rows and the search
 // typed, the reports say why and never claim that nothing is left, a failed acknowledgement says so.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreSockets, attendreTouchees, panne, reparer } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer } from '../pannes';
+import { controle, terminer } from '../outils';
+import { apresReponse, attendreSockets, glisser, parcours } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-suivi', enrole: {}, pannes: true });
 
 /** A request posted by the console: its live event makes the inbox reload. */
 const evenement = (titre: string) =>
@@ -43,13 +32,16 @@ test('the inbox: each failed load says why above the rows it keeps; the next liv
     await evenement(`Pendant la panne (${mode})`);
     await erreur.getByText(texte, { exact: true }).waitFor({ timeout: 5000 });
     assert.ok(await ligne.isVisible(), `${mode} : la liste reste`);
+    // Healed before the next fault: its text cannot be the one this fault left.
+    await reparer(s);
+    await evenement(`Entre deux pannes (${mode})`);
+    await erreur.waitFor({ state: 'detached', timeout: 5000 });
   }
   await reparer(s);
   const { id } = await evenement('Après la panne');
   await p.getByTestId('boite-liste').getByText('Après la panne').waitFor({ timeout: 5000 });
   await erreur.waitFor({ state: 'detached' });
   assert.ok(id > 0);
-  admettreReseau(n);
 });
 
 /** In the register view: a search under each fault leaves the rows and what was typed. */
@@ -62,9 +54,10 @@ async function chercherEnPanne(modes: ('html500' | 'coupure' | 'json-casse' | 'v
   const recherche = p.getByPlaceholder('Rechercher…');
   for (const mode of modes) {
     await panne(s, { chemin: '/api/registre', mode });
+    const vue = apresReponse(p, '/api/registre');
     await recherche.fill(`sauvegarde ${mode}`);
     await attendreTouchees(s, 1);
-    await p.waitForTimeout(300);
+    await vue;
     assert.equal(await premiere.innerText(), avant, `${mode} : les lignes restent`);
     assert.equal(await p.getByText('Aucun évènement.').count(), 0, `${mode} : liste vidée`);
     assert.equal(await recherche.inputValue(), `sauvegarde ${mode}`);
@@ -88,12 +81,10 @@ test('the register: a failed search keeps the rows and what was typed; the next 
   const toutes = p.waitForResponse((r) => new URL(r.url()).pathname === '/api/registre');
   await p.getByPlaceholder('Rechercher…').fill('');
   await toutes;
-  admettreReseau(n);
 });
 
 test('the register: an unreadable answer does not empty it', async () => {
   await chercherEnPanne(['json-casse', 'vide']);
-  admettreReseau(n);
 });
 
 test('the reports: a failed load says why, an acknowledgement that fails says "Non acquitté"', async () => {
@@ -105,13 +96,7 @@ test('the reports: a failed load says why, an acknowledgement that fails says "N
 
   // A swipe to the left shows "Vu"; the server fails it: nothing changes but the alert.
   await panne(s, { chemin: '/api/signalements/vus', mode: 'html500' });
-  const premiere = lignes.first();
-  const cadre = (await premiere.boundingBox())!;
-  const y = cadre.y + cadre.height / 2;
-  await p.mouse.move(cadre.x + cadre.width - 30, y);
-  await p.mouse.down();
-  await p.mouse.move(cadre.x + cadre.width - 190, y, { steps: 12 });
-  await p.mouse.up();
+  await glisser(p, lignes.first());
   await p.getByTestId('groupe-0-action').click({ timeout: 3000 });
   const alerte = p.getByRole('alertdialog', { name: 'Non acquitté' });
   await alerte.getByText('Erreur 500').waitFor();
@@ -131,7 +116,6 @@ test('the reports: a failed load says why, an acknowledgement that fails says "N
   await reparer(s);
   await controle(s, 'signalements', { app_nom: 'Supervision SI', titre: 'Disque plein' });
   await p.getByText('Disque plein').waitFor({ timeout: 5000 });
-  admettreReseau(n);
 });
 
 test('the reports: an unreadable answer is no proof that everything was acknowledged', async () => {
@@ -146,7 +130,6 @@ test('the reports: an unreadable answer is no proof that everything was acknowle
     assert.equal(await p.getByText('Rien à voir').count(), 0, `${mode} : « Rien à voir » affiché`);
   }
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('the inbox answered 401: the sign-in screen opens', async () => {
@@ -160,6 +143,5 @@ test('the inbox answered 401: the sign-in screen opens', async () => {
   await p.waitForURL(/\/connexion$/, { timeout: 5000 });
   await p.getByRole('button', { name: 'Se connecter' }).waitFor();
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-suivi');
 });

@@ -2,31 +2,13 @@
 // nothing throws, the vault and the codes keep quiet and come back, what was typed stays, a
 // passage or a withdrawal is sent once, and a screen says why it cannot go on.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import {
-  admettreReseau,
-  attendreTouchees,
-  panne,
-  reparer,
-  touchees,
-  verifications,
-} from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import { attendreTouchees, panne, reparer, touchees, verifications } from '../pannes';
+import { controle, terminer } from '../outils';
+import { apresReponse, parcours, toucherDeuxFois } from '../fixture';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+const { s, n, email } = parcours({ nom: 'pannes-titres', enrole: {}, pannes: true });
 
 // A public key enrolled by the console: the server tells the user's vault (a live event).
 let cles = 0;
@@ -55,12 +37,12 @@ test('the vault: failed sources show empty, nothing is said; the next live event
     assert.equal(await p.getByRole('alertdialog').count(), 0);
     // The device card stands: its source did not fail.
     await p.getByTestId('coffre-cle').waitFor();
+    // Back before the next fault, so that its empty vault is its own and not this one's.
+    await reparer(s);
+    await evenementCoffre();
+    await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
+    await p.getByTestId('coffre-identites').waitFor();
   }
-  await reparer(s);
-  await evenementCoffre();
-  await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
-  await p.getByTestId('coffre-identites').waitFor();
-  admettreReseau(n);
 });
 
 test('the codes: a failed load keeps the list; the tab shown again finds the server back', async () => {
@@ -72,10 +54,11 @@ test('the codes: a failed load keeps the list; the tab shown again finds the ser
   const avant = await lignes.count();
   for (const mode of ['html500', 'json-casse', 'vide', 'coupure'] as const) {
     await panne(s, { chemin: '/api/totp', methode: 'GET', mode });
+    const vue = apresReponse(p, '/api/totp');
     await p.getByTestId('onglet-coffre').click();
     await p.getByTestId('onglet-codes').click();
     await attendreTouchees(s, 1);
-    await p.waitForTimeout(300);
+    await vue;
     assert.equal(await lignes.count(), avant, `${mode} : les codes restent`);
   }
   await reparer(s);
@@ -84,7 +67,6 @@ test('the codes: a failed load keeps the list; the tab shown again finds the ser
   await p.getByTestId('onglet-codes').click();
   await frais;
   assert.equal(await lignes.count(), avant);
-  admettreReseau(n);
 });
 
 test('adding a code: a failed post says why and keeps the name and key; sent once when slow', async () => {
@@ -105,16 +87,11 @@ test('adding a code: a failed post says why and keeps the name and key; sent onc
     assert.equal(await p.getByPlaceholder('Clé (base32)').inputValue(), 'JBSWY3DPEHPK3PXP');
   }
   await panne(s, { chemin: '/api/totp', methode: 'POST', mode: 'lent', delai_ms: 1500 });
-  await p.getByTestId('ajout-valider').click();
-  await p
-    .getByTestId('ajout-valider')
-    .click({ force: true, timeout: 800 })
-    .catch(() => {});
+  await toucherDeuxFois(p, p.getByTestId('ajout-valider'));
   await p.waitForURL(/\/codes$/, { timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   await reparer(s);
   await p.getByText('Forge', { exact: false }).first().waitFor();
-  admettreReseau(n);
 });
 
 test('the access point: a failed load says why; a failed passage keeps the rights; sent once', async () => {
@@ -147,13 +124,11 @@ test('the access point: a failed load says why; a failed passage keeps the right
   );
 
   await panne(s, { chemin: '/api/acces/valider', mode: 'lent', delai_ms: 1500 });
-  await droit.click();
-  await droit.click({ force: true, timeout: 800 }).catch(() => {});
+  await toucherDeuxFois(p, droit);
   await p.getByText('Passage autorisé').waitFor({ timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   assert.equal((await verifications(s, 'acces')).filter((v) => v.verifiee).length, 1);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('the pass: a failed load says why; a failed withdrawal keeps the pass and its button', async () => {
@@ -186,14 +161,12 @@ test('the pass: a failed load says why; a failed withdrawal keeps the pass and i
     mode: 'lent',
     delai_ms: 1500,
   });
-  await bouton.click();
-  await bouton.click({ force: true, timeout: 800 }).catch(() => {});
+  await toucherDeuxFois(p, bouton);
   await p.getByText('Dans votre coffre').waitFor({ timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   const vus = await controle<{ jeton: string; restant: number | null }[]>(s, 'laissez-passer');
   assert.equal(vus.find((x) => x.jeton === passe.jeton)?.restant, 2);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('the pass: an unreadable answer is not offered as a pass', async () => {
@@ -206,6 +179,5 @@ test('the pass: an unreadable answer is not offered as a pass', async () => {
     await p.getByText('Laissez-passer injoignable', { exact: true }).waitFor({ timeout: 5000 });
   }
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-titres');
 });

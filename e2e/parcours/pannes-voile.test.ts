@@ -2,32 +2,35 @@
 // live event, a document that cannot be read is said, an open document outlives a failed
 // reload, a refused access request is said.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import { admettreReseau, attendreTouchees, panne, reparer } from '../pannes';
-import { controle, nettoyer, serveur, terminer, type Navigateur, type Serveur } from '../outils';
+import type { Page } from 'playwright-core';
 
-let s: Serveur;
-let n: Navigateur;
-before(async () => {
-  s = await serveur();
-  ({ n } = await appareilEnrole(s));
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+import { attendreTouchees, panne, reparer } from '../pannes';
+import { controle, terminer } from '../outils';
+import { apresReponse, parcours } from '../fixture';
+
+const { s, n } = parcours({ nom: 'pannes-voile', enrole: {}, pannes: true });
 
 const PCA = "Plan de continuité d'activité 2025";
 const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
-// The screen reacts to live events at most once per 3 s: each event here waits that long.
-const pause = (ms = 3100) => new Promise((ok) => setTimeout(ok, ms));
+// The screen reacts to live events at most once per 3 s: an event is sent again until the page
+// reloads its documents, whatever is left of that window.
 const evenement = async () => {
-  await pause();
-  await controle(s, 'demande', { circuit: 'achats', titre: 'Évènement' });
+  const depuis = n.reseau.length;
+  const recharge = () =>
+    n.reseau
+      .slice(depuis)
+      .some((e) => e.genre === 'requete' && new URL(e.url).pathname.startsWith('/api/voile/docs'));
+  const fin = Date.now() + 15_000;
+  while (!recharge()) {
+    if (Date.now() > fin) throw new Error('les documents ne se rechargent pas');
+    await controle(s, 'demande', { circuit: 'achats', titre: 'Évènement' });
+    for (let i = 0; i < 5 && !recharge(); i++) await new Promise((ok) => setTimeout(ok, 100));
+  }
 };
+const deuxReponses = (p: Page) =>
+  Promise.all([apresReponse(p, '/api/voile/docs'), apresReponse(p, '/api/voile/docs/1')]);
 
 test('the list: a failed load says why; the next live event brings it back', async () => {
   const p = n.page;
@@ -47,7 +50,6 @@ test('the list: a failed load says why; the next live event brings it back', asy
   await evenement();
   await doc.waitFor({ timeout: 5000 });
   assert.equal(await p.getByText(INJOIGNABLES).count(), 0);
-  admettreReseau(n);
 });
 
 test('a document: unreadable, it is said; open, it outlives failed reloads; a refused request is said', async () => {
@@ -63,9 +65,10 @@ test('a document: unreadable, it is said; open, it outlives failed reloads; a re
   await zones.waitFor();
 
   await panne(s, { chemin: '/api/voile/docs', methode: 'GET', mode: 'html500' });
+  const vues = deuxReponses(p);
   await evenement();
   await attendreTouchees(s, 2);
-  await p.waitForTimeout(300);
+  await vues;
   assert.ok(await zones.isVisible(), 'le document ouvert reste');
 
   await panne(s, { chemin: '/api/voile/docs/1/demander', mode: 'html500' });
@@ -79,7 +82,6 @@ test('a document: unreadable, it is said; open, it outlives failed reloads; a re
   assert.ok(await zones.isVisible());
   assert.deepEqual(await controle<unknown[]>(s, 'voile/demandes'), []);
   await reparer(s);
-  admettreReseau(n);
 });
 
 test('an unreadable answer neither empties the list nor blanks the open document', async () => {
@@ -89,13 +91,13 @@ test('an unreadable answer neither empties the list nor blanks the open document
   const zones = p.getByText('1 ouverte · 1 résumée · 2 fermées');
   await zones.waitFor();
   await panne(s, { chemin: '/api/voile/docs', methode: 'GET', mode: 'json-casse' });
+  const vues = deuxReponses(p);
   await evenement();
   await attendreTouchees(s, 2);
-  await p.waitForTimeout(300);
+  await vues;
   assert.ok(await zones.isVisible(), 'le document ouvert reste');
   await p.getByRole('link', { name: '‹ Documents' }).click();
   await p.getByText(INJOIGNABLES, { exact: true }).waitFor({ timeout: 2000 });
   await reparer(s);
-  admettreReseau(n);
   await terminer(n, 'pannes-voile');
 });

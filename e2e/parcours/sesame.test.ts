@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
-import {
-  controle,
-  navigateur,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { controle, navigateur, terminer, type Navigateur } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'sesame' });
 
 /** Requests that leave the development server (the QR decoder must not fetch its wasm elsewhere). */
 function sorties(n: Navigateur): string[] {
@@ -51,7 +37,8 @@ test('a service’s sign-in QR is read, and signed as a secondary identity', asy
   const p = n.page;
   await p.getByText('Demande de connexion').waitFor({ timeout: 15_000 });
   await p.getByRole('heading', { name: 'Intranet RH' }).waitFor();
-  await p.getByText(`🔒 ${s.base.replace('http://', '')}`).waitFor();
+  // plain http: the host, without the padlock that only https earns
+  assert.equal(await p.getByTestId('sesame-hote').textContent(), s.base.replace('http://', ''));
   await p.getByText('Poste partagé — session courte, effacée à la fermeture').waitFor();
   assert.equal(
     (await controle<{ statut: string }>(s, `sesame/${service.jeton}`)).statut,

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
-import { controle, nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { glisser, parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'signalements' });
 
 test('a report group is acknowledged by a swipe, the rest all at once; the banner goes', async () => {
   // a third group beside the demo's two, so that some are left for the bulk action
@@ -37,12 +31,7 @@ test('a report group is acknowledged by a swipe, the rest all at once; the banne
   const premiere = lignes.first();
   // the hidden action comes first in the row's text
   const titre = (await premiere.innerText()).split('\n').find((l) => l.trim() && l !== 'Vu')!;
-  const cadre = (await premiere.boundingBox())!;
-  const y = cadre.y + cadre.height / 2;
-  await p.mouse.move(cadre.x + cadre.width - 30, y);
-  await p.mouse.down();
-  await p.mouse.move(cadre.x + cadre.width - 190, y, { steps: 12 });
-  await p.mouse.up();
+  await glisser(p, premiere);
   const vu = p.getByTestId('groupe-0-action');
   await vu.click({ timeout: 3000 });
   await p.getByText(titre, { exact: true }).waitFor({ state: 'detached' });

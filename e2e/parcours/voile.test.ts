@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
-import { controle, nettoyer, serveur, terminer, type Serveur } from '../outils';
+import { controle, terminer } from '../outils';
+import { parcours } from '../fixture';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'voile' });
 
 type Levee = {
   id: number;

@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
-import { Text } from 'react-native';
+import { Platform, Text, type ColorValue } from 'react-native';
 
-import { useC } from '../../core/theme';
+import { encreSur, useC } from '../../core/theme';
 import { useCompteur } from '../../shell/navigation';
 
 const ONGLETS = [
@@ -25,7 +25,8 @@ export default function Onglets() {
         tabBarStyle: { backgroundColor: c.carte, borderTopColor: c.bord },
         tabBarActiveTintColor: c.or,
         tabBarInactiveTintColor: c.gris,
-        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5 },
+        // the label's own line box, or the navigator's 10 px one cuts the glyphs' feet
+        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5, lineHeight: 15 },
         sceneStyle: { backgroundColor: c.fond },
       }}
     >
@@ -37,11 +38,21 @@ export default function Onglets() {
             title: o.titre,
             tabBarLabel: o.label,
             tabBarButtonTestID: `onglet-${o.nom}`,
-            tabBarIcon: ({ focused }) => <Icone glyphe={o.glyphe} actif={focused} />,
+            // named by its label alone: the glyph (drawn twice for the cross-fade) and the badge
+            // would otherwise be read into the name
+            tabBarAccessibilityLabel:
+              o.nom === 'a-valider' && compteur !== 0 ? `${compteur} ${o.label}` : o.label,
+            tabBarIcon: ({ focused, color }) => (
+              <Icone glyphe={o.glyphe} actif={focused} couleur={color} />
+            ),
             ...(o.nom === 'a-valider'
               ? {
-                  tabBarBadge: compteur !== 0 ? compteur : undefined,
-                  tabBarBadgeStyle: { backgroundColor: c.ko, color: '#fff', fontWeight: '800' },
+                  tabBarBadge: compteur !== 0 ? badge(compteur) : undefined,
+                  tabBarBadgeStyle: {
+                    backgroundColor: c.ko,
+                    color: encreSur(c.ko, c),
+                    fontWeight: '800',
+                  },
                 }
               : null),
           }}
@@ -51,6 +62,41 @@ export default function Onglets() {
   );
 }
 
-function Icone({ glyphe, actif }: { glyphe: string; actif: boolean }) {
-  return <Text style={{ fontSize: 20, opacity: actif ? 1 : 0.45 }}>{glyphe}</Text>;
+/**
+ * A tab's glyph. Text glyphs (☰) take the tab's tint, which reads on the bar; emoji keep their
+ * colours and are dimmed when inactive. Decoration only: the label names the tab.
+ */
+function Icone({
+  glyphe,
+  actif,
+  couleur,
+}: {
+  glyphe: string;
+  actif: boolean;
+  couleur: ColorValue;
+}) {
+  return (
+    <Text
+      aria-hidden
+      style={{
+        fontSize: 20,
+        lineHeight: 26,
+        color: couleur,
+        opacity: actif || !emoji(glyphe) ? 1 : 0.45,
+      }}
+    >
+      {glyphe}
+    </Text>
+  );
 }
+
+/**
+ * The badge's number. On web its digits and the label's words are adjacent text in the page, so a
+ * checker of names reads "6À valider": zero-width spaces keep them apart without showing.
+ */
+function badge(n: number): number | string {
+  return Platform.OS === 'web' ? `\u200b${n}\u200b` : n;
+}
+
+// Glyphs drawn as colour pictures rather than in the text colour.
+const emoji = (g: string) => /\p{Extended_Pictographic}/u.test(g);

@@ -13,6 +13,7 @@ import {
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
+import { lignesTitre } from '../../approbations/CarteDemande';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
@@ -212,17 +213,14 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
     <Pressable
       style={s.ligne}
       role="button"
-      aria-label={demande.titre}
       testID={`demande-${demande.id}`}
       onPress={() => onOuvrir(demande.id)}
     >
       <View style={s.textes}>
-        <Text style={s.titreLigne} numberOfLines={1}>
+        <Text style={s.titreLigne} numberOfLines={lignesTitre()}>
           {demande.titre}
         </Text>
-        <Text style={s.sousTitre} numberOfLines={1}>
-          {sousTitre(demande)}
-        </Text>
+        <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
       </View>
       <View style={[s.badge, { backgroundColor: fond }]}>
         <Text style={[s.badgeTexte, { color: encre }]}>{libelleStatut(demande.statut)}</Text>

@@ -168,11 +168,12 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
       style={s.enTete}
       onPress={() => p.basculer(p.cle)}
       role="button"
-      aria-label={p.nom}
       aria-expanded={!p.replie}
       testID={`section-${p.cle}`}
     >
-      <Text style={s.fleche}>{p.replie ? '▸' : '▾'}</Text>
+      <Text style={s.fleche} aria-hidden>
+        {p.replie ? '▸' : '▾'}
+      </Text>
       <Text style={s.nomSection} numberOfLines={1}>
         {p.nom}
       </Text>

@@ -100,7 +100,8 @@ export default function Coffre() {
     setDetails(null);
     attendu.current = droit;
     setSelection({ genre: 'droit', droit });
-    api(`/api/mes-droits/${segment(String(droit.id))}`)
+    Promise.resolve()
+      .then(() => api(`/api/mes-droits/${segment(String(droit.id))}`))
       .then((v) => {
         if (attendu.current === droit) setDetails(lireDetails(v));
       })
@@ -203,7 +204,6 @@ export default function Coffre() {
                 style={s.ligne}
                 onPress={() => ouvrirDroit(d)}
                 role="button"
-                aria-label={`${d.objet}, ${st.texte}`}
                 testID={`droit-${String(d.id)}`}
               >
                 <Text style={s.nom} numberOfLines={1}>
@@ -225,7 +225,6 @@ export default function Coffre() {
               style={s.ligne}
               onPress={() => setSelection({ genre: 'identite', identite: idt })}
               role="button"
-              aria-label={idt.principale ? `${idt.email}, principale` : idt.email}
               testID={`identite-${String(idt.id)}`}
             >
               <Text style={s.nom} numberOfLines={1}>

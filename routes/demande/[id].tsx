@@ -141,7 +141,7 @@ export default function EcranDemande() {
 
   const bloc = exigence(fiche);
   const couleurEtat =
-    fiche.statut === 'approuvee' ? c.ok : fiche.statut === 'retoquee' ? c.ko : c.or;
+    fiche.statut === 'approuvee' ? c.ok : fiche.statut === 'retoquee' ? c.ko : c.ambre;
   const zone = saisie(fiche);
   const i = fiche.interlocuteur;
   const feuille = mode !== null && (fiche.peut_decider || fiche.peut_revoquer);
@@ -433,7 +433,7 @@ function faireS(c: Palette) {
       backgroundColor: c.fond,
     },
     entete: { gap: 4 },
-    origine: { color: c.or, fontSize: UI.fSecondaire, fontWeight: '700', letterSpacing: 0.3 },
+    origine: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', letterSpacing: 0.3 },
     titre: { color: c.encre, fontSize: UI.fSection + 4, fontWeight: '800' },
     statut: { fontSize: UI.fCorps, fontWeight: '800' },
     bloc: {

@@ -146,7 +146,10 @@ describe('console and control API', () => {
     const cookie = entree.headers.get('set-cookie')!.split(';')[0]!;
     expect(entree.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
     const accueil = await fetch(`${s.urlLocale}/console`, { headers: { cookie } });
-    expect(await accueil.text()).toContain('Enrôler un appareil');
+    // the enrolment screen sends the user to the console's "Appareils", to « Enrôler un appareil »
+    const premiere = (await accueil.text()).match(/<section>(.*?)<\/section>/)?.[1] ?? '';
+    expect(premiere).toMatch(/^<h2>Appareils<\/h2>/);
+    expect(premiere).toContain('<button>Enrôler un appareil</button>');
 
     const poster = (action: string, champs: Record<string, string>) =>
       fetch(`${s.urlLocale}/console/${action}`, {

@@ -43,6 +43,14 @@ describe('enregistrerPush', () => {
     ['with a stored "0"', () => fauxCoffre.valeurs.set('orve_appareil_id', '0')],
     ['with a number that does not read', () => fauxCoffre.valeurs.set('orve_appareil_id', 'x')],
     ['without a push token', () => (fauxNotifications.jeton = '')],
+    ['when the build names no EAS project', () => (fauxAppareil.projetEas = null)],
+    [
+      'when the configured EAS project is not a text',
+      () => {
+        fauxAppareil.projetEas = null;
+        fauxAppareil.configuration = { extra: { eas: { projectId: 42 } } };
+      },
+    ],
   ])('sends nothing %s', async (_cas, preparer) => {
     enrole();
     preparer();
@@ -66,6 +74,21 @@ describe('enregistrerPush', () => {
     fauxAppareil.physique = true;
     await enregistrerPush();
     expect(fauxNotifications.demandesPermission).toBe(1);
+  });
+
+  it('asks the token of the EAS project of the configuration first, else of the build', async () => {
+    enrole();
+    fauxFetch({ [PUSH]: { corps: {} } });
+    fauxAppareil.configuration = { extra: { eas: { projectId: 'projet-de-la-configuration' } } };
+    await enregistrerPush();
+    fauxAppareil.configuration = undefined;
+    await enregistrerPush();
+    fauxAppareil.projetEas = null;
+    await enregistrerPush();
+    expect(fauxNotifications.projetsDemandes).toEqual([
+      'projet-de-la-configuration',
+      'projet-eas-de-test',
+    ]);
   });
 
   it.each([
