@@ -52,7 +52,9 @@ export function facteur(x: number): string {
 }
 
 export function pourcent(x: number): string {
-  return Number.isFinite(x) ? `${nombre(x * 100, 1)} %` : '—';
+  // No "-0 %" for a change smaller than the last digit shown.
+  const arrondi = Math.round(x * 1000) / 10;
+  return Number.isFinite(x) ? `${nombre(arrondi === 0 ? 0 : arrondi, 1)} %` : '—';
 }
 
 /**
