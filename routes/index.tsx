@@ -22,10 +22,14 @@ export default function Aiguillage() {
   const decider = useCallback(async () => {
     setEtat('decision');
     const lente = setTimeout(() => setEtat('lente'), LENT_MS);
+    // The sign-in screen's code is fetched while the store is read: a route whose code is already
+    // there shows at once, where one still on its way waits for it behind a suspended frame.
+    const connexion = import('./connexion').catch(() => undefined);
     try {
       const jeton = await jetonSession();
       if (!jeton) {
         mettreEnAttente(await destinationDouverture());
+        await connexion;
         router.replace('/connexion');
         return;
       }
