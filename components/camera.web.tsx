@@ -34,6 +34,27 @@ export function CameraView(props: CameraViewProps) {
   );
 }
 
+/**
+ * What the browser says of the camera permission, as expo-camera reads it (the Permissions API),
+ * without waiting for the camera's code: a granted camera is not offered to be "allowed" while
+ * that code is on its way. Null where the browser cannot say.
+ */
+async function permissionDuNavigateur(): Promise<PermissionResponse | null> {
+  if (!navigator.permissions?.query) return null;
+  try {
+    const { state } = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    const statut = state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
+    return {
+      status: statut as PermissionResponse['status'],
+      granted: statut === 'granted',
+      canAskAgain: true,
+      expires: 'never',
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** expo-camera's permission hook, same answers: null until the platform has answered. */
 export function useCameraPermissions(): [
   PermissionResponse | null,
@@ -42,12 +63,15 @@ export function useCameraPermissions(): [
   const [reponse, setReponse] = useState<PermissionResponse | null>(null);
   useEffect(() => {
     let vivant = true;
-    charger()
-      .then((m) => m.Camera.getCameraPermissionsAsync())
+    // The camera's code is fetched meanwhile: a screen that asks for the permission shows a camera next.
+    const module = charger();
+    void permissionDuNavigateur()
+      .then(async (r) => r ?? (await module).Camera.getCameraPermissionsAsync())
       .then((r) => vivant && setReponse(r))
       .catch(() => {
         // Unknown stays unknown: the screen offers to ask, and asking reports its own failure.
       });
+    module.catch(() => {});
     return () => {
       vivant = false;
     };
