@@ -215,7 +215,7 @@ function poidsCharge(dossier: string, chemins: Iterable<string>): number {
 
 async function principal() {
   const court = rapide();
-  const paires = court ? 3 : 25;
+  const paires = court ? 3 : 41;
   preparerVierge();
 
   const web = await exporterLesDeux('web');

@@ -338,13 +338,15 @@ function rechargement(page: Page): Promise<{ tout: number; app: number }> {
   }, CLE_CONSOLE);
 }
 
+const compteFr = (v: number) => v.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+
 /** GET /api/demandes lines of the server's log from index `depuis` on. */
 const chargementsListe = (s: Banc, depuis: number) =>
   s.requetes.slice(depuis).filter((l) => l.startsWith('GET /api/demandes '));
 
 async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const tailles = [100, 1000, 10_000] as const;
-  const tours = rapide() ? 1 : 7;
+  const tours = rapide() ? 1 : 11;
   const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
   const premiers = vide();
   const premiersApp = vide();
@@ -427,18 +429,18 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       facteur(rRecharge),
       rRecharge <= 3,
       `médianes de ${tours} tours ; ${app(rechargesApp)} ; cartes dans la page ` +
-        detail(cartes, (v) => String(v)),
+        detail(cartes, compteFr),
       spread(recharges),
     ),
     ligne(
       '3',
       'Échelle : chargements de /api/demandes par évènement en direct, Boîte et À valider montés',
-      detail(parEvenement, (v) => String(v)),
+      detail(parEvenement, compteFr),
       '1',
       '',
       fetches === 1,
       `médiane de ${tours} évènements par taille, comptés au journal du serveur dans la seconde qui suit`,
-      `10 000 : ${dispersion(parEvenement[10_000]!, (v) => String(v))}`,
+      `10 000 : ${dispersion(parEvenement[10_000]!, compteFr)}`,
     ),
   ];
 }
