@@ -86,7 +86,8 @@ export function configuration(reglages: Reglages): ExpoConfig {
       favicon: './assets/icone.png',
     },
     plugins: [
-      ['expo-router', { root: './routes' }],
+      // Routes are fetched when first opened on the web, so sign-in waits for no other screen's code.
+      ['expo-router', { root: './routes', asyncRoutes: { web: 'production', default: false } }],
       [
         'expo-camera',
         {

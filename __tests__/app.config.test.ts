@@ -60,7 +60,10 @@ describe('app configuration', () => {
     expect(faceId).toHaveLength(2);
     expect(new Set(faceId).size).toBe(1);
     expect(faceId[0]).toMatch(/signer une décision.*clé de signature/);
-    expect(c.plugins).toContainEqual(['expo-router', { root: './routes' }]);
+    expect(c.plugins).toContainEqual([
+      'expo-router',
+      { root: './routes', asyncRoutes: { web: 'production', default: false } },
+    ]);
     expect(c.userInterfaceStyle).toBe('automatic');
   });
 });

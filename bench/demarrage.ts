@@ -1,7 +1,9 @@
 // Start-up and weight against a blank expo-router app of one route, built in the same run from
-// the same node_modules: the gzipped web and Android bundles, and the time from navigation to
-// the sign-in button being enabled in Chromium, both apps loaded in turn in fresh contexts.
-import { spawn } from 'node:child_process';
+// the same node_modules and router options: the gzipped Android and iOS bundles, what the browser
+// loads before sign-in is usable (JavaScript and wasm, gzipped) beside the whole web export, and
+// the time from navigation to the sign-in button being enabled in Chromium, both apps loaded in
+// turn in fresh contexts.
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -12,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { cheminChromium } from '../e2e/outils';
 import { exporterWeb } from '../scripts/exporter.mjs';
 import { demarrerServeur } from '../serveur-dev/serveur';
-import { facteur, ligne, mediane, ms, octets, rapide, rendre } from './stats';
+import { dispersion, facteur, ligne, mediane, ms, octets, rapide, rendre } from './stats';
 import { sousVerrou } from './verrou';
 
 const RACINE = resolve(__dirname, '..');
@@ -20,7 +22,21 @@ const TMP = join(RACINE, 'bench', 'tmp');
 const VIERGE = join(TMP, 'vierge');
 const ENV_EXPO = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
-/** The blank app: the project's own dependencies and Babel setup, one route with one button. */
+/** The router's options of the project's app config (async routes among them), for the blank app too. */
+function optionsRouteur(): Record<string, unknown> {
+  const config = JSON.parse(
+    execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+      cwd: RACINE,
+      env: ENV_EXPO,
+      encoding: 'utf8',
+    }),
+  ) as { plugins?: unknown[] };
+  for (const p of config.plugins ?? [])
+    if (Array.isArray(p) && p[0] === 'expo-router') return { ...(p[1] as object) };
+  return {};
+}
+
+/** The blank app: the project's own dependencies, Babel setup and router options, one route with one button. */
 function preparerVierge(): void {
   rmSync(VIERGE, { recursive: true, force: true });
   mkdirSync(join(VIERGE, 'routes'), { recursive: true });
@@ -50,7 +66,7 @@ function preparerVierge(): void {
         slug: 'orve-vierge',
         scheme: 'vierge',
         web: { output: 'single', bundler: 'metro' },
-        plugins: [['expo-router', { root: './routes' }]],
+        plugins: [['expo-router', { ...optionsRouteur(), root: './routes' }]],
       },
     }),
   );
@@ -87,7 +103,9 @@ export default function Accueil() {
   );
 }
 
-function expo(projet: string, plateforme: 'web' | 'android', sortie: string): Promise<void> {
+type Plateforme = 'web' | 'android' | 'ios';
+
+function expo(projet: string, plateforme: Plateforme, sortie: string): Promise<void> {
   return new Promise((ok, ko) => {
     const p = spawn('npx', ['expo', 'export', '--platform', plateforme, '--output-dir', sortie], {
       cwd: projet,
@@ -110,7 +128,7 @@ function expo(projet: string, plateforme: 'web' | 'android', sortie: string): Pr
 }
 
 /** Both apps of one platform, side by side; the app's own export takes the work tree's lock. */
-async function exporterLesDeux(plateforme: 'web' | 'android') {
+async function exporterLesDeux(plateforme: Plateforme) {
   const sorties = {
     orve: join(TMP, `${plateforme}-orve`),
     vierge: join(TMP, `${plateforme}-vierge`),
@@ -131,18 +149,26 @@ function fichiers(dossier: string): string[] {
     .filter((f) => statSync(f).isFile());
 }
 
+type Poids = { code: number; tout: number };
+
 const gzip = (liste: string[]) => liste.reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0);
 
-/** Gzipped bytes of the JavaScript (web) or Hermes bytecode (Android), and of the whole export. */
-function poids(dossier: string) {
+/** Gzipped bytes of the JavaScript (web) or Hermes bytecode (native), and of the whole export. */
+function poids(dossier: string): Poids {
   const tous = fichiers(dossier);
   const code = tous.filter((f) => /\.(js|hbc)$/.test(f));
   if (code.length === 0) throw new Error(`aucun paquet de code dans ${dossier}`);
   return { code: gzip(code), tout: gzip(tous) };
 }
 
-/** ms from navigation to the first frame with an enabled "Se connecter" button, in a fresh context. */
-async function demarrage(navigateur: Browser, adresse: string): Promise<number> {
+/**
+ * ms from navigation to the first frame with an enabled "Se connecter" button, in a fresh
+ * context, and the paths of the scripts and wasm the page had loaded by then.
+ */
+async function demarrage(
+  navigateur: Browser,
+  adresse: string,
+): Promise<{ ms: number; charges: string[] }> {
   const contexte = await navigateur.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'fr-FR',
@@ -161,22 +187,50 @@ async function demarrage(navigateur: Browser, adresse: string): Promise<number> 
       null,
       { polling: 'raf', timeout: 60_000 },
     );
-    return (await t.jsonValue()) as number;
+    const charges = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.(js|wasm)$/.test(p)),
+    );
+    return { ms: (await t.jsonValue()) as number, charges };
   } finally {
     await contexte.close();
   }
 }
 
+/** Gzipped bytes of the files of an export that a page loaded, by their paths in the page. */
+function poidsCharge(dossier: string, chemins: Iterable<string>): number {
+  let n = 0;
+  for (const c of new Set(chemins)) {
+    const f = join(dossier, decodeURIComponent(c));
+    try {
+      n += gzipSync(readFileSync(f)).length;
+    } catch {
+      throw new Error(`la page a chargé ${c}, absent de l’export ${dossier}`);
+    }
+  }
+  return n;
+}
+
 async function principal() {
   const court = rapide();
-  const paires = court ? 3 : 15;
+  const paires = court ? 3 : 41;
   preparerVierge();
 
   const web = await exporterLesDeux('web');
   const poidsWeb = { orve: poids(web.orve), vierge: poids(web.vierge) };
-  // The quick form keeps the path working on the web; the Android export costs half a minute.
-  const android = court ? null : await exporterLesDeux('android');
-  const poidsAndroid = android && { orve: poids(android.orve), vierge: poids(android.vierge) };
+  // The quick form keeps the path working on the web; each native export costs half a minute.
+  const natifs = court
+    ? null
+    : {
+        android: await exporterLesDeux('android'),
+        ios: await exporterLesDeux('ios'),
+      };
+  const poidsNatifs = natifs && {
+    android: { orve: poids(natifs.android.orve), vierge: poids(natifs.android.vierge) },
+    ios: { orve: poids(natifs.ios.orve), vierge: poids(natifs.ios.vierge) },
+  };
 
   const serveurs = {
     orve: await demarrerServeur({ port: 0, dossierWeb: web.orve }),
@@ -188,6 +242,7 @@ async function principal() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   const temps = { orve: [] as number[], vierge: [] as number[] };
+  const charges = { orve: new Set<string>(), vierge: new Set<string>() };
   const ratios: number[] = [];
   try {
     // One load of each first, unmeasured: the browser's own first start is nobody's.
@@ -196,7 +251,11 @@ async function principal() {
     for (let i = 0; i < paires; i++) {
       const ordre = i % 2 === 0 ? (['vierge', 'orve'] as const) : (['orve', 'vierge'] as const);
       const paire = { orve: 0, vierge: 0 };
-      for (const k of ordre) paire[k] = await demarrage(navigateur, `${serveurs[k].urlLocale}/`);
+      for (const k of ordre) {
+        const r = await demarrage(navigateur, `${serveurs[k].urlLocale}/`);
+        paire[k] = r.ms;
+        for (const c of r.charges) charges[k].add(c);
+      }
       temps.orve.push(paire.orve);
       temps.vierge.push(paire.vierge);
       ratios.push(paire.orve / paire.vierge);
@@ -208,45 +267,57 @@ async function principal() {
   }
 
   const rDemarrage = mediane(ratios);
-  const rWeb = poidsWeb.orve.code / poidsWeb.vierge.code;
+  const avant = {
+    orve: poidsCharge(web.orve, charges.orve),
+    vierge: poidsCharge(web.vierge, charges.vierge),
+  };
+  const rAvant = avant.orve / avant.vierge;
+  const wasm = fichiers(web.orve).filter((f) => f.endsWith('.wasm'));
   const lignes = [
     ligne(
       '4',
       'Démarrage : navigation → « Se connecter » actif (Chromium, profil neuf)',
       ms(mediane(temps.orve)),
-      '≤ × 1,3 l’app vierge',
+      '≤ × 1,15 l’app vierge',
       `${facteur(rDemarrage)} (vierge : ${ms(mediane(temps.vierge))})`,
-      rDemarrage <= 1.3,
-      `médiane de ${paires} paires alternées`,
+      rDemarrage <= 1.15,
+      `médiane des rapports de ${paires} paires alternées`,
+      `rapport ${dispersion(ratios, facteur)} ; app ${dispersion(temps.orve, ms)}`,
     ),
     ligne(
       '4',
-      'Paquet web (JavaScript, gzip)',
-      octets(poidsWeb.orve.code),
-      '≤ × 2,5 l’app vierge',
-      `${facteur(rWeb)} (vierge : ${octets(poidsWeb.vierge.code)})`,
-      rWeb <= 2.5,
-      `export complet : ${octets(poidsWeb.orve.tout)} contre ${octets(poidsWeb.vierge.tout)}`,
+      'Navigateur : chargé avant que « Se connecter » soit actif (JavaScript et wasm, gzip)',
+      octets(avant.orve),
+      '≤ × 1,2 l’app vierge',
+      `${facteur(rAvant)} (vierge : ${octets(avant.vierge)})`,
+      rAvant <= 1.2,
+      `${charges.orve.size} fichier(s) contre ${charges.vierge.size} ; export web complet ` +
+        `(JavaScript, wasm et le reste, gzip) : ${octets(poidsWeb.orve.tout)} contre ` +
+        `${octets(poidsWeb.vierge.tout)}, dont JavaScript ${octets(poidsWeb.orve.code)} contre ` +
+        `${octets(poidsWeb.vierge.code)} et wasm du décodeur QR ${octets(gzip(wasm))}`,
+      'identique à chaque chargement (mêmes fichiers)',
     ),
   ];
-  lignes.push(
-    poidsAndroid
-      ? ligne(
-          '4',
-          'Paquet Android (bytecode Hermes, gzip)',
-          octets(poidsAndroid.orve.code),
-          '— (relevé)',
-          `${facteur(poidsAndroid.orve.code / poidsAndroid.vierge.code)} (vierge : ${octets(poidsAndroid.vierge.code)})`,
-          null,
-          `export complet : ${octets(poidsAndroid.orve.tout)} contre ${octets(poidsAndroid.vierge.tout)}`,
-        )
-      : ligne(
-          '4',
-          'Paquet Android (bytecode Hermes, gzip)',
-          'non mesuré (forme rapide)',
-          '— (relevé)',
-        ),
-  );
+  const natif = (
+    nom: string,
+    p: { orve: Poids; vierge: Poids } | undefined,
+    but: number | null,
+  ) => {
+    if (!p)
+      return ligne('4', `Paquet ${nom} (bytecode Hermes, gzip)`, 'non mesuré (forme rapide)', '—');
+    const r = p.orve.code / p.vierge.code;
+    return ligne(
+      '4',
+      `Paquet ${nom} (bytecode Hermes, gzip)`,
+      octets(p.orve.code),
+      but === null ? '— (relevé)' : `≤ × ${facteur(but).slice(2)} l’app vierge`,
+      `${facteur(r)} (vierge : ${octets(p.vierge.code)})`,
+      but === null ? null : r <= but,
+      `export complet : ${octets(p.orve.tout)} contre ${octets(p.vierge.tout)}`,
+      'identique à chaque export',
+    );
+  };
+  lignes.push(natif('Android', poidsNatifs?.android, 1.25), natif('iOS', poidsNatifs?.ios, null));
   rendre(lignes);
 }
 

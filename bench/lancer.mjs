@@ -70,6 +70,7 @@ for (const e of ETAPES) {
       ratio: '',
       ok: null,
       note: 'voir la sortie ci-dessus',
+      dispersion: '',
     });
   } else reussies.add(e.nom);
   lignes.push(...recues);
@@ -82,11 +83,20 @@ lignes.sort((a, b) => ordre(a) - ordre(b));
 const verdict = (ok) => (ok === true ? '✓' : ok === false ? '✗' : '—');
 const cellule = (t) => String(t).replaceAll('|', '\\|');
 const tableau = [
-  '| Fig. | Mesure | Valeur | Objectif | Rapport | Tenu | Note |',
-  '| --- | --- | --- | --- | --- | --- | --- |',
+  '| Fig. | Mesure | Valeur (médiane) | Dispersion | Objectif | Rapport | Tenu | Note |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- |',
   ...lignes.map(
     (l) =>
-      `| ${[l.figure, l.quoi, l.valeur, l.objectif, l.ratio, verdict(l.ok), l.note]
+      `| ${[
+        l.figure,
+        l.quoi,
+        l.valeur,
+        l.dispersion ?? '',
+        l.objectif,
+        l.ratio,
+        verdict(l.ok),
+        l.note,
+      ]
         .map(cellule)
         .join(' | ')} |`,
   ),

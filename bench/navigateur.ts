@@ -1,6 +1,8 @@
 // Figures taken in Chromium against the development server, with a browser enrolled through the
-// real screens: live latency of a challenge, browser heap over quiet polls with the live channel
-// open, and the inbox's first render and reload at 100, 1,000 and 10,000 requests.
+// real screens: live latency of a challenge (on loopback, and with every answer of the server
+// late as a phone's network makes it), browser heap over quiet polls and under a stream of live
+// events, and the inbox's first render and reload at 100, 1,000 and 10,000 requests with the
+// À valider tab mounted beside it, as a user has them.
 import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -10,7 +12,18 @@ import { CLE_CONSOLE, controle, nettoyer } from '../e2e/outils';
 import { creerDemande } from '../serveur-dev/actions';
 import { demarrerServeur } from '../serveur-dev/serveur';
 import { exporterWeb } from '../scripts/exporter.mjs';
-import { facteur, ligne, mediane, ms, octets, pourcent, rapide, rendre, type Ligne } from './stats';
+import {
+  dispersion,
+  facteur,
+  ligne,
+  mediane,
+  ms,
+  octets,
+  pourcent,
+  rapide,
+  rendre,
+  type Ligne,
+} from './stats';
 
 const RACINE = resolve(__dirname, '..');
 const WEB = join(RACINE, 'bench', 'tmp', 'web-orve');
@@ -84,33 +97,48 @@ function latence(page: Page, email: string): Promise<{ id: number; ms: number }>
   );
 }
 
-async function mesurerLatence(page: Page, email: string): Promise<Ligne> {
-  const n = rapide() ? 3 : 20;
+/** The wait that the slow network adds to every answer of the server. */
+const DELAI_MS = 50;
+
+async function mesurerLatence(s: Banc, page: Page, email: string, lent: boolean): Promise<Ligne> {
+  const n = rapide() ? 3 : 25;
   const mesures: number[] = [];
-  for (let i = 0; i < n; i++) {
-    // Out of step with the 3 s poll, so that the live channel, not the poll, is measured.
-    await pause(300 + Math.random() * 900);
-    const { id, ms: t } = await latence(page, email);
-    mesures.push(t);
-    const carte = page.getByTestId(`defi-${id}`);
-    await carte.getByRole('button', { name: /^Ce n.est pas moi — bloquer$/ }).click();
-    await carte.waitFor({ state: 'detached', timeout: 10_000 });
+  // Every answer of the API late (the live channel itself is not an answer and goes at once).
+  if (lent)
+    await controle(s, 'pannes', { regles: [{ chemin: '/api', mode: 'lent', delai_ms: DELAI_MS }] });
+  try {
+    for (let i = 0; i < n; i++) {
+      // Out of step with the 3 s poll, so that the live channel, not the poll, is measured.
+      await pause(300 + Math.random() * 900);
+      const { id, ms: t } = await latence(page, email);
+      mesures.push(t);
+      const carte = page.getByTestId(`defi-${id}`);
+      await carte.getByRole('button', { name: /^Ce n.est pas moi — bloquer$/ }).click();
+      await carte.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  } finally {
+    if (lent) await controle(s, 'pannes', undefined, 'DELETE');
   }
   const m = mediane(mesures);
+  const borne = lent ? DELAI_MS + 100 : 100;
   return ligne(
     '1',
-    'Latence en direct : défi levé par la console → sa carte peinte (Chromium, boucle locale)',
+    lent
+      ? `Latence en direct, chaque réponse du serveur retardée de ${DELAI_MS} ms (panne « lent ») : évènement envoyé → carte peinte, rechargement compris`
+      : 'Latence en direct : défi levé par la console → sa carte peinte (Chromium, boucle locale)',
     ms(m),
-    '< 100 ms',
+    lent ? `≤ ${DELAI_MS} ms de retard + 100 ms` : '< 100 ms',
     `${pourcent(m / POLL_MS)} de la borne du poll (3 000 ms)`,
-    m < 100,
-    `médiane de ${n} défis ; min ${ms(Math.min(...mesures))}, max ${ms(Math.max(...mesures))}`,
+    lent ? m <= borne : m < borne,
+    `médiane de ${n} défis, départ quand la console lève le défi (l’évènement part dans la même milliseconde)`,
+    dispersion(mesures, ms),
   );
 }
 
 // ——— 6. Memory over quiet polls ———
 
-async function tas(page: Page): Promise<number> {
+/** The heap after a full collection: median of three readings, and the readings. */
+async function tas(page: Page): Promise<{ m: number; lectures: number[] }> {
   const cdp = await page.context().newCDPSession(page);
   const lectures: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -118,8 +146,11 @@ async function tas(page: Page): Promise<number> {
     lectures.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
   await cdp.detach();
-  return mediane(lectures);
+  return { m: mediane(lectures), lectures };
 }
+
+const lecturesTas = (avant: { lectures: number[] }, apres: { lectures: number[] }) =>
+  `lectures avant ${dispersion(avant.lectures, octets)} ; après ${dispersion(apres.lectures, octets)}`;
 
 async function attendrePolls(s: Banc, n: number): Promise<void> {
   const cible = compte(s, 'GET /api/mfa/attente') + n;
@@ -133,39 +164,90 @@ async function attendrePolls(s: Banc, n: number): Promise<void> {
 
 const ACCELERATION = 20;
 
-async function mesurerMemoire(s: Banc, page: Page, email: string): Promise<Ligne> {
-  const polls = rapide() ? 40 : 500;
+/** 50 challenges (that do not expire) and 50 open requests for À valider, and nothing else. */
+async function semerAValider(s: Banc, email: string): Promise<void> {
   const u = s.etat.utilisateurParEmail(email)!;
+  s.etat.demandes = [];
   for (let i = 0; i < 50; i++) {
     await controle(s, 'defi', { email, service: `Service ${i}` });
     await controle(s, 'demande', { circuit: i % 2 ? 'achats' : 'acces-si', titre: `Banc ${i}` });
   }
-  // Nothing may change while the polls run: the challenges must not expire meanwhile.
+  // Nothing may change while the measure runs: the challenges must not expire meanwhile.
   const uneHeure = s.etat.maintenant() + 3_600_000;
   for (const m of s.etat.defisMfa) if (m.utilisateurId === u.id) m.expire = uneHeure;
+}
+
+async function socketsOuverts(s: Banc): Promise<number> {
+  const { total } = await controle<{ total: number }>(s, 'sockets');
+  if (total < 1) throw new Error('aucun canal en direct ouvert : la mesure ne vaudrait rien');
+  return total;
+}
+
+async function mesurerMemoire(s: Banc, page: Page, email: string): Promise<Ligne> {
+  const polls = rapide() ? 40 : 500;
+  await semerAValider(s, email);
   // The app's own 3 s poll, run 20 times faster so that 500 polls take a minute and a half.
   await page.addInitScript((k) => {
     const origine = window.setInterval.bind(window);
     window.setInterval = ((f: TimerHandler, ms?: number, ...a: unknown[]) =>
       origine(f, ms === 3000 ? ms / k : ms, ...a)) as typeof window.setInterval;
   }, ACCELERATION);
-  await page.reload();
+  await page.goto(`${s.base}/a-valider`);
   await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
   await attendrePolls(s, 30);
-  const { total: sockets } = await controle<{ total: number }>(s, 'sockets');
-  if (sockets < 1) throw new Error('aucun canal en direct ouvert : la mesure ne vaudrait rien');
+  const sockets = await socketsOuverts(s);
   const avant = await tas(page);
   await attendrePolls(s, polls);
   const apres = await tas(page);
-  const croissance = (apres - avant) / avant;
+  const croissance = (apres.m - avant.m) / avant.m;
   return ligne(
     '6',
     `Mémoire : tas du navigateur avant et après ${polls} polls sans nouveauté, canal en direct ouvert`,
-    `${octets(avant)} → ${octets(apres)}`,
+    `${octets(avant.m)} → ${octets(apres.m)}`,
     '< 5 %',
     pourcent(croissance),
     croissance < 0.05,
     `À valider avec 50 défis et 50 demandes ; poll accéléré × ${ACCELERATION} ; ${sockets} socket(s) en direct ouvert(s)`,
+    lecturesTas(avant, apres),
+  );
+}
+
+const PAR_SECONDE = 10;
+
+/** The heap before and after a stream of live events, 10 a second, on a page at its own pace. */
+async function mesurerMemoireDirect(s: Banc, page: Page, email: string): Promise<Ligne> {
+  const duree = rapide() ? 5_000 : 120_000;
+  await semerAValider(s, email);
+  await page.goto(`${s.base}/a-valider`);
+  await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
+  await pause(1000);
+  const sockets = await socketsOuverts(s);
+  const id = String(s.etat.demandes[0]!.id);
+  const avant = await tas(page);
+  const chargements = compte(s, 'GET /api/demandes ');
+  const debut = Date.now();
+  let envoyes = 0;
+  // On a fixed beat (not "10 after each other"): a slow answer does not thin the stream.
+  while (Date.now() - debut < duree) {
+    const due = debut + (envoyes * 1000) / PAR_SECONDE;
+    if (due > Date.now()) await pause(due - Date.now());
+    await controle(s, 'evenement', { email, evenement: { type: 'demande', demande: id } });
+    envoyes++;
+  }
+  // The last reloads settle before the reading.
+  await pause(3500);
+  const apres = await tas(page);
+  const recharges = compte(s, 'GET /api/demandes ') - chargements;
+  const croissance = (apres.m - avant.m) / avant.m;
+  return ligne(
+    '6',
+    `Mémoire : tas du navigateur avant et après ${Math.round(duree / 1000)} s d’évènements en direct, ${PAR_SECONDE} par seconde`,
+    `${octets(avant.m)} → ${octets(apres.m)}`,
+    '< 5 %',
+    pourcent(croissance),
+    croissance < 0.05,
+    `À valider avec 50 défis et 50 demandes ; ${envoyes} évènements, ${recharges} chargement(s) de /api/demandes ; ${sockets} socket(s) en direct ouvert(s)`,
+    lecturesTas(avant, apres),
   );
 }
 
@@ -197,31 +279,39 @@ function semer(s: Banc, n: number): void {
   }
 }
 
-const SCRIPT_ECHELLE = () => {
+// The inbox's own cards: À valider, mounted beside it, draws requests under the same testIDs.
+const CARTE_BOITE = '[data-testid="boite-liste"] [data-testid^="demande-"]';
+
+const SCRIPT_ECHELLE = (carte: string) => {
   const w = window as unknown as { banc: Record<string, number> };
   w.banc = {};
   new MutationObserver(() => {
     if (w.banc.monte === undefined && document.querySelector('[data-testid="vue-a_traiter"]'))
       w.banc.monte = performance.now();
-    if (w.banc.cartes === undefined && document.querySelector('[data-testid^="demande-"]')) {
+    if (
+      w.banc.monte !== undefined &&
+      w.banc.cartes === undefined &&
+      document.querySelector(carte)
+    ) {
       w.banc.cartes = -1;
       requestAnimationFrame(() => {
         w.banc.cartes = performance.now();
-        // When the list's answer had fully arrived: what follows is the app's own work.
-        const liste = performance
+        // When the list's last answer before the cards had fully arrived: what follows is the
+        // app's own work. None since the inbox mounted: it drew what the app already held.
+        const fins = performance
           .getEntriesByType('resource')
-          .filter(
-            (e) => new URL(e.name).pathname === '/api/demandes' && e.startTime >= w.banc.monte!,
-          );
-        w.banc.recue = (liste[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+          .filter((e) => new URL(e.name).pathname === '/api/demandes')
+          .map((e) => (e as PerformanceResourceTiming).responseEnd)
+          .filter((t) => t >= w.banc.monte! && t <= w.banc.cartes!);
+        w.banc.recue = fins.length ? Math.max(...fins) : w.banc.monte!;
       });
     }
   }).observe(document, { childList: true, subtree: true });
 };
 
 /**
- * One live reload, a request added to circuit 00 until its header shows the new count: the whole
- * in ms, and the part after the list's answer had arrived (the app's own work).
+ * One live reload, a request added to circuit 00 until the inbox's header shows the new count:
+ * the whole in ms, and the part after the list's last answer had arrived (the app's own work).
  */
 function rechargement(page: Page): Promise<{ tout: number; app: number }> {
   return page.evaluate(async (cle) => {
@@ -243,11 +333,12 @@ function rechargement(page: Page): Promise<{ tout: number; app: number }> {
         o.disconnect();
         requestAnimationFrame(() => {
           const t = performance.now();
-          const liste = performance
+          const fins = performance
             .getEntriesByType('resource')
-            .filter((e) => new URL(e.name).pathname === '/api/demandes');
-          const recue = (liste[0] as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
-          ok({ tout: t - t0, app: t - recue });
+            .filter((e) => new URL(e.name).pathname === '/api/demandes')
+            .map((e) => (e as PerformanceResourceTiming).responseEnd)
+            .filter((f) => f <= t);
+          ok({ tout: t - t0, app: t - (fins.length ? Math.max(...fins) : NaN) });
         });
       });
       o.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -255,17 +346,24 @@ function rechargement(page: Page): Promise<{ tout: number; app: number }> {
   }, CLE_CONSOLE);
 }
 
+const compteFr = (v: number) => v.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+
+/** GET /api/demandes lines of the server's log from index `depuis` on. */
+const chargementsListe = (s: Banc, depuis: number) =>
+  s.requetes.slice(depuis).filter((l) => l.startsWith('GET /api/demandes '));
+
 async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const tailles = [100, 1000, 10_000] as const;
-  const tours = rapide() ? 1 : 5;
+  const tours = rapide() ? 1 : 11;
   const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
   const premiers = vide();
   const premiersApp = vide();
   const recharges = vide();
   const rechargesApp = vide();
+  const parEvenement = vide();
   const serveurMs = vide();
   const cartes = vide();
-  await page.addInitScript(SCRIPT_ECHELLE);
+  await page.addInitScript(SCRIPT_ECHELLE, CARTE_BOITE);
   for (let t = 0; t < tours; t++) {
     // Sizes in turn, starting from a different one each round.
     for (let j = 0; j < tailles.length; j++) {
@@ -273,7 +371,10 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       await page.goto('about:blank');
       semer(s, n);
       const journal = s.requetes.length;
-      await page.goto(`${s.base}/boite`);
+      // À valider first, then the inbox from its tab: both stay mounted, as a user has them.
+      await page.goto(`${s.base}/a-valider`);
+      await page.getByTestId('a-approuver').waitFor({ timeout: 60_000 });
+      await page.getByTestId('onglet-boite').click();
       await page.waitForFunction(
         () => {
           const b = (window as unknown as { banc?: Record<string, number> }).banc;
@@ -289,43 +390,65 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       premiersApp[n]!.push(b.cartes! - b.recue!);
       await page.getByTestId('section-banc-00').waitFor();
       await pause(300);
+      const avantEvenement = s.requetes.length;
       const r = await rechargement(page);
       recharges[n]!.push(r.tout);
       rechargesApp[n]!.push(r.app);
+      // Every fetch the one event brought, by either tab (a poll of À valider may fall in too:
+      // the median of the rounds sees through it).
+      await pause(1000);
+      parEvenement[n]!.push(chargementsListe(s, avantEvenement).length);
       // What the list keeps in the page: a virtualised list holds a window, whatever the size.
-      cartes[n]!.push(await page.locator('[data-testid^="demande-"]').count());
+      cartes[n]!.push(await page.locator(CARTE_BOITE).count());
       // The server's own time for the list, from its request log ("… (12 ms)").
-      const lignes = s.requetes.slice(journal).filter((l) => l.startsWith('GET /api/demandes '));
+      const lignes = chargementsListe(s, journal);
       serveurMs[n]!.push(mediane(lignes.map((l) => Number(/\((\d+) ms\)$/.exec(l)?.[1] ?? NaN))));
     }
   }
   const m = (x: Record<number, number[]>, n: number) => mediane(x[n]!);
+  // The ratio of each round's pair of sizes, for the spread of the verdict's own figure.
+  const ratios = (x: Record<number, number[]>) => x[10_000]!.map((v, i) => v / x[100]![i]!);
   const rPremier = m(premiers, 10_000) / m(premiers, 100);
   const rRecharge = m(recharges, 10_000) / m(recharges, 100);
-  const detail = (x: Record<number, number[]>) =>
-    tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${ms(m(x, n))}`).join(' ; ');
+  const detail = (x: Record<number, number[]>, f: (v: number) => string = ms) =>
+    tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${f(m(x, n))}`).join(' ; ');
   const serveur = `serveur (GET /api/demandes) ${detail(serveurMs)}`;
   const app = (x: Record<number, number[]>) =>
-    `après la réponse reçue (l’app seule) ${detail(x)}, ${facteur(m(x, 10_000) / m(x, 100))}`;
+    `après la dernière réponse reçue (l’app seule) ${detail(x)}, ${facteur(m(x, 10_000) / m(x, 100))}`;
+  const spread = (x: Record<number, number[]>) =>
+    `rapport des tours ${dispersion(ratios(x), facteur)} ; 10 000 : ${dispersion(x[10_000]!, ms)}`;
+  const fetches = m(parEvenement, 10_000);
   return [
     ligne(
       '3',
-      'Échelle : premier rendu de la Boîte (écran monté → premières cartes peintes), 50 circuits',
+      'Échelle : premier rendu de la Boîte, À valider monté (onglet touché → premières cartes peintes), 50 circuits',
       detail(premiers),
       't(10 000)/t(100) ≤ 3',
       facteur(rPremier),
       rPremier <= 3,
       `médianes de ${tours} tours ; ${app(premiersApp)} ; ${serveur}`,
+      spread(premiers),
     ),
     ligne(
       '3',
-      'Échelle : un rechargement en direct de la Boîte (demande ajoutée → en-tête à jour)',
+      'Échelle : un rechargement en direct, Boîte et À valider montés (demande ajoutée → en-tête de la Boîte à jour)',
       detail(recharges),
       't(10 000)/t(100) ≤ 3',
       facteur(rRecharge),
       rRecharge <= 3,
       `médianes de ${tours} tours ; ${app(rechargesApp)} ; cartes dans la page ` +
-        tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${m(cartes, n)}`).join(' ; '),
+        detail(cartes, compteFr),
+      spread(recharges),
+    ),
+    ligne(
+      '3',
+      'Échelle : chargements de /api/demandes par évènement en direct, Boîte et À valider montés',
+      detail(parEvenement, compteFr),
+      '1',
+      '',
+      fetches === 1,
+      `médiane de ${tours} évènements par taille, comptés au journal du serveur dans la seconde qui suit`,
+      `10 000 : ${dispersion(parEvenement[10_000]!, compteFr)}`,
     ),
   ];
 }
@@ -339,11 +462,21 @@ async function principal() {
     const { n, email } = await appareilEnrole(s);
     try {
       await n.page.getByTestId('a-valider').waitFor();
-      // A name on the command line runs that measure alone (latence, memoire, echelle).
+      // A name on the command line runs that measure alone (latence, echelle, memoire).
       const seul = process.argv[2];
-      if (!seul || seul === 'latence') lignes.push(await mesurerLatence(n.page, email));
-      if (!seul || seul === 'memoire') lignes.push(await mesurerMemoire(s, n.page, email));
+      if (!seul || seul === 'latence') {
+        lignes.push(await mesurerLatence(s, n.page, email, false));
+        lignes.push(await mesurerLatence(s, n.page, email, true));
+      }
+      // Before the polls are sped up, which would count as reloads.
       if (!seul || seul === 'echelle') lignes.push(...(await mesurerEchelle(s, n.page)));
+      if (!seul || seul === 'memoire') {
+        lignes.push(await mesurerMemoire(s, n.page, email));
+        // A page of its own, at the app's own pace, the other one closed.
+        const page = await n.page.context().newPage();
+        await n.page.close();
+        lignes.push(await mesurerMemoireDirect(s, page, email));
+      }
     } finally {
       await n.fermer();
     }

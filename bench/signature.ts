@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { clePublique, depuisB64, effacerCles, signer } from '../core/cle';
 import { coffre } from '../core/coffre';
 import { enonceDecision, horodatage } from '../core/enonces';
-import { facteur, ligne, mediane, ms, rapide, rendre } from './stats';
+import { dispersion, facteur, ligne, mediane, ms, rapide, rendre } from './stats';
 
 // PKCS#8 wrapping of a raw Ed25519 seed (RFC 8410), the form Node imports.
 const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex');
@@ -102,6 +102,10 @@ async function principal() {
       `Node dérivant la clé de la graine à chaque signature, comme l’app : ` +
         `${ms(mediane(temps.nodeDerive))}, rapport ${facteur(rapport('nodeDerive'))} ; ` +
         `${tours} tours de lots de ${parLot}, ordre tournant ; mêmes octets signés des deux côtés`,
+      `app ${dispersion(temps.app, ms)} ; rapport à Node ${dispersion(
+        temps.app.map((a, i) => a / temps.node[i]!),
+        facteur,
+      )}`,
     ),
     ligne(
       '5',
@@ -111,6 +115,7 @@ async function principal() {
       `suivantes : ${ms(mediane(chauds))}`,
       null,
       `${processus} processus neufs`,
+      dispersion(froids, ms),
     ),
   ]);
 }

@@ -9,6 +9,26 @@ export function mediane(xs: number[]): number {
   return t.length % 2 ? t[m]! : (t[m - 1]! + t[m]!) / 2;
 }
 
+/** The quartile q (0 to 1) by linear interpolation between the sorted values. */
+export function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const t = [...xs].sort((a, b) => a - b);
+  const i = (t.length - 1) * q;
+  const bas = Math.floor(i);
+  const haut = Math.ceil(i);
+  return t[bas]! + (t[haut]! - t[bas]!) * (i - bas);
+}
+
+/** The spread of a series as the table gives it: interquartile range, then min–max. */
+export function dispersion(xs: number[], unite: (x: number) => string): string {
+  if (xs.length === 0) return '—';
+  if (xs.length < 4) return `min–max ${unite(Math.min(...xs))}–${unite(Math.max(...xs))}`;
+  return (
+    `IQR ${unite(quantile(xs, 0.25))}–${unite(quantile(xs, 0.75))} ; ` +
+    `min–max ${unite(Math.min(...xs))}–${unite(Math.max(...xs))} (n = ${xs.length})`
+  );
+}
+
 const nombre = (x: number, chiffres: number) =>
   x.toLocaleString('fr-FR', { maximumFractionDigits: chiffres, minimumFractionDigits: 0 });
 
@@ -32,7 +52,9 @@ export function facteur(x: number): string {
 }
 
 export function pourcent(x: number): string {
-  return Number.isFinite(x) ? `${nombre(x * 100, 1)} %` : '—';
+  // No "-0 %" for a change smaller than the last digit shown.
+  const arrondi = Math.round(x * 1000) / 10;
+  return Number.isFinite(x) ? `${nombre(arrondi === 0 ? 0 : arrondi, 1)} %` : '—';
 }
 
 /**
@@ -47,6 +69,8 @@ export type Ligne = {
   ratio: string;
   ok: boolean | null;
   note: string;
+  /** The spread of the measures behind the value (or of the ratio when the goal is a ratio). */
+  dispersion: string;
 };
 
 export function ligne(
@@ -57,8 +81,9 @@ export function ligne(
   ratio = '',
   ok: boolean | null = null,
   note = '',
+  dispersion = '',
 ): Ligne {
-  return { figure, quoi, valeur, objectif, ratio, ok, note };
+  return { figure, quoi, valeur, objectif, ratio, ok, note, dispersion };
 }
 
 /** Writes a benchmark's lines where the launcher asked for them (or prints them). */

@@ -1,4 +1,3 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -13,6 +12,7 @@ import {
 import { estDev } from '../core/config';
 import { contact } from '../core/haptique';
 import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from './camera';
 import {
   carreAcceptation,
   centreDe,
@@ -23,10 +23,6 @@ import {
   type Taille,
   type Video,
 } from './cadrage';
-import { preparerZxing } from './zxing';
-
-// Before any camera mounts: the web decoder must load its wasm from the app, not from a CDN.
-preparerZxing();
 
 /** Relative zoom of each step (0: none, 1: the device's maximum). */
 export const ZOOMS = [0, 0.15, 0.3, 0.5, 0.75] as const;

@@ -1,2 +1,4 @@
 /** The native camera decodes QR codes itself: nothing to prepare. */
-export function preparerZxing(): void {}
+export function preparerZxing(): Promise<void> {
+  return Promise.resolve();
+}

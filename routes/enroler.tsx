@@ -1,10 +1,9 @@
-import { CameraView, useCameraPermissions, type BarcodeSettings } from 'expo-camera';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { CameraView, useCameraPermissions, type BarcodeSettings } from '../components/camera';
 import { Ecran } from '../components/Ecran';
-import { preparerZxing } from '../components/zxing';
 import { messageEchec } from '../compte/echec';
 import { lireQrEnrolement, nomDeDepot, plateformeDeDepot } from '../compte/enrolement';
 import { codeEnvoye, formaterCode } from '../compte/formaterCode';
@@ -19,8 +18,6 @@ import { hoteDe, memeOrigine, origine } from '../core/origine';
 import { definirAppareilId, definirServeur, proposerServeur, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { enregistrerPush } from '../shell/push';
-
-preparerZxing();
 
 const QR_SEUL: BarcodeSettings = { barcodeTypes: ['qr'] };
 const RELACHE_MS = 1500;

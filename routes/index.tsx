@@ -6,17 +6,30 @@ import { appareilId, estEnrole, jetonSession } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { conduireVers, destinationDouverture, mettreEnAttente } from '../shell/navigation';
 
-/** The start-up decision: sign-in, enrolment or the tabs, from what is stored. */
+/** The store answers in a few ms as a rule: a spinner shows only when it does not. */
+const LENT_MS = 600;
+
+type Etat = 'decision' | 'lente' | 'panne';
+
+/**
+ * The start-up decision: sign-in, enrolment or the tabs, from what is stored. Nothing but the
+ * background is painted while it is taken, so the first screen a person sees is the one decided.
+ */
 export default function Aiguillage() {
   const s = useStyles(faireS);
-  const [panne, setPanne] = useState(false);
+  const [etat, setEtat] = useState<Etat>('decision');
 
   const decider = useCallback(async () => {
-    setPanne(false);
+    setEtat('decision');
+    const lente = setTimeout(() => setEtat('lente'), LENT_MS);
+    // The sign-in screen's code is fetched while the store is read: a route whose code is already
+    // there shows at once, where one still on its way waits for it behind a suspended frame.
+    const connexion = import('./connexion').catch(() => undefined);
     try {
       const jeton = await jetonSession();
       if (!jeton) {
         mettreEnAttente(await destinationDouverture());
+        await connexion;
         router.replace('/connexion');
         return;
       }
@@ -24,7 +37,9 @@ export default function Aiguillage() {
       else router.replace('/enroler');
     } catch {
       // The secure store could not be read (a locked keychain, a blocked browser storage).
-      setPanne(true);
+      setEtat('panne');
+    } finally {
+      clearTimeout(lente);
     }
   }, []);
 
@@ -34,16 +49,16 @@ export default function Aiguillage() {
 
   return (
     <View style={s.ecran} testID="aiguillage">
-      {panne ? (
+      {etat === 'panne' ? (
         <>
           <Text style={s.message}>Le stockage sécurisé de l’appareil est illisible.</Text>
           <Pressable style={s.bouton} role="button" onPress={() => void decider()}>
             <Text style={s.texteBouton}>Réessayer</Text>
           </Pressable>
         </>
-      ) : (
+      ) : etat === 'lente' ? (
         <ActivityIndicator size="large" color={s.couleur.color} aria-label="Chargement" />
-      )}
+      ) : null}
     </View>
   );
 }

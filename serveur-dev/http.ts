@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { constants, deflateSync, gzipSync } from 'node:zlib';
 
 /** A refusal that the router turns into a JSON answer `{ erreur }` with its status. */
 export class ErreurHttp extends Error {
@@ -43,14 +44,49 @@ export async function lireJson(req: IncomingMessage): Promise<Record<string, unk
   return valeur as Record<string, unknown>;
 }
 
+/** Below this size a compressed answer saves less than its own headers and work cost. */
+const COMPRESSION_MIN = 1024;
+
+/**
+ * The encoding to answer in, from the request's Accept-Encoding: gzip, else deflate, else none.
+ * A coding given `q=0` is refused; `*` stands for any coding not named.
+ */
+export function encodageAccepte(entete: string | string[] | undefined): 'gzip' | 'deflate' | null {
+  const poids = new Map<string, number>();
+  for (const partie of (Array.isArray(entete) ? entete.join(',') : (entete ?? '')).split(',')) {
+    const [nom = '', ...params] = partie.trim().toLowerCase().split(';');
+    if (!nom) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const valeur = q === undefined ? 1 : Number(q);
+    poids.set(nom, Number.isFinite(valeur) ? valeur : 0);
+  }
+  const accepte = (c: string) => (poids.get(c) ?? poids.get('*') ?? 0) > 0;
+  return accepte('gzip') ? 'gzip' : accepte('deflate') ? 'deflate' : null;
+}
+
+// JSON answers are compressed as a production server in front of ORVE would: a phone's list of
+// thousands of requests is a tenth of its size gzipped. The fastest level, as such servers use.
 export function envoyerJson(res: ServerResponse, statut: number, corps: unknown): void {
-  const texte = JSON.stringify(corps);
+  const texte = Buffer.from(JSON.stringify(corps), 'utf8');
+  const encodage =
+    texte.length >= COMPRESSION_MIN ? encodageAccepte(res.req?.headers['accept-encoding']) : null;
+  const options = { level: constants.Z_BEST_SPEED };
+  const envoye =
+    encodage === 'gzip'
+      ? gzipSync(texte, options)
+      : encodage === 'deflate'
+        ? deflateSync(texte, options)
+        : texte;
+  const vary = res.getHeader('Vary');
   res.writeHead(statut, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(texte),
+    'Content-Length': envoye.length,
     'Cache-Control': 'no-store',
+    // Caches must keep the encodings apart.
+    Vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+    ...(encodage ? { 'Content-Encoding': encodage } : {}),
   });
-  res.end(texte);
+  res.end(envoye);
 }
 
 export function envoyer(

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import * as session from '../../core/session';
 import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
@@ -91,5 +92,26 @@ describe('start-up with an unreadable store', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
     await avancer(10);
     expect(screen).toHavePathname('/connexion');
+  });
+});
+
+describe('start-up paints no intermediate screen', () => {
+  it('draws only the background while the store answers, a spinner once it is slow', async () => {
+    let repondre: (jeton: string | null) => void = () => {};
+    const lecture = jest
+      .spyOn(session, 'jetonSession')
+      .mockImplementation(() => new Promise((ok) => (repondre = ok)));
+    try {
+      await demarrer();
+      expect(screen.getByTestId('aiguillage')).toBeTruthy();
+      expect(screen.queryByLabelText('Chargement')).toBeNull();
+      await avancer(600);
+      expect(screen.getByLabelText('Chargement')).toBeTruthy();
+      await act(async () => repondre(null));
+      await avancer(10);
+      expect(screen).toHavePathname('/connexion');
+    } finally {
+      lecture.mockRestore();
+    }
   });
 });

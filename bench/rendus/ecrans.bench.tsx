@@ -11,6 +11,9 @@ import { clePublique } from '../../core/cle';
 import { ligne, rendre, type Ligne } from '../stats';
 import { compter, rendreSousProfiler, type Releve } from './compteur';
 
+// Counted under fake time on a scripted server: the same on every run, no spread to give.
+const EXACT = 'aucune (compte exact, temps simulé)';
+
 const lignes: Ligne[] = [];
 afterAll(() => rendre(lignes));
 
@@ -94,6 +97,7 @@ describe('À valider, 50 challenges and 50 open requests', () => {
         lignesPoll === 0,
         `moyenne sur ${POLLS} polls ; un défi de plus : ${dire(nouveau, LIGNES)}` +
           (lignesPoll > 0 ? ` ; les plus redessinés : ${lesPlus(polls)}` : ''),
+        EXACT,
       ),
       ligne(
         '2',
@@ -103,6 +107,7 @@ describe('À valider, 50 challenges and 50 open requests', () => {
         '',
         direct.de(LIGNES) === 0,
         direct.de(LIGNES) > 0 ? `les plus redessinés : ${lesPlus(direct)}` : '',
+        EXACT,
       ),
     );
   });
@@ -165,6 +170,7 @@ describe('inbox, 60 requests in 5 circuits', () => {
         parRechargement === 0,
         `moyenne sur ${POLLS} évènements en direct ; une demande modifiée : ${dire(change, LIGNES)}` +
           (parRechargement > 0 ? ` ; les plus redessinés : ${lesPlus(direct)}` : ''),
+        EXACT,
       ),
     );
   });
@@ -201,6 +207,7 @@ describe('codes tab, 8 accounts', () => {
         releve.de(['Decompte']) === 8 * ticks && ailleurs === 0,
         `${ticks} tics ; ${releve.commits / ticks} commit(s) par tic` +
           (ailleurs > 0 ? ` ; redessinés : ${lesPlus(releve)}` : ''),
+        EXACT,
       ),
     );
   });

@@ -13,6 +13,7 @@ import { demarrerServeur } from '../../serveur-dev/serveur';
 import { appareilEnrole, DEMO, seConnecter } from '../appareil';
 import {
   admettre,
+  echecDe,
   ARTEFACTS,
   controle,
   nettoyer,
@@ -305,7 +306,8 @@ test('development server: the console cookie is worth nothing to another port, a
     await p.waitForFunction(() => document.querySelector('iframe') !== null);
     await pause(500);
     assert.ok(!cadre.url().startsWith(d.url), cadre.url());
-    admettre(n, /frame-ancestors|Refused to (display|frame)|Failed to load resource/);
+    admettre(n, /^console\.error : Framing '[^']+' violates [^\n]*"frame-ancestors 'none'"[^\n]*\n?$/, 1);
+    admettre(n, echecDe('/dev/enrolement', '401 (Unauthorized)'), 1);
     await terminer(n, 'confiance-bords-console');
   } finally {
     piege.close();

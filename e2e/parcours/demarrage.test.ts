@@ -6,22 +6,23 @@ import { parcours } from '../fixture';
 
 const { s } = parcours({ nom: 'demarrage' });
 
-test('a fresh browser sees the start-up spinner, then the sign-in route', async () => {
+test('a fresh browser goes to the sign-in route, the camera code not loaded', async () => {
   const n = await navigateur();
-  // The spinner may show only for a few frames: an observer notes that it appeared.
-  await n.page.addInitScript(() => {
-    const w = window as unknown as { vuSpinner?: boolean };
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="aiguillage"] [role="progressbar"]'))
-        w.vuSpinner = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
   await n.page.goto(s.base);
   await n.page.waitForURL(/\/connexion$/);
   await n.page.getByRole('button', { name: 'Se connecter' }).waitFor();
-  assert.equal(
-    await n.page.evaluate(() => (window as unknown as { vuSpinner?: boolean }).vuSpinner),
-    true,
+  // Sign-in needs neither the camera nor its QR decoder: they load with the first camera shown.
+  const charges = await n.page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+  );
+  assert.ok(
+    charges.some((c) => c.endsWith('.js')),
+    'aucun script relevé',
+  );
+  assert.deepEqual(
+    charges.filter((c) => /camera|zxing|\.wasm$/.test(c)),
+    [],
+    'chargé avant la connexion',
   );
   await terminer(n, 'demarrage');
 });

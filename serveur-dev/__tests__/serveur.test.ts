@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import type { ServeurDev } from '../serveur';
 import { appel, connecter, demarrer, dev, ecouter, EMAIL_APPROBATEUR } from './aide';
 
@@ -84,6 +86,64 @@ describe('CORS', () => {
     const r = await fetch(`${s.urlLocale}/api/demandes`, { headers: { Origin: origine } });
     expect(r.status).toBe(401);
     expect(r.headers.get('access-control-allow-origin')).toBe(permis ? origine : null);
+  });
+});
+
+describe('compressed JSON answers', () => {
+  // Node's own client, which neither asks for an encoding nor undoes one by itself.
+  const brut = (chemin: string, jeton: string, accepte?: string) =>
+    new Promise<{ statut: number; entetes: IncomingHttpHeaders; octets: Buffer }>((ok, ko) => {
+      get(
+        `${s.urlLocale}${chemin}`,
+        {
+          headers: {
+            Authorization: `Bearer ${jeton}`,
+            Origin: 'http://localhost:8081',
+            ...(accepte !== undefined ? { 'Accept-Encoding': accepte } : {}),
+          },
+        },
+        (r) => {
+          const morceaux: Buffer[] = [];
+          r.on('data', (m: Buffer) => morceaux.push(m));
+          r.on('end', () =>
+            ok({ statut: r.statusCode!, entetes: r.headers, octets: Buffer.concat(morceaux) }),
+          );
+        },
+      ).on('error', ko);
+    });
+
+  test.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'gzip'],
+    ['deflate only', 'deflate', 'deflate'],
+    ['gzip refused by q=0', 'gzip;q=0, deflate;q=0.5', 'deflate'],
+    ['any coding', '*', 'gzip'],
+    ['every coding refused', 'gzip;q=0, *;q=0', undefined],
+    ['an unknown coding only', 'br', undefined],
+    ['no Accept-Encoding', undefined, undefined],
+  ])('%s', async (_cas, accepte, attendu) => {
+    const jeton = await connecter(s);
+    const reference = (await appel(s, '/api/demandes', { jeton })).corps as unknown[];
+    expect(JSON.stringify(reference).length).toBeGreaterThan(1024);
+    const r = await brut('/api/demandes', jeton, accepte);
+    expect(r.statut).toBe(200);
+    expect(r.entetes['content-encoding']).toBe(attendu);
+    expect(Number(r.entetes['content-length'])).toBe(r.octets.length);
+    // The CORS answer's own Vary survives beside the encoding's.
+    expect(r.entetes.vary).toBe('Origin, Accept-Encoding');
+    const texte =
+      attendu === 'gzip'
+        ? gunzipSync(r.octets)
+        : attendu === 'deflate'
+          ? inflateSync(r.octets)
+          : r.octets;
+    expect(JSON.parse(texte.toString('utf8'))).toEqual(reference);
+  });
+
+  test('a small answer, a refusal here, goes as it is', async () => {
+    const r = await brut('/api/demandes', 'mauvais', 'gzip');
+    expect(r.statut).toBe(401);
+    expect(r.entetes['content-encoding']).toBeUndefined();
+    expect(JSON.parse(r.octets.toString('utf8'))).toHaveProperty('erreur');
   });
 });
 
