@@ -1,5 +1,6 @@
 // What a scanned QR text means to the app: the one place where QR texts are recognised.
 import { texte as champ } from '../core/lecture';
+import { memeOrigine } from '../core/origine';
 
 export type ClasseQr =
   | { genre: 'laissez-passer'; jeton: string }
@@ -79,21 +80,35 @@ function lireObjet(texte: string): Record<string, unknown> | null {
   }
 }
 
+const DEBUT_ADRESSE = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)(.*)$/i;
+
+/**
+ * What follows the server's base URL in a text that starts on this server (same origin, then the
+ * base URL's own path if it has one); null for a text that does not.
+ */
+function surCeServeur(texte: string, base: string): string | null {
+  const t = DEBUT_ADRESSE.exec(texte);
+  const b = DEBUT_ADRESSE.exec(base);
+  if (!t || !b || !memeOrigine(t[1], b[1])) return null;
+  const chemin = b[2]!.endsWith('/') ? b[2]!.slice(0, -1) : b[2]!;
+  return t[2]!.startsWith(chemin) ? t[2]!.slice(chemin.length) : null;
+}
+
 /** Sorts a scanned text into the class that says which screen, if any, takes it. */
 export function reconnaitre(valeur: unknown, serveur: string): ClasseQr {
   const texte = enTexte(valeur).trim();
   const configure = enTexte(serveur);
   const base = configure.endsWith('/') ? configure.slice(0, -1) : configure;
 
-  const passe = base + '/p/lp_';
-  if (texte.startsWith(passe)) {
-    const chiffres = /^[0-9a-f]+/.exec(texte.slice(passe.length));
+  const suite = surCeServeur(texte, base);
+
+  if (suite?.startsWith('/p/lp_')) {
+    const chiffres = /^[0-9a-f]+/.exec(suite.slice('/p/lp_'.length));
     if (chiffres) return { genre: 'laissez-passer', jeton: 'lp_' + chiffres[0] };
   }
 
-  const lien = base + '/sesame?';
-  if (texte.startsWith(lien) && texte.length > lien.length) {
-    const params = lireRequete(texte.slice(lien.length));
+  if (suite?.startsWith('/sesame?') && suite.length > '/sesame?'.length) {
+    const params = lireRequete(suite.slice('/sesame?'.length));
     const j = params.get('j');
     if (j) return { genre: 'sesame', jeton: j, publique: params.get('p') === '1' };
   }
@@ -108,15 +123,14 @@ export function reconnaitre(valeur: unknown, serveur: string): ClasseQr {
       const t = champ(o.t);
       const p = champ(o.p);
       const j = champ(o.j);
-      // Compared exactly as configured: a QR naming the server with a trailing "/" is not ours.
-      if (u && u !== configure) return { genre: 'autre-serveur', vise: u };
+      if (u && !memeOrigine(u, configure)) return { genre: 'autre-serveur', vise: u };
       if (t === 'acces' && p) return { genre: 'acces', p };
       if (t === 'sesame' && j) return { genre: 'sesame', jeton: j, publique: vrai(o.pub) };
     }
   }
 
   const adresse = /^(https?:\/\/[^/]+)/.exec(texte);
-  if (adresse && (texte.includes('/sesame') || texte.includes('/p/'))) {
+  if (adresse && suite === null && (texte.includes('/sesame') || texte.includes('/p/'))) {
     return { genre: 'autre-serveur', vise: adresse[1]! };
   }
 

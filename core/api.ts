@@ -1,4 +1,4 @@
-import { jetonPour, serveur } from './session';
+import { exigerTransportSur, jetonPour, serveur } from './session';
 
 /** A non-2xx answer of the server; the message is the server's `erreur` or "Erreur {status}". */
 export class ErreurApi extends Error {
@@ -49,10 +49,19 @@ export async function api<T = unknown>(
   chemin: string,
   ...args: [corps?: unknown, methode?: string]
 ): Promise<T> {
+  return apiVers<T>(await serveur(), chemin, ...args);
+}
+
+/** The same call to a named server: sign-in tries a typed server before it is stored. */
+export async function apiVers<T = unknown>(
+  base: string,
+  chemin: string,
+  ...args: [corps?: unknown, methode?: string]
+): Promise<T> {
   const [corps, methodeDonnee] = args;
   // null is a body (sent as the JSON text null); undefined, like no argument, is none.
   const avecCorps = args.length > 0 && corps !== undefined;
-  const base = await serveur();
+  exigerTransportSur(base);
   const jeton = await jetonPour(base);
   const methode = methodeDonnee ?? (avecCorps ? 'POST' : 'GET');
   const entetes: Record<string, string> = {};

@@ -1,5 +1,6 @@
 import { coffre } from './coffre';
 import { estDev, serveurParDefaut } from './config';
+import { estBoucleLocale, estChiffree, memeOrigine, origine } from './origine';
 
 const CLE_SERVEUR = 'orve_serveur';
 const CLE_JETON = 'orve_jeton';
@@ -20,7 +21,8 @@ export async function serveur(): Promise<string> {
 }
 
 export async function definirServeur(url: string): Promise<void> {
-  const net = url.endsWith('/') ? url.slice(0, -1) : url;
+  // Stored in its compared form, so that the issuer of a token and the server always agree.
+  const net = origine(url);
   serveurCache = net;
   await coffre.ecrire(CLE_SERVEUR, net);
 }
@@ -34,10 +36,10 @@ export async function jetonSession(): Promise<string | null> {
 export async function definirJeton(jeton: string | null, emetteur?: string): Promise<void> {
   jetonCache = jeton;
   if (jeton) {
-    const origine = emetteur ?? (await serveur());
-    emetteurCache = origine;
+    const source = origine(emetteur ?? (await serveur()));
+    emetteurCache = source;
     await coffre.ecrire(CLE_JETON, jeton);
-    await coffre.ecrire(CLE_EMETTEUR, origine);
+    await coffre.ecrire(CLE_EMETTEUR, source);
   } else {
     emetteurCache = null;
     await coffre.effacer(CLE_JETON);
@@ -50,15 +52,16 @@ async function emetteur(): Promise<string | null> {
   return emetteurCache;
 }
 
-function hoteLocal(url: string): boolean {
-  const m = /^[a-z]+:\/\/(\[[^\]]*\]|[^/:?#]*)/i.exec(url);
-  const hote = (m?.[1] ?? '').toLowerCase();
-  return hote === 'localhost' || hote === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hote);
+/** Whether a password or token may travel to this base URL: https, loopback, or a development build. */
+export function transportSur(base: string): boolean {
+  return estChiffree(base) || estBoucleLocale(base) || estDev;
 }
 
-/** Whether a token may travel to this base URL: https, a loopback host, or a development build. */
-export function transportSur(base: string): boolean {
-  return /^https:\/\//i.test(base) || hoteLocal(base) || estDev;
+export const ADRESSE_NON_CHIFFREE = 'Adresse non chiffrée — utilisez une adresse https://.';
+
+/** Refuses, before any request, a server that would carry secrets in the clear. */
+export function exigerTransportSur(base: string): void {
+  if (!transportSur(base)) throw new Error(ADRESSE_NON_CHIFFREE);
 }
 
 /**
@@ -68,7 +71,7 @@ export function transportSur(base: string): boolean {
 export async function jetonPour(base: string): Promise<string | null> {
   const jeton = await jetonSession();
   if (!jeton) return null;
-  if ((await emetteur()) !== base || !transportSur(base)) return null;
+  if (!memeOrigine(await emetteur(), base) || !transportSur(base)) return null;
   return jeton;
 }
 
@@ -87,9 +90,25 @@ export function estEnrole(n: number | null): n is number {
   return typeof n === 'number' && Number.isFinite(n) && n !== 0;
 }
 
+// A server that the user chose to sign in to (from another server's enrolment QR): held in memory
+// for the sign-in screen, never stored, so that nothing outside that sign-in can rebind the app.
+let propose: string | null = null;
+
+export function proposerServeur(url: string): void {
+  propose = origine(url);
+}
+
+/** The proposed server, once: the sign-in screen takes it. */
+export function prendreServeurPropose(): string | null {
+  const p = propose;
+  propose = null;
+  return p;
+}
+
 /** Forgets the in-memory cache; for tests that simulate a new process. */
 export function oublierCacheSession(): void {
   serveurCache = '';
   jetonCache = undefined;
   emetteurCache = undefined;
+  propose = null;
 }

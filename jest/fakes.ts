@@ -25,6 +25,8 @@ export const haptiques: string[] = [];
 export const alertes: AlerteVue[] = [];
 export const pressePapiers: string[] = [];
 export const adressesOuvertes: string[] = [];
+/** Keys of the screens currently kept out of screen capture. */
+export const captureInterdite = new Set<string>();
 
 export const fauxNotifications = {
   permission: 'granted' as 'granted' | 'denied' | 'undetermined',
@@ -67,6 +69,7 @@ export function reinitialiserFakes(): void {
   haptiques.length = 0;
   alertes.length = 0;
   pressePapiers.length = 0;
+  captureInterdite.clear();
   adressesOuvertes.length = 0;
   fauxNotifications.permission = 'granted';
   fauxNotifications.demandesPermission = 0;

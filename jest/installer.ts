@@ -73,6 +73,18 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
+jest.mock('expo-screen-capture', () => {
+  const { captureInterdite } = jest.requireActual('./fakes') as typeof import('./fakes');
+  return {
+    preventScreenCaptureAsync: async (k = 'default') => {
+      captureInterdite.add(k);
+    },
+    allowScreenCaptureAsync: async (k = 'default') => {
+      captureInterdite.delete(k);
+    },
+  };
+});
+
 jest.mock('expo-web-browser', () => {
   const { adressesOuvertes } = jest.requireActual('./fakes') as typeof import('./fakes');
   return {

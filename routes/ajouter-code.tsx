@@ -8,7 +8,14 @@ import { direRefus, reconnaitre } from '../components/qr';
 import { api } from '../core/api';
 import { serveur } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { corpsSaisi, refusScan, type CorpsAjout } from '../titres/ajout';
+import { useProtectionCapture } from '../core/capture';
+import {
+  corpsSaisi,
+  decrireCle,
+  refusScan,
+  reprendreCle,
+  type CorpsAjout,
+} from '../titres/ajout';
 import { messageOu } from '../titres/lecteurs';
 
 type Mode = 'scan' | 'saisie';
@@ -17,7 +24,12 @@ export default function AjouterCode() {
   const { qr } = useLocalSearchParams<{ qr?: string | string[] }>();
   const s = useStyles(faireS);
   const c = useC();
+  useProtectionCapture('ajout-code');
   const camera = usePermissionCamera();
+  // Handed over in memory by the QR screen, where the user scanned it: added at once.
+  const [remise] = useState(reprendreCle);
+  // Arrived in a link: shown, and added only on the user's touch.
+  const [propose, setPropose] = useState<string | null>(null);
   const [mode, setMode] = useState<Mode>('scan');
   const [erreur, setErreur] = useState('');
   const [service, setService] = useState('');
@@ -44,10 +56,35 @@ export default function AjouterCode() {
     else router.replace('/codes');
   }, []);
 
-  const remis = Array.isArray(qr) ? qr[0] : qr;
   useEffect(() => {
-    if (typeof remis === 'string' && remis !== '') void enregistrer({ uri: remis });
-  }, [remis, enregistrer]);
+    if (remise) void enregistrer({ uri: remise });
+  }, [remise, enregistrer]);
+
+  const lien = Array.isArray(qr) ? qr[0] : qr;
+  useEffect(() => {
+    if (typeof lien !== 'string' || lien === '') return;
+    let vivant = true;
+    void (async () => {
+      let base = '';
+      try {
+        base = await serveur();
+      } catch {
+        base = '';
+      }
+      if (!vivant) return;
+      const classe = reconnaitre(lien, base);
+      if (classe.genre === 'cle2fa') setPropose(classe.valeur);
+      else setErreur(refusScan(classe) ?? direRefus(classe, base));
+    })();
+    return () => {
+      vivant = false;
+    };
+  }, [lien]);
+
+  const ecarterLien = () => {
+    setPropose(null);
+    router.setParams({ qr: undefined });
+  };
 
   const surScan = useCallback(
     async (texte: string) => {
@@ -76,6 +113,44 @@ export default function AjouterCode() {
       {erreur}
     </Text>
   ) : null;
+
+  if (propose !== null) {
+    const { emetteur, nom } = decrireCle(propose);
+    return (
+      <Ecran testID="ajout-lien">
+        <Text style={s.titre} role="heading">
+          Ajouter ce compte ?
+        </Text>
+        <Text style={s.consigne}>
+          Un lien propose d&apos;ajouter ce code d&apos;authentification. Ajoutez-le seulement si
+          vous venez de le demander à ce service.
+        </Text>
+        <View style={s.fiche}>
+          <Text style={s.etiquette}>Service</Text>
+          <Text style={s.valeur} testID="ajout-lien-emetteur">
+            {emetteur || 'non indiqué'}
+          </Text>
+          <Text style={s.etiquette}>Compte</Text>
+          <Text style={s.valeur} testID="ajout-lien-nom">
+            {nom || 'non indiqué'}
+          </Text>
+        </View>
+        {ligneErreur}
+        <Pressable
+          role="button"
+          aria-label={occupe ? 'Ajout…' : 'Ajouter'}
+          aria-disabled={occupe}
+          disabled={occupe}
+          onPress={() => void enregistrer({ uri: propose })}
+          style={[s.bouton, occupe && s.inactif]}
+          testID="ajout-lien-ajouter"
+        >
+          <Text style={s.boutonTexte}>{occupe ? 'Ajout…' : 'Ajouter'}</Text>
+        </Pressable>
+        <Lien texte="Annuler" onPress={ecarterLien} />
+      </Ecran>
+    );
+  }
 
   if (mode === 'saisie') {
     return (
@@ -170,6 +245,17 @@ function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
 function faireS(c: Palette) {
   return StyleSheet.create({
     consigne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    titre: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800' },
+    fiche: {
+      backgroundColor: c.carte,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r,
+      padding: UI.padCarte,
+      gap: 4,
+    },
+    etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '700' },
+    valeur: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700', marginBottom: 6 },
     cadre: { height: 360, borderRadius: UI.r, overflow: 'hidden' },
     champ: {
       minHeight: UI.cible,

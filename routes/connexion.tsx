@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -14,9 +14,17 @@ import {
 
 import { messageEchec } from '../compte/echec';
 import { jetonDeReponse } from '../compte/reponses';
-import { api } from '../core/api';
+import { apiVers } from '../core/api';
 import { serveurParDefaut } from '../core/config';
-import { appareilId, definirJeton, definirServeur, estEnrole, serveur } from '../core/session';
+import { origine } from '../core/origine';
+import {
+  appareilId,
+  definirJeton,
+  definirServeur,
+  estEnrole,
+  prendreServeurPropose,
+  serveur,
+} from '../core/session';
 import { OMBRE_CARTE, UI, useStyles, type Palette } from '../core/theme';
 import { conduireVers, reprendreEnAttente } from '../shell/navigation';
 
@@ -34,6 +42,14 @@ export default function Connexion() {
   // The button is disabled once redrawn; this also stops a second press before that.
   const enCours = useRef(false);
 
+  // Sent here by another server's enrolment QR: that server is shown, filled in, to sign in to.
+  useEffect(() => {
+    const propose = prendreServeurPropose();
+    if (!propose) return;
+    setServeurTexte(propose);
+    setServeurVisible(true);
+  }, []);
+
   const connecter = async () => {
     if (enCours.current) return;
     enCours.current = true;
@@ -41,10 +57,13 @@ export default function Connexion() {
     setOccupe(true);
     try {
       const adresse = serveurTexte.trim();
-      // Stored before the request: a refused sign-in still keeps the new server.
-      if (adresse) await definirServeur(adresse);
-      const reponse = await api('/api/connexion-mobile', { email: email.trim(), mdp });
-      await definirJeton(jetonDeReponse(reponse));
+      const base = adresse ? origine(adresse) : await serveur();
+      // A typed server is kept only once it has accepted this sign-in: a mistyped or hostile
+      // address never becomes the app's server.
+      const reponse = await apiVers(base, '/api/connexion-mobile', { email: email.trim(), mdp });
+      const jeton = jetonDeReponse(reponse);
+      if (adresse) await definirServeur(base);
+      await definirJeton(jeton, base);
       if (estEnrole(await appareilId())) conduireVers(reprendreEnAttente());
       // The parked destination waits for the end of enrolment.
       else router.replace('/enroler');

@@ -9,13 +9,14 @@ import { messageEchec } from '../compte/echec';
 import { lireQrEnrolement, nomDeDepot, plateformeDeDepot } from '../compte/enrolement';
 import { codeEnvoye, formaterCode } from '../compte/formaterCode';
 import { appareilDeReponse } from '../compte/reponses';
-import { api } from '../core/api';
+import { api, ErreurApi } from '../core/api';
 import { nomAppareil, plateforme } from '../core/appli';
 import { clePublique, signer } from '../core/cle';
 import { estDev } from '../core/config';
 import { enonceEnrolement } from '../core/enonces';
 import { succes } from '../core/haptique';
-import { definirAppareilId, definirServeur } from '../core/session';
+import { hoteDe, memeOrigine, origine } from '../core/origine';
+import { definirAppareilId, definirServeur, proposerServeur, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { enregistrerPush } from '../shell/push';
 
@@ -26,6 +27,16 @@ const RELACHE_MS = 1500;
 const FIN_MS = 1200;
 
 type Etape = 'scan' | 'code' | 'fini';
+/** A QR of another server: what it names and what the app is bound to, as shown. */
+type AutreServeur = { vise: string; hoteVise: string; hoteActuel: string };
+
+/** The two hosts as the user tells them apart: with their schemes when the hosts alone match. */
+function autreServeur(vise: string, actuel: string): AutreServeur {
+  const [a, b] = [hoteDe(vise), hoteDe(actuel)];
+  return a === b
+    ? { vise: origine(vise), hoteVise: origine(vise), hoteActuel: origine(actuel) }
+    : { vise: origine(vise), hoteVise: a, hoteActuel: b };
+}
 
 /** Binds this phone to the account as a signing device: QR of the console, then the code. */
 export default function Enroler() {
@@ -36,6 +47,9 @@ export default function Enroler() {
   const [code, setCode] = useState('');
   const [erreur, setErreur] = useState('');
   const [occupe, setOccupe] = useState(false);
+  const [autre, setAutre] = useState<AutreServeur | null>(null);
+  // A refused session: reading the QR again would only repeat the refusal.
+  const [expiree, setExpiree] = useState(false);
   // The camera reports the same code many times a second: one read at a time, none once deposited.
   const verrou = useRef(false);
   const enCours = useRef(false);
@@ -56,7 +70,12 @@ export default function Enroler() {
     setErreur('');
     try {
       const qr = lireQrEnrolement(texte);
-      // The QR's server stands even when the deposit then fails.
+      const actuel = await serveur();
+      // A QR never rebinds the app: another server's QR deposits nothing and waits for a choice.
+      if (!memeOrigine(qr.u, actuel)) {
+        setAutre(autreServeur(qr.u, actuel));
+        return;
+      }
       await definirServeur(qr.u);
       const cle = await clePublique();
       await api('/api/appareils/enroler', {
@@ -69,6 +88,10 @@ export default function Enroler() {
       setEtape('code');
     } catch (e) {
       setErreur(messageEchec(e, 'Scan impossible'));
+      if (e instanceof ErreurApi && e.http === 401) {
+        setExpiree(true);
+        return;
+      }
       // A QR still in view is read again after the delay.
       plusTard(RELACHE_MS, () => {
         verrou.current = false;
@@ -97,6 +120,46 @@ export default function Enroler() {
       setOccupe(false);
     }
   };
+
+  const annulerAutre = () => {
+    setAutre(null);
+    plusTard(RELACHE_MS, () => {
+      verrou.current = false;
+    });
+  };
+
+  const allerVers = (vise: string) => {
+    proposerServeur(vise);
+    router.replace('/connexion');
+  };
+
+  if (autre) {
+    return (
+      <Ecran style={s.centre} testID="enroler-autre-serveur">
+        <Text style={s.consigne} role="alert">
+          {`Ce QR vient de ${autre.hoteVise} — vous êtes connecté à ${autre.hoteActuel}.`}
+        </Text>
+        <Pressable
+          style={s.bouton}
+          onPress={() => allerVers(autre.vise)}
+          role="button"
+          aria-label={`Se connecter à ${autre.hoteVise}`}
+          testID="autre-serveur-connexion"
+        >
+          <Text style={s.texteBouton}>{`Se connecter à ${autre.hoteVise}`}</Text>
+        </Pressable>
+        <Pressable
+          style={s.lien}
+          onPress={annulerAutre}
+          role="button"
+          aria-label="Annuler"
+          testID="autre-serveur-annuler"
+        >
+          <Text style={s.texteLien}>Annuler</Text>
+        </Pressable>
+      </Ecran>
+    );
+  }
 
   if (etape === 'fini') {
     return (
@@ -178,6 +241,17 @@ export default function Enroler() {
       )}
       {estDev && Platform.OS === 'web' ? <CollerQr lire={(t) => void lireQr(t)} /> : null}
       <LigneErreur texte={erreur} style={s.erreur} />
+      {expiree ? (
+        <Pressable
+          style={s.bouton}
+          onPress={() => router.replace('/connexion')}
+          role="button"
+          aria-label="Se reconnecter"
+          testID="se-reconnecter"
+        >
+          <Text style={s.texteBouton}>Se reconnecter</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         style={s.lien}
         onPress={() => router.replace('/a-valider')}

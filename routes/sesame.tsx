@@ -14,18 +14,22 @@ import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { retourOuAccueil } from '../titres/Attente';
+import { remettreCle } from '../titres/ajout';
 import { messageOu, objet, segment, texte } from '../titres/lecteurs';
 import {
   emailPresente,
+  AVERTISSEMENT_LIEN,
   ligneHote,
   lireDefiSesame,
   lireIdentites,
   roleIdentite,
   type Identite,
+  type LigneHote,
 } from '../titres/sesame';
 
 type Etape = 'scan' | 'confirmer' | 'choix' | 'fini';
-type Defi = { jeton: string; publique: boolean };
+// `parLien`: opened from a link, not read by this app's scanner in front of the user.
+type Defi = { jeton: string; publique: boolean; parLien: boolean };
 
 // A code still in the frame must not be refused again at once.
 const REPRISE_APRES_REFUS_MS = 1600;
@@ -39,7 +43,7 @@ export default function Sesame() {
   const [erreur, setErreur] = useState('');
   const [serviceDefi, setServiceDefi] = useState('');
   const [serviceFin, setServiceFin] = useState('');
-  const [hote, setHote] = useState('');
+  const [hote, setHote] = useState<LigneHote | null>(null);
   const [identites, setIdentites] = useState<Identite[]>([]);
   const [defi, setDefi] = useState<Defi | null>(null);
   const [signe, setSigne] = useState(false);
@@ -80,18 +84,18 @@ export default function Sesame() {
   );
 
   const chargerDefi = useCallback(
-    async (jeton: string, publique: boolean) => {
+    async (jeton: string, publique: boolean, parLien: boolean) => {
       setErreur('');
       try {
         if (!estEnrole(await appareilId())) {
           throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
         }
-        defiCourant.current = { jeton, publique };
+        defiCourant.current = { jeton, publique, parLien };
         setDefi(defiCourant.current);
         try {
           setHote(ligneHote(await serveur()));
         } catch {
-          setHote('');
+          setHote(null);
         }
         const etat = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
         if (!etat.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
@@ -112,7 +116,7 @@ export default function Sesame() {
     if (typeof j !== 'string' || !j || j === dernierLien.current) return;
     dernierLien.current = j;
     verrouiller();
-    void chargerDefi(j, p === '1');
+    void chargerDefi(j, p === '1', true);
   }, [j, p, chargerDefi, verrouiller]);
 
   const surScan = useCallback(
@@ -131,10 +135,12 @@ export default function Sesame() {
             router.replace({ pathname: '/acces', params: { p: classe.p } });
             return;
           case 'cle2fa':
-            router.replace({ pathname: '/ajouter-code', params: { qr: classe.valeur } });
+            // The key goes over in memory: as a parameter it would stay in the history.
+            remettreCle(classe.valeur);
+            router.replace('/ajouter-code');
             return;
           case 'sesame':
-            await chargerDefi(classe.jeton, classe.publique);
+            await chargerDefi(classe.jeton, classe.publique, false);
             return;
           default:
             throw new Error(direRefus(classe, base));
@@ -225,7 +231,11 @@ export default function Sesame() {
           <Text style={s.service} role="heading">
             {serviceDefi}
           </Text>
-          {hote ? <Text style={s.hote}>🔒 {hote}</Text> : null}
+          {hote ? (
+            <Text style={s.hote} testID="sesame-hote">
+              {hote.chiffre ? `🔒 ${hote.texte}` : hote.texte}
+            </Text>
+          ) : null}
           {defi?.publique ? (
             <Text style={s.partage}>Poste partagé — session courte, effacée à la fermeture</Text>
           ) : null}
@@ -234,6 +244,11 @@ export default function Sesame() {
           Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que
           l&apos;origine correspond bien à l&apos;écran devant vous.
         </Text>
+        {defi?.parLien ? (
+          <Text style={s.avertissement} role="alert" testID="sesame-par-lien">
+            {AVERTISSEMENT_LIEN}
+          </Text>
+        ) : null}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
         <Bouton
           texte={signe ? 'Signature…' : 'Autoriser (biométrie)'}
@@ -328,6 +343,15 @@ function faireS(c: Palette) {
     },
     service: { color: c.sceau, fontSize: 26, fontWeight: '800', marginTop: 6 },
     hote: { color: c.gris, fontSize: UI.fSecondaire, marginTop: 8 },
+    avertissement: {
+      color: c.ambre,
+      fontSize: UI.fSecondaire,
+      fontWeight: '700',
+      lineHeight: 20,
+      borderLeftWidth: 3,
+      borderLeftColor: c.ambre,
+      paddingLeft: 10,
+    },
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },

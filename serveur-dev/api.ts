@@ -42,6 +42,7 @@ import { envoyer, refus, texte, texteOptionnel } from './http';
 import { ENVOYE, route, type Contexte, type Route } from './routeur';
 
 const ESSAIS_CONNEXION = 5;
+const ESSAIS_PAR_ADRESSE = 20;
 const FENETRE_ESSAIS_MS = 15 * MINUTE;
 
 function demandeVisible(c: Contexte): Demande {
@@ -57,19 +58,33 @@ function exigerEntier(texteId: string, erreur: string): number {
   return Number(texteId);
 }
 
-function connexion(etat: Etat, email: string, mdp: string) {
+// A hash of nothing anyone knows: an unknown account costs the same scrypt work as a known one,
+// so the time of the answer does not tell which accounts exist.
+let hacheLeurre: string | null = null;
+const leurre = () => (hacheLeurre ??= hacherMdp(jetonAleatoire()));
+
+function connexion(etat: Etat, email: string, mdp: string, adresse: string) {
   const cle = email.trim().toLowerCase();
   const t = etat.maintenant();
-  const essais = (etat.echecsConnexion.get(cle) ?? []).filter((x) => x > t - FENETRE_ESSAIS_MS);
-  if (essais.length >= ESSAIS_CONNEXION)
+  const recents = (k: string) =>
+    (etat.echecsConnexion.get(k) ?? []).filter((x) => x > t - FENETRE_ESSAIS_MS);
+  const cleCompte = `compte:${cle}`;
+  // One address trying many accounts is throttled too; a success does not reset it, or one
+  // account of one's own would reset the count between guesses.
+  const cleAdresse = `adresse:${adresse}`;
+  const essais = recents(cleCompte);
+  const essaisAdresse = recents(cleAdresse);
+  if (essais.length >= ESSAIS_CONNEXION || essaisAdresse.length >= ESSAIS_PAR_ADRESSE)
     throw refus(429, 'Trop de tentatives — réessayez dans quelques minutes');
   const u = etat.utilisateurParEmail(cle);
+  const correct = mdpCorrect(mdp, u ? u.hashMdp : leurre());
   // One answer for an unknown account and a wrong password: the sign-in does not tell which accounts exist.
-  if (!u || !mdpCorrect(mdp, u.hashMdp)) {
-    etat.echecsConnexion.set(cle, [...essais, t]);
+  if (!u || !correct) {
+    etat.echecsConnexion.set(cleCompte, [...essais, t]);
+    etat.echecsConnexion.set(cleAdresse, [...essaisAdresse, t]);
     throw refus(401, 'Email ou mot de passe incorrect');
   }
-  etat.echecsConnexion.delete(cle);
+  etat.echecsConnexion.delete(cleCompte);
   return u;
 }
 
@@ -86,7 +101,7 @@ export const routesApi: Route[] = [
     const email = typeof corps.email === 'string' ? corps.email : '';
     const mdp = typeof corps.mdp === 'string' ? corps.mdp : '';
     if (email.trim() === '' || mdp === '') throw refus(400, 'Email et mot de passe requis');
-    const u = connexion(c.etat, email, mdp);
+    const u = connexion(c.etat, email, mdp, c.req.socket.remoteAddress ?? '');
     const s = ouvrirSession(c.etat, u);
     c.etat.inscrire(u.id, 'connexion', 'Connexion mobile par mot de passe', 'ORVE mobile');
     return {
@@ -113,6 +128,18 @@ export const routesApi: Route[] = [
     if (nouveau === ancien) throw refus(400, "Le nouveau mot de passe doit différer de l'actuel");
     c.u.hashMdp = hacherMdp(nouveau);
     c.u.mdpTiers = false;
+    // Whoever knew the old password is signed out everywhere but here.
+    const t = c.etat.maintenant();
+    for (const s of c.etat.sessions)
+      if (
+        s.utilisateurId === c.u.id &&
+        s.jeton &&
+        s !== c.session &&
+        c.etat.etatSession(s) === 'actif'
+      ) {
+        s.revoquee_le = t;
+        s.motif = 'Mot de passe changé';
+      }
     c.etat.journaliser(c.u.nom, 'Mot de passe changé');
     return { ok: true };
   }),

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { EMAIL_ADMIN, EMAIL_APPROBATEUR } from './demo';
-import { demarrerServeur } from './serveur';
+import { CLE_CONSOLE_DEFAUT, demarrerServeur } from './serveur';
 
 function adresseLan(): string | null {
   for (const liste of Object.values(networkInterfaces())) {
@@ -21,7 +21,7 @@ async function principal() {
   const urlPublique = env.ORVE_URL_PUBLIQUE ?? (lan ? `http://${lan}:${port}` : undefined);
   const mdpApprobateur = env.ORVE_MDP_APPROBATEUR ?? 'orve-demo';
   const mdpAdmin = env.ORVE_MDP_ADMIN ?? 'orve-admin';
-  const cleConsole = env.ORVE_CONSOLE_CLE ?? 'console-dev';
+  const cleConsole = env.ORVE_CONSOLE_CLE ?? CLE_CONSOLE_DEFAUT;
   const verbeux = env.ORVE_JOURNAL === '1';
 
   const serveur = await demarrerServeur({

@@ -56,6 +56,32 @@ export interface ServeurDev {
 export const ORIGINES_EXPO = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DOSSIER_WEB_DEFAUT = resolve(__dirname, '..', 'dist');
 const COOKIE_CONSOLE = 'orve_console';
+/** The console key everybody knows: good for this machine only. */
+export const CLE_CONSOLE_DEFAUT = 'console-dev';
+export const REFUS_ECOUTE =
+  'Écoute hors de cette machine refusée avec la clé de console par défaut : choisissez-en une (ORVE_CONSOLE_CLE).';
+
+function boucleLocale(hote: string): boolean {
+  const h = hote.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Whether a request may use the console cookie: a page of this very origin, or a navigation the
+ * user typed. Another page, even on another port of localhost (the same site for cookies), gets
+ * nothing from it.
+ */
+function memeOrigineQueLaConsole(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origine = req.headers.origin;
+  if (origine === undefined) return true;
+  try {
+    return new URL(origine).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
 
 const empreinte = (s: string) => createHash('sha256').update(s).digest();
 const memeCle = (a: string, b: string) => timingSafeEqual(empreinte(a), empreinte(b));
@@ -77,11 +103,13 @@ function lireCookie(req: IncomingMessage, nom: string): string | null {
 export async function demarrerServeur(options: OptionsServeur = {}): Promise<ServeurDev> {
   const hote = options.hote ?? '127.0.0.1';
   const reglages: Reglages = {
-    cleConsole: options.cleConsole ?? 'console-dev',
+    cleConsole: options.cleConsole ?? CLE_CONSOLE_DEFAUT,
     formatPreuve: options.formatPreuve ?? 'mp4',
     mdpApprobateur: options.mdpApprobateur ?? 'orve-demo',
     mdpAdmin: options.mdpAdmin ?? 'orve-admin',
   };
+  if (!boucleLocale(hote) && reglages.cleConsole === CLE_CONSOLE_DEFAUT)
+    throw new Error(REFUS_ECOUTE);
   const dossierWeb = resolve(options.dossierWeb ?? DOSSIER_WEB_DEFAUT);
   const origines = new Set([...ORIGINES_EXPO, ...(options.origines ?? [])]);
   const horloge = options.maintenant ?? Date.now;
@@ -153,7 +181,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   function cleConsoleFournie(req: IncomingMessage): string | null {
     const entete = req.headers['x-console-cle'];
     if (typeof entete === 'string') return entete;
-    return lireCookie(req, COOKIE_CONSOLE);
+    return cookieConsole(req);
+  }
+
+  function cookieConsole(req: IncomingMessage): string | null {
+    return memeOrigineQueLaConsole(req) ? lireCookie(req, COOKIE_CONSOLE) : null;
   }
 
   async function executer(
@@ -282,7 +314,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
       res.end();
       return;
     }
-    const cle = lireCookie(req, COOKIE_CONSOLE);
+    const cle = cookieConsole(req);
     if (cle === null || !memeCle(cle, reglages.cleConsole)) {
       envoyer(
         res,

@@ -100,6 +100,26 @@ export function envoyerFichier(
   else createReadStream(chemin).pipe(res);
 }
 
+/**
+ * The app's page runs only its own scripts (and the QR decoder's wasm) and is never framed, so
+ * another site cannot lay it under its own buttons.
+ */
+export const CSP_APPLI = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  // the app may be pointed at another server, and talks to it over http(s) and its live channel
+  'connect-src * ws: wss:',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Serves the app's web export; any other path gets the app's page, whose router then takes over. */
 export async function servirWeb(
   req: IncomingMessage,
@@ -107,6 +127,8 @@ export async function servirWeb(
   dossier: string,
   chemin: string,
 ): Promise<void> {
+  res.setHeader('Content-Security-Policy', CSP_APPLI);
+  res.setHeader('X-Frame-Options', 'DENY');
   const cible = cheminSur(dossier, chemin);
   if (cible) {
     const s = await fichier(cible);

@@ -29,6 +29,16 @@ function nonVide(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
 }
 
+/**
+ * A notification's request id as one path segment: a whole number or a plain word. Anything with
+ * a "/", a "." or ".." segment, a query or an escape could send the app to another screen.
+ */
+export function idSimple(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? String(v) : null;
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_.:-]{1,64}$/.test(v)) return null;
+  return v === '.' || v === '..' ? null : v;
+}
+
 /** The route a notification's payload leads to, or null. */
 export function destinationDe(donnees: unknown): string | null {
   const haut = objet(donnees);
@@ -39,7 +49,8 @@ export function destinationDe(donnees: unknown): string | null {
   if (lu.type === 'mfa') return '/a-valider';
   if (lu.type !== 'demande' || !nonVide(lu.demandeId)) return null;
   if (lu.genre === 'signalement') return '/signalements';
-  return `/demande/${String(lu.demandeId)}`;
+  const id = idSimple(lu.demandeId);
+  return id ? `/demande/${id}` : null;
 }
 
 let dernierTraite: string | null = null;

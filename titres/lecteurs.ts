@@ -16,7 +16,13 @@ export function s(n: number): string {
   return n > 1 ? 's' : '';
 }
 
-/** A value taken from a QR or a link, made safe as one segment of an API path. */
+export const ID_INVALIDE = 'Identifiant invalide';
+
+/**
+ * A value taken from a QR or a link, made safe as one segment of an API path. "." and ".." are
+ * refused: the URL parser would read them as moves through the path, whatever their escaping.
+ */
 export function segment(v: string): string {
+  if (v === '' || v === '.' || v === '..') throw new Error(ID_INVALIDE);
   return encodeURIComponent(v);
 }

@@ -40,10 +40,15 @@ export function roleIdentite(identite: Identite): string {
   return identite.verifieVia === 'entra' ? `${role} · vérifiée Microsoft` : role;
 }
 
-/** The server's address as shown to the user: without its scheme. */
-export function ligneHote(base: string): string {
-  return base.replace(/^https?:\/\//, '');
+export type LigneHote = { texte: string; chiffre: boolean };
+
+/** The server's address as shown to the user: without its scheme; the padlock is for https only. */
+export function ligneHote(base: string): LigneHote {
+  return { texte: base.replace(/^https?:\/\//i, ''), chiffre: /^https:\/\//i.test(base) };
 }
+
+export const AVERTISSEMENT_LIEN =
+  "Ce lien ouvre une session pour l'appareil qui l'a demandé — autorisez seulement si ce QR s'affiche devant vous.";
 
 /** Whether a challenge can still be signed, and the service that asks. */
 export function lireDefiSesame(v: unknown): { attente: boolean; service: string } {

@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { fausseCamera } from '../../jest/camera';
+import { captureInterdite } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole } from '../../jest/signature';
+import { remettreCle } from '../../titres/ajout';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -131,11 +133,12 @@ describe('scanning', () => {
 });
 
 describe('the hand-over of the QR screen', () => {
-  it('sends the handed-over text at once, only once while reads keep coming', async () => {
+  it('sends the key handed over in memory at once, only once while reads keep coming', async () => {
     let repondre: (r: Reponse) => void = () => {};
     ajout = () => new Promise<Reponse>((ok) => (repondre = ok));
     const f = serveur();
-    await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    remettreCle(URI);
+    await ouvrir();
     expect(envois(f)).toEqual([{ uri: URI }]);
     await filmer(URI);
     await filmer(URI);
@@ -144,12 +147,47 @@ describe('the hand-over of the QR screen', () => {
     await avancer(0);
     expect(screen).toHavePathname('/codes');
   });
+});
 
-  it('opened alone, leaves for the codes tab', async () => {
+it('keeps itself out of screen capture while shown, and the codes tab while it has the focus', async () => {
+  serveur();
+  await ouvrir();
+  expect([...captureInterdite]).toEqual(['ajout-code']);
+  await act(async () => router.back());
+  await avancer(0);
+  expect([...captureInterdite]).toEqual(['codes']);
+});
+
+describe('a key arriving in a link', () => {
+  it('shows the account it would add and sends nothing until "Ajouter"', async () => {
     const f = serveur();
-    await rendreRoute(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    await avancer(5000);
+    expect(envois(f)).toEqual([]);
+    expect(screen.getByText('Ajouter ce compte ?')).toBeTruthy();
+    expect(screen.getByTestId('ajout-lien-emetteur')).toHaveTextContent('GitHub');
+    expect(screen.getByTestId('ajout-lien-nom')).toHaveTextContent('claire');
+    await appuyer('Ajouter');
     expect(envois(f)).toEqual([{ uri: URI }]);
     expect(screen).toHavePathname('/codes');
+  });
+
+  it('"Annuler" sends nothing and leaves the scanner', async () => {
+    const f = serveur();
+    await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
+    await appuyer('Annuler');
+    expect(screen.getByTestId('scanner')).toBeTruthy();
+    expect(screen).not.toHaveSearchParams({ qr: URI });
+    await avancer(5000);
+    expect(envois(f)).toEqual([]);
+  });
+
+  it('refuses a link that carries no two-factor key', async () => {
+    const f = serveur();
+    await ouvrir(`/ajouter-code?qr=${encodeURIComponent('https://orve.test/sesame?j=abc')}`);
+    expect(erreur()).toBe(REFUS_ORVE);
+    expect(screen.queryByText('Ajouter ce compte ?')).toBeNull();
+    expect(envois(f)).toEqual([]);
   });
 });
 

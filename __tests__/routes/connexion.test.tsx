@@ -161,18 +161,25 @@ describe('failures', () => {
 });
 
 describe('the server field', () => {
-  it('shows the current server, stores the edit before the request, and keeps it when refused', async () => {
+  it('shows the current server and tries an edit without storing it until it accepts', async () => {
     fauxCoffre.valeurs.set('orve_serveur', BASE);
-    const f = fauxFetch({ [CONNEXION]: { status: 401, corps: { erreur: 'Refus' } } });
+    let reponse: Reponse = { status: 401, corps: { erreur: 'Refus' } };
+    const f = fauxFetch({ [CONNEXION]: () => reponse });
     await ouvrir();
     await appuyer('Changer de serveur');
     expect(champ(`Serveur (${DEFAUT})`).props.value).toBe(BASE);
-    taper(`Serveur (${DEFAUT})`, '  https://autre.test/  ');
+    taper(`Serveur (${DEFAUT})`, '  HTTPS://Autre.test/  ');
     await seConnecter();
     expect(f.requetes[0]!.url).toBe('https://autre.test/api/connexion-mobile');
-    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://autre.test');
+    // Refused: the app is still bound to its server.
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
     expect(erreur()).toBe('Refus');
+    reponse = { corps: { jeton: 'neuf' } };
+    await seConnecter();
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://autre.test');
+    expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('neuf');
+    expect(fauxCoffre.valeurs.get('orve_jeton_serveur')).toBe('https://autre.test');
   });
 
   it('hiding it drops an unsaved edit: the sign-in then keeps the stored server', async () => {

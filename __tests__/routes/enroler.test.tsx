@@ -168,8 +168,8 @@ describe('scan step', () => {
     ['a refusal without text', { status: 502 }, 'Erreur 502'],
   ])('a deposit failing on %s leaves the server and the new key stored', async (_cas, r, texte) => {
     const f = serveurDe({ [DEPOT]: r });
-    fauxCoffre.valeurs.set('orve_serveur', 'https://ancien.test');
-    fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+    // The same server, written another way: the QR is this server's.
+    fauxCoffre.valeurs.set('orve_serveur', 'HTTPS://Orve.Test:443');
     await ouvrir();
     await filmer(QR);
     await avancer(10);
@@ -180,12 +180,75 @@ describe('scan step', () => {
     expect(f.requetes).toHaveLength(1);
   });
 
+  it('a refused session says so once and offers to sign in again, without reading the QR again', async () => {
+    const f = serveurDe({
+      [DEPOT]: { status: 401, corps: { erreur: 'Session expirée — reconnectez-vous' } },
+    });
+    await ouvrir();
+    await filmer(QR);
+    await avancer(5000);
+    await filmer(QR);
+    await avancer(5000);
+    expect(erreur()).toBe('Session expirée — reconnectez-vous');
+    expect(f.requetes).toHaveLength(1);
+    await appuyer('Se reconnecter');
+    expect(screen).toHavePathname('/connexion');
+  });
+
   it('an unreachable server shows the transport’s message', async () => {
     serveurDe({ [DEPOT]: () => Promise.reject(new TypeError('Network request failed')) });
     await ouvrir();
     await filmer(QR);
     await avancer(10);
     expect(erreur()).toBe('Serveur injoignable — vérifiez votre connexion.');
+  });
+});
+
+describe('a QR of another server', () => {
+  const AUTRE = JSON.stringify({ j: 'enr_9', u: 'https://autre.test:8443/' });
+
+  it('deposits nothing, keeps the server, and says where the QR comes from', async () => {
+    const f = serveurDe();
+    await ouvrir();
+    await filmer(AUTRE);
+    await avancer(5000);
+    await filmer(AUTRE);
+    await avancer(10);
+    expect(
+      screen.getByText('Ce QR vient de autre.test:8443 — vous êtes connecté à orve.test.'),
+    ).toBeTruthy();
+    expect(f.requetes).toEqual([]);
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
+    expect(fauxCoffre.valeurs.has('orve_cle_publique')).toBe(false);
+  });
+
+  it('"Se connecter à …" opens sign-in on that server without storing it', async () => {
+    serveurDe();
+    await ouvrir();
+    await filmer(AUTRE);
+    await avancer(10);
+    await appuyer('Se connecter à autre.test:8443');
+    await avancer(10);
+    expect(screen).toHavePathname('/connexion');
+    expect(screen.getByLabelText('Serveur').props.value).toBe('https://autre.test:8443');
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
+  });
+
+  it('"Annuler" goes back to the camera; a host reached by another scheme is named with its scheme', async () => {
+    const f = serveurDe();
+    await ouvrir();
+    await filmer(JSON.stringify({ j: 'enr_9', u: 'http://orve.test' }));
+    await avancer(10);
+    expect(
+      screen.getByText('Ce QR vient de http://orve.test — vous êtes connecté à https://orve.test.'),
+    ).toBeTruthy();
+    await appuyer('Annuler');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    await avancer(2000);
+    await filmer(QR);
+    await avancer(10);
+    expect(f.requetes).toHaveLength(1);
+    expect(screen.getByText('Clé déposée ✓')).toBeTruthy();
   });
 });
 

@@ -288,12 +288,6 @@ describe('other codes', () => {
   it.each([
     ['a pass', `${S}/p/lp_00ff`, '/retirer', { jeton: 'lp_00ff' }],
     ['an access point', `{"u":"${S}","t":"acces","p":"hall-siege"}`, '/acces', { p: 'hall-siege' }],
-    [
-      'a two-factor key',
-      'otpauth://totp/X?secret=JBSWY3DP',
-      '/ajouter-code',
-      { qr: 'otpauth://totp/X?secret=JBSWY3DP' },
-    ],
   ])('%s replaces this screen by its own', async (_cas, texte, route, params) => {
     serveurScripte();
     await rendreRoute('/acces');
@@ -307,7 +301,48 @@ describe('other codes', () => {
   });
 });
 
+it('hands a two-factor key to the add screen in memory, never in the address', async () => {
+  const f = serveurScripte();
+  f.routes['POST /api/totp'] = () => ({ corps: { ok: true } });
+  await rendreRoute('/acces');
+  await act(async () => router.push('/sesame'));
+  await avancer(0);
+  const remplacer = jest.spyOn(router, 'replace');
+  await filmer('otpauth://totp/X?secret=JBSWY3DP');
+  await avancer(0);
+  expect(remplacer.mock.calls).toEqual([['/ajouter-code']]);
+  remplacer.mockRestore();
+  expect(f.requetes.filter((r) => r.chemin === '/api/totp').map((r) => r.corps)).toEqual([
+    { uri: 'otpauth://totp/X?secret=JBSWY3DP' },
+  ]);
+  expect(screen).toHavePathname('/acces');
+});
+
 describe('a sign-in link', () => {
+  const PAR_LIEN =
+    "Ce lien ouvre une session pour l'appareil qui l'a demandé — autorisez seulement si ce QR s'affiche devant vous.";
+
+  it('warns that a link signs for the device that asked, which a scan in front of the user does not need', async () => {
+    serveurScripte();
+    await rendreRoute('/sesame?j=tok');
+    expect(screen.getByText(PAR_LIEN)).toBeTruthy();
+    await appuyer('Refuser');
+    await filmer(`${S}/sesame?j=tok`);
+    expect(screen.getByText('Demande de connexion')).toBeTruthy();
+    expect(screen.queryByText(PAR_LIEN)).toBeNull();
+  });
+
+  it('shows the padlock for an https server only', async () => {
+    fauxCoffre.valeurs.set('orve_serveur', 'http://localhost:8787');
+    fauxCoffre.valeurs.set('orve_jeton_serveur', 'http://localhost:8787');
+    fauxFetch({
+      'GET /api/identites': { corps: [] },
+      'GET /api/sesame/defi/tok': { corps: { statut: 'attente', service: 'Intranet RH' } },
+    });
+    await rendreRoute('/sesame?j=tok');
+    expect(screen.getByTestId('sesame-hote')).toHaveTextContent('localhost:8787', { exact: true });
+  });
+
   it('opens the request without signing, once per link, and again after "Refuser"', async () => {
     const f = serveurScripte();
     await rendreRoute('/sesame?j=tok&p=1');

@@ -14,8 +14,9 @@ describe('reconnaitre', () => {
       `${S}/p/lp_abc123/retirer?x=1`,
       { genre: 'laissez-passer', jeton: 'lp_abc123' },
     ],
-    ['pass token in capitals is not a pass', `${S}/p/lp_ABC`, { genre: 'autre-serveur', vise: S }],
-    ['pass with no digit after lp_', `${S}/p/lp_`, { genre: 'autre-serveur', vise: S }],
+    // Our own server never reads as another one, whatever follows its address.
+    ['pass token in capitals is not a pass', `${S}/p/lp_ABC`, { genre: 'web', url: `${S}/p/lp_ABC` }],
+    ['pass with no digit after lp_', `${S}/p/lp_`, { genre: 'web', url: `${S}/p/lp_` }],
     [
       'blanks around a pass are trimmed',
       `  ${S}/p/lp_12\n`,
@@ -49,8 +50,8 @@ describe('reconnaitre', () => {
       `${S}/sesame?j=a%zz`,
       { genre: 'sesame', jeton: 'a%zz', publique: false },
     ],
-    ['sign-in link with an empty j', `${S}/sesame?j=&p=1`, { genre: 'autre-serveur', vise: S }],
-    ['sign-in link with nothing after ?', `${S}/sesame?`, { genre: 'autre-serveur', vise: S }],
+    ['sign-in link with an empty j', `${S}/sesame?j=&p=1`, { genre: 'web', url: `${S}/sesame?j=&p=1` }],
+    ['sign-in link with nothing after ?', `${S}/sesame?`, { genre: 'web', url: `${S}/sesame?` }],
     [
       'sign-in link on another server',
       'https://autre.test/sesame?j=abc',
@@ -90,11 +91,6 @@ describe('reconnaitre', () => {
       'JSON of another server',
       '{"u":"https://x.test","t":"acces","p":"hall"}',
       { genre: 'autre-serveur', vise: 'https://x.test' },
-    ],
-    [
-      'JSON whose u differs only by a trailing slash',
-      `{"u":"${S}/","t":"acces","p":"hall"}`,
-      { genre: 'autre-serveur', vise: `${S}/` },
     ],
     [
       'JSON access point with an empty p',
@@ -178,22 +174,64 @@ describe('reconnaitre', () => {
     expect(reconnaitre(texte, serveur)).toEqual(attendu);
   });
 
-  it('matches the configured server literally, metacharacters and case included', () => {
-    const drole = 'https://orve.test:8443/a+b(c)';
-    expect(reconnaitre(`${drole}/p/lp_1f`, drole)).toEqual({
-      genre: 'laissez-passer',
-      jeton: 'lp_1f',
-    });
-    expect(reconnaitre('https://orve.test:8443/aabc/p/lp_1f', drole).genre).toBe('autre-serveur');
-    expect(reconnaitre(`${drole}/sesame?j=k`, drole)).toEqual({
-      genre: 'sesame',
-      jeton: 'k',
-      publique: false,
-    });
-    expect(reconnaitre('https://ORVE.test/p/lp_1f', S)).toEqual({
-      genre: 'autre-serveur',
-      vise: 'https://ORVE.test',
-    });
+  it.each<[string, string, string, ClasseQr]>([
+    // The console's own QR names the server with a trailing "/".
+    [
+      'u with a trailing slash',
+      '{"u":"http://localhost:4100/","t":"acces","p":"hall"}',
+      'http://localhost:4100',
+      { genre: 'acces', p: 'hall' },
+    ],
+    [
+      'u with capitals and the default port',
+      '{"u":"HTTPS://Orve.Test:443","t":"sesame","j":"k"}',
+      S,
+      { genre: 'sesame', jeton: 'k', publique: false },
+    ],
+    [
+      'pass link with a capital host',
+      'https://ORVE.test/p/lp_1f',
+      S,
+      { genre: 'laissez-passer', jeton: 'lp_1f' },
+    ],
+    [
+      'sign-in link on port 80 of an http server',
+      'http://orve.test:80/sesame?j=k',
+      'http://orve.test/',
+      { genre: 'sesame', jeton: 'k', publique: false },
+    ],
+    [
+      'another port is another server',
+      '{"u":"http://localhost:4101","t":"acces","p":"hall"}',
+      'http://localhost:4100',
+      { genre: 'autre-serveur', vise: 'http://localhost:4101' },
+    ],
+    [
+      'another scheme is another server',
+      'http://orve.test/p/lp_1f',
+      S,
+      { genre: 'autre-serveur', vise: 'http://orve.test' },
+    ],
+    [
+      'a look-alike host is another server',
+      'https://orve.test.evil.fr/p/lp_1f',
+      S,
+      { genre: 'autre-serveur', vise: 'https://orve.test.evil.fr' },
+    ],
+    [
+      'a server with a path: only under that path',
+      'https://orve.test:8443/aabc/p/lp_1f',
+      'https://orve.test:8443/a+b(c)',
+      { genre: 'autre-serveur', vise: 'https://orve.test:8443' },
+    ],
+    [
+      'a server with a path, metacharacters matched literally',
+      'https://orve.test:8443/a+b(c)/p/lp_1f',
+      'https://orve.test:8443/a+b(c)',
+      { genre: 'laissez-passer', jeton: 'lp_1f' },
+    ],
+  ])('same server by origin: %s', (_cas, texte, serveur, attendu) => {
+    expect(reconnaitre(texte, serveur)).toEqual(attendu);
   });
 
   it('never throws and always answers one of the seven classes', () => {

@@ -167,6 +167,30 @@ describe('session', () => {
     expect(f.requetes.map((r) => r.entetes.Authorization)).toEqual([undefined, 'Bearer secret']);
   });
 
+  it('compares the issuer as an origin: case, default port and trailing "/" do not count', async () => {
+    fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
+    fauxCoffre.valeurs.set('orve_jeton', 'secret');
+    // written by an older version, as typed
+    fauxCoffre.valeurs.set('orve_jeton_serveur', 'HTTPS://Orve.Test:443/');
+    oublierCacheSession();
+    const f = fauxFetch({ 'GET /api/x': { corps: {} } });
+    await api('/api/x');
+    await definirServeur('https://orve.test:8443');
+    await api('/api/x');
+    await definirServeur('http://orve.test');
+    await api('/api/x');
+    expect(f.requetes.map((r) => r.entetes.Authorization)).toEqual([
+      'Bearer secret',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('stores a server in its compared form', async () => {
+    await definirServeur('HTTPS://Orve.Test:443/');
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://orve.test');
+  });
+
   it.each([
     ['12', 12],
     [null, null],

@@ -9,6 +9,16 @@ const CLE_MAITRE = 'maitre';
 
 type Chiffre = { iv: Uint8Array<ArrayBuffer>; donnees: ArrayBuffer };
 
+export const SANS_CHIFFREMENT =
+  'Stockage sécurisé indisponible : ce navigateur ne chiffre que sur une page https:// — ouvrez l’application à une adresse https://.';
+
+/** WebCrypto, which browsers give only to secure pages (https, or this machine). */
+function subtil(): SubtleCrypto {
+  const s = (globalThis.crypto as Crypto | undefined)?.subtle;
+  if (!s) throw new Error(SANS_CHIFFREMENT);
+  return s;
+}
+
 let baseOuverte: Promise<IDBDatabase> | null = null;
 let cleMaitre: Promise<CryptoKey> | null = null;
 
@@ -44,7 +54,7 @@ function maitre(): Promise<CryptoKey> {
     const existante = (await requete((await magasin(CLES, 'readonly')).get(CLE_MAITRE))) as
       CryptoKey | undefined;
     if (existante) return existante;
-    const cle = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const cle = await subtil().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
@@ -67,7 +77,7 @@ export const coffre: Coffre = {
     const chiffre = (await requete((await magasin(VALEURS, 'readonly')).get(cle))) as
       Chiffre | undefined;
     if (!chiffre) return null;
-    const clair = await crypto.subtle.decrypt(
+    const clair = await subtil().decrypt(
       { name: 'AES-GCM', iv: chiffre.iv, additionalData: new TextEncoder().encode(cle) },
       await maitre(),
       chiffre.donnees,
@@ -75,9 +85,10 @@ export const coffre: Coffre = {
     return new TextDecoder().decode(clair);
   },
   async ecrire(cle, valeur) {
+    const s = subtil();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The key name is bound as associated data, so a value cannot be moved under another key.
-    const donnees = await crypto.subtle.encrypt(
+    const donnees = await s.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(cle) },
       await maitre(),
       new TextEncoder().encode(valeur),

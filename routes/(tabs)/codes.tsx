@@ -16,7 +16,8 @@ import { LigneSwipe } from '../../components/LigneSwipe';
 import { api } from '../../core/api';
 import { alerte, contact } from '../../core/haptique';
 import { alerter } from '../../core/plateforme/alertes';
-import { copier as copierTexte } from '../../core/presse-papiers';
+import { useProtectionCapture } from '../../core/capture';
+import { copierSecret } from '../../core/presse-papiers';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
 import {
   PERIODE_TIC_MS,
@@ -44,6 +45,7 @@ type Liste = { entrees: EntreeCode[]; recuA: number };
 export default function Codes() {
   const s = useStyles(faireS);
   const c = useC();
+  useProtectionCapture('codes');
   const [horloge] = useState(creerHorloge);
   const [liste, setListe] = useState<Liste | null>(null);
   const courante = useRef(liste);
@@ -91,7 +93,7 @@ export default function Codes() {
   const copier = useCallback(async (e: EntreeCode) => {
     if (!e.code) return;
     try {
-      await copierTexte(e.code);
+      await copierSecret(e.code);
     } catch {
       alerter('Copie impossible', 'Le presse-papiers n’est pas disponible.');
       return;

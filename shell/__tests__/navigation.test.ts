@@ -19,6 +19,18 @@ describe('destinationDe', () => {
     ['no type anywhere', { body: {} }, null],
     ['body not an object', { body: 'mfa' }, null],
     ['unknown type', { type: 'promo' }, null],
+    // A pushed id is one path segment or nothing: it must not lead anywhere else in the app.
+    ['request id with dots inside', { type: 'demande', demandeId: 'd.7' }, '/demande/d.7'],
+    ['request id with a slash', { type: 'demande', demandeId: '../mon-compte' }, null],
+    ['request id "."', { type: 'demande', demandeId: '.' }, null],
+    ['request id ".."', { type: 'demande', demandeId: '..' }, null],
+    ['request id with a query', { type: 'demande', demandeId: '7?x=1' }, null],
+    ['request id escaped', { type: 'demande', demandeId: '%2E%2E' }, null],
+    ['request id with a backslash', { type: 'demande', demandeId: '..\\reglages' }, null],
+    ['request id with a space', { type: 'demande', demandeId: '7 ' }, null],
+    ['request id as an object', { type: 'demande', demandeId: { toString: () => '7' } }, null],
+    ['request id negative', { type: 'demande', demandeId: -3 }, null],
+    ['request id fractional', { type: 'demande', demandeId: 4.5 }, null],
   ])('%s', (_cas, donnees, attendu) => {
     expect(destinationDe(donnees)).toBe(attendu);
   });
