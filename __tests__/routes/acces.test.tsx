@@ -199,6 +199,8 @@ describe('access point', () => {
     await rendreRoute(url);
     expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
+    // what could be fetched is tried again, by itself or on a touch
+    expect(screen.queryByRole('button', { name: 'Réessayer' }) !== null).toBe(url !== '/acces');
     if (url === '/acces') expect(f.requetes).toHaveLength(0);
   });
 

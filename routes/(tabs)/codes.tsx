@@ -88,6 +88,10 @@ export default function Codes() {
     void r.recharger();
   }, [horloge]);
 
+  // Every load counts for the spacing, whatever started it (the first one, focus, a retry).
+  useEffect(() => {
+    if (codes.charge) relance.current = { dernierDepart: Date.now() };
+  }, [codes.charge]);
   useEffect(() => {
     const t = setInterval(horloge.avancer, PERIODE_TIC_MS);
     return () => clearInterval(t);
