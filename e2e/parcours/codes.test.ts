@@ -64,6 +64,8 @@ test('codes count down and are replaced when they run out; a tap copies one', as
   const court = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
   const uri = `otpauth://totp/Court:claire?secret=${court}&issuer=Court&period=5`;
   await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(uri)}`);
+  // a key handed over by a link waits for a touch
+  await p.getByTestId('ajout-lien-ajouter').click();
   await p.waitForURL(/\/codes$/);
   const ligneCourt = await ligne(p, 'Court');
   const premier = await ligneCourt.lire();

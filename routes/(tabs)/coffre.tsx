@@ -152,7 +152,9 @@ export default function Coffre() {
           // Never "no key" before the server said which devices it has: re-enrolling erases the key.
           <SansDonnees ressource={appareils} repli="Appareils injoignables" testID="coffre-cle" />
         ) : numero !== null && appareilDe(appareils.donnees, numero) ? (
-          <Text style={s.principal}>{appareilDe(appareils.donnees, numero)?.nom}</Text>
+          <Text style={s.principal} testID="coffre-appareil">
+            {appareilDe(appareils.donnees, numero)?.nom}
+          </Text>
         ) : (
           <>
             <Text style={s.secondaire}>Aucune clé sur cet appareil.</Text>
