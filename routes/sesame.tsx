@@ -244,13 +244,16 @@ export default function Sesame() {
             {AVERTISSEMENT_LIEN}
           </Text>
         ) : null}
-        {identites.donnees === undefined ? (
+        {identites.donnees === undefined && identites.erreur !== null ? (
           // Which identities there are decides whether a choice is offered: said, never guessed.
-          <SansDonnees
-            ressource={identites}
-            repli="Identités injoignables — la connexion présentera votre compte ORVE."
-            testID="sesame-identites"
-          />
+          <View style={s.identitesEchec} testID="sesame-identites-echec">
+            <Text style={s.erreur} role="alert">
+              {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')}) : la connexion présentera votre compte ORVE.`}
+            </Text>
+            <Bouton texte="Réessayer" genre="contour" onPress={() => void identites.recharger()} />
+          </View>
+        ) : identites.donnees === undefined ? (
+          <SansDonnees ressource={identites} repli="" testID="sesame-identites" />
         ) : (
           <HorsLigne ressource={identites} />
         )}
@@ -363,6 +366,7 @@ function faireS(c: Palette) {
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
+    identitesEchec: { gap: 8 },
     identite: { gap: 4 },
     sansEmail: { color: c.gris, fontStyle: 'italic' },
     email: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },

@@ -253,7 +253,7 @@ test('the QR screen: "Autoriser" waits for the identities; a failed list is said
   ] as const) {
     await panne(s, { chemin: '/api/identites', methode: 'GET', mode });
     await p.reload();
-    await p.getByTestId('sesame-identites-echec').getByText(texte, { exact: true }).waitFor();
+    await p.getByTestId('sesame-identites-echec').getByText(texte, { exact: false }).waitFor();
     assert.ok(await autoriser.isEnabled(), 'sans la liste, la connexion présente le compte');
   }
   await reparer(s);

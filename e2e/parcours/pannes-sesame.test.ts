@@ -51,7 +51,7 @@ test('a challenge that cannot be fetched is said, on the scan step', async () =>
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
     ['json-casse', 'Défi expiré ou déjà utilisé — régénérez le QR'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: `/api/sesame/defi/${jeton}`, methode: 'GET', mode });
     await p.goto(lien(jeton));
@@ -72,7 +72,7 @@ test('a failed signature keeps the request on show; touched twice while slow, it
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: '/api/sesame/signer', mode });
     await presenter(p);
@@ -100,7 +100,7 @@ test('a signature whose answer is lost: said; tried again, the server refuses th
   // without an answer: that second copy is cut the same way.
   await panne(s, { chemin: '/api/sesame/signer', mode: 'coupure', apres: true });
   await presenter(p);
-  await p.getByText('Failed to fetch', { exact: true }).waitFor();
+  await p.getByText('Serveur injoignable — vérifiez votre connexion.', { exact: true }).waitFor();
   await p.getByRole('heading', { name: 'Messagerie' }).waitFor();
   assert.equal(await statut(jeton), 'signe');
   await reparer(s);
