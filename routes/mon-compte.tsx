@@ -1,14 +1,7 @@
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Etat } from '../components/Etat';
@@ -115,20 +108,21 @@ export default function MonCompte() {
             <Text style={[s.compteur, compteur.suffisant && { color: c.ok }]} testID="mdp-compteur">
               {compteur.texte}
             </Text>
-            <Pressable onPress={() => setVoir((v) => !v)} role="button" hitSlop={8}>
-              <Text style={s.bascule}>{voir ? 'Masquer' : 'Voir'}</Text>
-            </Pressable>
+            <Bouton
+              texte={voir ? 'Masquer' : 'Voir'}
+              genre="discret"
+              onPress={() => setVoir((v) => !v)}
+              style={s.bascule}
+            />
           </View>
-          <Pressable
-            style={[s.bouton, !actif && s.inactif]}
+          <Bouton
+            texte={occupe ? 'Changement…' : 'Changer'}
             onPress={() => void changer()}
-            disabled={!actif}
-            role="button"
-            aria-disabled={!actif}
+            inactif={!actif}
+            // drawn at half opacity while it cannot be used
+            style={[s.changer, !actif && s.inactif]}
             testID="mdp-changer"
-          >
-            <Text style={s.texteBouton}>{occupe ? 'Changement…' : 'Changer'}</Text>
-          </Pressable>
+          />
           {message ? (
             <Text style={[s.message, { color: message.ok ? c.ok : c.ko }]} testID="mdp-message">
               {message.texte}
@@ -173,17 +167,9 @@ function faireS(c: Palette) {
     },
     rangee: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     compteur: { color: c.gris, fontSize: UI.fSecondaire },
-    bascule: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '700' },
-    bouton: {
-      backgroundColor: c.accent,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      justifyContent: 'center',
-      alignItems: 'center',
-      marginTop: 6,
-    },
+    bascule: { alignSelf: 'auto', minHeight: 36, paddingHorizontal: 8 },
+    changer: { marginTop: 6 },
     inactif: { opacity: 0.5 },
-    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
     message: { fontSize: UI.fCorps, fontWeight: '600' },
     note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
   });
