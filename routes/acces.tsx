@@ -15,7 +15,7 @@ import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useRessource } from '../shell/requetes';
 import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { messageOu, segment } from '../titres/lecteurs';
+import { cheminSur, messageOu } from '../titres/lecteurs';
 import {
   ligneDroit,
   ligneReste,
@@ -31,8 +31,10 @@ export default function Acces() {
   const { p } = useLocalSearchParams<{ p?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  const valide = typeof p === 'string' && p !== '';
-  const point = useRessource(valide ? `/api/acces/${segment(p)}` : '/api/acces/-', {
+  // A QR or a link names the point: "." or ".." would move through the API's paths.
+  const chemin = cheminSur('/api/acces/', p);
+  const valide = chemin !== null && typeof chemin === 'string';
+  const point = useRessource(valide ? chemin : '/api/acces/-', {
     lire: lirePoint,
     actif: valide,
     auFocus: false,
@@ -109,7 +111,14 @@ export default function Acces() {
     );
   }
 
-  if (!valide) return <EcranAttente testID="acces-attente" erreur="QR incomplet — rescannez" />;
+  if (!valide) {
+    return (
+      <EcranAttente
+        testID="acces-attente"
+        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
+      />
+    );
+  }
 
   if (point.donnees === undefined) {
     return (

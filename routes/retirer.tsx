@@ -12,7 +12,7 @@ import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
 import { useRessource } from '../shell/requetes';
 import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { messageOu, segment } from '../titres/lecteurs';
+import { cheminSur, messageOu } from '../titres/lecteurs';
 
 type Resultat = { objet: string; echeance: string };
 
@@ -20,8 +20,10 @@ export default function Retirer() {
   const { jeton } = useLocalSearchParams<{ jeton?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  const valide = typeof jeton === 'string' && jeton !== '';
-  const passe = useRessource(valide ? `/api/p/${segment(jeton)}` : '/api/p/-', {
+  // A QR or a link names the pass: "." or ".." would move through the API's paths.
+  const chemin = cheminSur('/api/p/', jeton);
+  const valide = chemin !== null && typeof chemin === 'string';
+  const passe = useRessource(valide ? chemin : '/api/p/-', {
     lire: lirePasse,
     actif: valide,
     auFocus: false,
@@ -38,13 +40,13 @@ export default function Retirer() {
   }, [jeton]);
 
   const retirer = async () => {
-    if (enCours.current || !valide || !passe.donnees) return;
+    if (enCours.current || typeof chemin !== 'string' || !passe.donnees) return;
     const connu = passe.donnees;
     enCours.current = true;
     setOccupe(true);
     setErreur('');
     try {
-      const r = lireRetrait(await api(`/api/p/${segment(jeton)}/retirer-en-droit`, {}));
+      const r = lireRetrait(await api(`${chemin}/retirer-en-droit`, {}));
       // A 2xx is the server's yes: saying it failed would invite a second withdrawal. What the
       // answer leaves out is told from the pass itself.
       succes();
@@ -76,7 +78,14 @@ export default function Retirer() {
     );
   }
 
-  if (!valide) return <EcranAttente testID="retirer-attente" erreur="QR incomplet — rescannez" />;
+  if (!valide) {
+    return (
+      <EcranAttente
+        testID="retirer-attente"
+        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
+      />
+    );
+  }
 
   if (passe.donnees === undefined) {
     return (

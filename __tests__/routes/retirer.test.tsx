@@ -149,6 +149,9 @@ describe('pass withdrawal', () => {
 
   it.each<[string, string, Record<string, Reponse>, string]>([
     ['no token in the link', '/retirer', {}, 'QR incomplet — rescannez'],
+    // a name that would move through the API's paths
+    ['a name ".."', '/retirer?jeton=..', {}, 'Identifiant invalide'],
+    ['a name "."', '/retirer?jeton=.', {}, 'Identifiant invalide'],
     [
       'an unknown pass',
       `/retirer?jeton=${J}`,
@@ -177,7 +180,8 @@ describe('pass withdrawal', () => {
     await rendreRoute(url);
     expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
-    if (url === '/retirer') expect(f.requetes).toHaveLength(0);
+    // nothing fetched without a usable name
+    if (!url.includes('=lp_')) expect(f.requetes).toHaveLength(0);
     expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
   });
 

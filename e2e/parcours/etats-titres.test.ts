@@ -38,22 +38,26 @@ before(async () => {
   ({ n, email } = await appareilEnrole(s));
   await n.contexte.exposeFunction('__texteInterdit', (t: string) => void vus.push(t));
   // Installed in every page before the app runs: it sees every state the screens go through.
-  await n.contexte.addInitScript((interdits: string[]) => {
-    const dit = new Set<string>();
-    const verifier = () => {
-      const texte = document.body?.textContent ?? '';
-      for (const t of interdits)
-        if (!dit.has(t) && texte.includes(t)) {
-          dit.add(t);
-          (globalThis as unknown as { __texteInterdit: (t: string) => void }).__texteInterdit(t);
-        }
-    };
-    new MutationObserver(verifier).observe(document, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
-  }, INTERDITS);
+  // A text, not a function: the journeys' compiler would wrap a function in helpers the page lacks.
+  await n.contexte.addInitScript({
+    content: `(() => {
+      const interdits = ${JSON.stringify(INTERDITS)};
+      const dit = new Set();
+      const verifier = () => {
+        const texte = (document.body && document.body.textContent) || '';
+        for (const t of interdits)
+          if (!dit.has(t) && texte.includes(t)) {
+            dit.add(t);
+            window.__texteInterdit(t);
+          }
+      };
+      new MutationObserver(verifier).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    })();`,
+  });
 });
 after(async () => {
   await n?.fermer().catch(() => {});
@@ -62,6 +66,21 @@ after(async () => {
 });
 
 const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
+
+test('the watcher itself sees a forbidden text drawn in the page', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/coffre`);
+  await p.getByTestId('coffre-appareil').waitFor();
+  await p.evaluate((t) => {
+    const el = document.createElement('div');
+    el.textContent = t;
+    document.body.appendChild(el);
+    setTimeout(() => el.remove(), 300);
+  }, INTERDITS[0]!);
+  for (let i = 0; i < 40 && vus.length === 0; i++) await p.waitForTimeout(50);
+  assert.deepEqual(vus, [INTERDITS[0]]);
+  vus.length = 0;
+});
 
 type Ecran = {
   nom: string;
