@@ -51,7 +51,11 @@ test('a service’s sign-in QR is read, and signed as a secondary identity', asy
   const p = n.page;
   await p.getByText('Demande de connexion').waitFor({ timeout: 15_000 });
   await p.getByRole('heading', { name: 'Intranet RH' }).waitFor();
-  await p.getByText(`🔒 ${s.base.replace('http://', '')}`).waitFor();
+  // the host without its scheme; no padlock for a plain-http development server
+  await p
+    .getByTestId('sesame-hote')
+    .getByText(s.base.replace('http://', ''), { exact: true })
+    .waitFor();
   await p.getByText('Poste partagé — session courte, effacée à la fermeture').waitFor();
   assert.equal(
     (await controle<{ statut: string }>(s, `sesame/${service.jeton}`)).statut,
