@@ -1,5 +1,8 @@
 // What the enrolment screen reads from the console's QR and sends to the server.
 
+import { ErreurApi } from '../core/api';
+import { nombre, objet } from '../core/lecture';
+
 export const QR_INATTENDU = 'QR inattendu — scannez le QR affiché par la console ORVE';
 
 export type QrEnrolement = { j: string; u: string };
@@ -24,4 +27,17 @@ export function nomDeDepot(nom: string | null | undefined): string {
 /** The platform as deposited: "ios" for Apple's phones and tablets, "android" for any other. */
 export function plateformeDeDepot(os: string): 'ios' | 'android' {
   return os.toLowerCase() === 'ios' ? 'ios' : 'android';
+}
+
+/**
+ * A refused confirmation's text, with the tries left when the server counts them: the user
+ * knows whether to type again or to start over from the console.
+ */
+export function messageConfirmation(e: unknown, repli: string): string {
+  const base = e instanceof Error && e.message ? e.message : repli;
+  const n = e instanceof ErreurApi ? nombre(objet(e.corps)?.essais_restants) : null;
+  if (n === null || n < 0) return base;
+  if (n === 0) return `${base} — plus aucun essai : relancez l’enrôlement depuis la console.`;
+  if (n === 1) return `${base} — dernier essai.`;
+  return `${base} — encore ${Math.floor(n)} essais.`;
 }

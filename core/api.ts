@@ -3,10 +3,13 @@ import { exigerTransportSur, jetonPour, serveur } from './session';
 /** A non-2xx answer of the server; the message is the server's `erreur` or "Erreur {status}". */
 export class ErreurApi extends Error {
   readonly http: number;
-  constructor(http: number, message: string) {
+  /** The refusal's body as read, for a screen that needs a further field of it. */
+  readonly corps: unknown;
+  constructor(http: number, message: string, corps?: unknown) {
     super(message);
     this.name = 'ErreurApi';
     this.http = http;
+    this.corps = corps;
   }
 }
 
@@ -88,5 +91,6 @@ export async function apiVers<T = unknown>(
   throw new ErreurApi(
     reponse.status,
     typeof erreur === 'string' && erreur ? erreur : `Erreur ${reponse.status}`,
+    valeur,
   );
 }

@@ -49,13 +49,13 @@ export function niveauEtLibelle(n: number | null): string {
 
 /**
  * The list answer: readable documents in order, the reference documents only counted. A
- * document without an id cannot be opened and is left out. An answer without its list is null:
- * a body cut short or empty reads as `{}`, which is no empty list.
+ * document without an id cannot be opened and is left out. An answer without `docs` holds no
+ * documents, and without `niveau` is level 0; only a body that could not be read at all is a
+ * failed load, and the server-state layer refuses it before this reader.
  */
-export function lireListe(v: unknown): Liste | null {
+export function lireListe(v: unknown): Liste {
   const r = objet(v);
-  if (!r || !Array.isArray(r.docs)) return null;
-  const elements: unknown[] = r.docs;
+  const elements: unknown[] = Array.isArray(r?.docs) ? r.docs : [];
   const docs: ResumeDocument[] = [];
   let references = 0;
   for (const e of elements) {
@@ -73,7 +73,7 @@ export function lireListe(v: unknown): Liste | null {
       etablissement: texte(d.etablissement),
     });
   }
-  return { docs, references, niveau: nombre(r.niveau) ?? 0 };
+  return { docs, references, niveau: nombre(r?.niveau) ?? 0 };
 }
 
 /** The zones of a document answer: `zones`, else `blocs`, else none. */
@@ -176,9 +176,7 @@ export function motifBaseLegale(saisi: string): string | null {
   return m.length >= MOTIF_MIN ? m : null;
 }
 
+/** Live events reload the documents at most once per this gap; one inside it waits for its end. */
 export const DELAI_TEMPS_REEL_MS = 3000;
 
-/** Whether a live event may cause a reload: the previous one was at least 3 s ago. */
-export function reagirAuTempsReel(derniere: number, maintenant: number): boolean {
-  return maintenant - derniere >= DELAI_TEMPS_REEL_MS;
-}
+export const DEMANDE_EN_ATTENTE = 'Demande envoyée — en attente de décision';

@@ -1,5 +1,6 @@
 // A fake of expo-camera for the enrolment screen: the view records what it was given, tests
 // "film" a QR text through it, and the permission is scripted.
+import { fireEvent, screen } from '@testing-library/react-native';
 import { act, createElement, useState } from 'react';
 import { View } from 'react-native';
 
@@ -53,8 +54,23 @@ export function useCameraPermissions() {
   return [etat, demander, demander] as const;
 }
 
+/**
+ * The shared scanner shows its camera once it knows its size: the layout it would get on a
+ * phone, given here.
+ */
+export async function mesurer(): Promise<void> {
+  const scanner = screen.queryByTestId('scanner');
+  if (!scanner) return;
+  await act(async () => {
+    fireEvent(scanner, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 272, height: 272 } },
+    });
+  });
+}
+
 /** The camera sees a QR code holding `texte` (only while a view is reading). */
 export async function filmer(texte: string): Promise<void> {
+  if (!screen.queryByTestId('vue-camera')) await mesurer();
   await act(async () => {
     fausseCamera.lecteur?.({ type: 'qr', data: texte });
   });

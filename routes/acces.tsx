@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { HorsLigne } from '../components/Etat';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
 import { enonceAcces, horodatage } from '../core/enonces';
@@ -12,8 +13,9 @@ import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { EcranAttente, retourOuAccueil } from '../titres/Attente';
-import { messageOu, segment } from '../titres/lecteurs';
+import { useRessource } from '../shell/requetes';
+import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
+import { cheminSur, messageOu } from '../titres/lecteurs';
 import {
   ligneDroit,
   ligneReste,
@@ -29,35 +31,29 @@ export default function Acces() {
   const { p } = useLocalSearchParams<{ p?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  const [point, setPoint] = useState<Point | null>(null);
+  // A QR or a link names the point: "." or ".." would move through the API's paths.
+  const chemin = cheminSur('/api/acces/', p);
+  const valide = chemin !== null && typeof chemin === 'string';
+  const point = useRessource(valide ? chemin : '/api/acces/-', {
+    lire: lirePoint,
+    actif: valide,
+    auFocus: false,
+  });
   const [erreur, setErreur] = useState('');
   const [occupe, setOccupe] = useState(false);
   const [resultat, setResultat] = useState<Resultat | null>(null);
+  // The point as last loaded, for the steps that run after an await.
   const pointCourant = useRef<Point | null>(null);
+  useEffect(() => {
+    pointCourant.current = point.donnees ?? null;
+  }, [point.donnees]);
   const enCours = useRef(false);
 
-  const recevoir = useCallback((r: unknown) => {
-    const lu = lirePoint(r);
-    if (!lu) throw new Error();
-    pointCourant.current = lu;
-    setPoint(lu);
-  }, []);
-
+  // Another point opened in place of this one starts over.
   useEffect(() => {
     setResultat(null);
-    setPoint(null);
-    pointCourant.current = null;
-    if (typeof p !== 'string' || !p) {
-      setErreur('QR incomplet — rescannez');
-      return;
-    }
     setErreur('');
-    // An id refused as a path segment fails here like a refused load.
-    Promise.resolve()
-      .then(() => api(`/api/acces/${segment(p)}`))
-      .then(recevoir)
-      .catch((e: unknown) => setErreur(messageOu(e, "Point d'accès injoignable")));
-  }, [p, recevoir]);
+  }, [p]);
 
   const utiliser = async (droit: Droit) => {
     if (enCours.current) return;
@@ -90,13 +86,8 @@ export default function Acces() {
     } catch (e) {
       setErreur(messageOu(e, 'Validation impossible'));
       // The point's challenge may be spent: the next try signs a fresh one, with fresh counts.
-      if (typeof p === 'string' && p) {
-        try {
-          recevoir(await api(`/api/acces/${segment(p)}`));
-        } catch {
-          // the rights already shown stay
-        }
-      }
+      // A failed reload keeps the rights shown.
+      await point.recharger();
     } finally {
       enCours.current = false;
       setOccupe(false);
@@ -120,52 +111,71 @@ export default function Acces() {
     );
   }
 
-  if (point) {
+  if (!valide) {
     return (
-      <Ecran testID="acces-point">
-        <View>
-          <Text style={s.surTitre}>Point d&apos;accès</Text>
-          <Text style={s.titre} role="heading">
-            {point.nom}
-          </Text>
-        </View>
-        {point.droits.length > 0 ? (
-          <>
-            <Text style={s.aide}>
-              Choisissez le droit à utiliser — votre biométrie signera le passage.
-            </Text>
-            {point.droits.map((d, i) => (
-              <Pressable
-                key={`${i}-${String(d.id)}`}
-                role="button"
-                aria-disabled={occupe}
-                disabled={occupe}
-                onPress={() => void utiliser(d)}
-                style={[s.droit, occupe && s.inactif]}
-                testID={`droit-${String(d.id)}`}
-              >
-                <Text style={s.objet}>🎫 {d.objet}</Text>
-                {d.details ? <Text style={s.details}>{d.details}</Text> : null}
-                <Text style={s.usages}>{ligneDroit(d)}</Text>
-              </Pressable>
-            ))}
-          </>
-        ) : (
-          <Carte titre="Aucun droit utilisable ici">
-            <Text style={s.details}>
-              Votre coffre ne contient pas de titre valable pour ce point d&apos;accès. Les droits
-              (abonnements, entrées) sont attribués par le service — ils apparaîtront dans
-              l&apos;onglet Coffre.
-            </Text>
-          </Carte>
-        )}
-        {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
-        {occupe ? <ActivityIndicator color={c.or} testID="acces-occupe" /> : null}
-      </Ecran>
+      <EcranAttente
+        testID="acces-attente"
+        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
+      />
     );
   }
 
-  return <EcranAttente testID="acces-attente" erreur={erreur} />;
+  if (point.donnees === undefined) {
+    return (
+      <EcranSansDonnees
+        ressource={point}
+        repli="Point d'accès injoignable"
+        testID="acces-attente"
+      />
+    );
+  }
+
+  const pt = point.donnees;
+  return (
+    <Ecran testID="acces-point">
+      <HorsLigne ressource={point} />
+      <View>
+        <Text style={s.surTitre}>Point d&apos;accès</Text>
+        <Text style={s.titre} role="heading">
+          {pt.nom}
+        </Text>
+      </View>
+      {pt.droits.length > 0 ? (
+        <>
+          <Text style={s.aide}>
+            Choisissez le droit à utiliser — votre biométrie signera le passage.
+          </Text>
+          {pt.droits.map((d, i) => (
+            <Pressable
+              key={`${i}-${String(d.id)}`}
+              role="button"
+              aria-disabled={occupe}
+              disabled={occupe}
+              onPress={() => void utiliser(d)}
+              style={occupe && s.inactif}
+              testID={`droit-${String(d.id)}`}
+            >
+              <Carte style={s.droit}>
+                <Text style={s.objet}>🎫 {d.objet}</Text>
+                {d.details ? <Text style={s.details}>{d.details}</Text> : null}
+                <Text style={s.usages}>{ligneDroit(d)}</Text>
+              </Carte>
+            </Pressable>
+          ))}
+        </>
+      ) : (
+        <Carte titre="Aucun droit utilisable ici">
+          <Text style={s.details}>
+            Votre coffre ne contient pas de titre valable pour ce point d&apos;accès. Les droits
+            (abonnements, entrées) sont attribués par le service — ils apparaîtront dans
+            l&apos;onglet Coffre.
+          </Text>
+        </Carte>
+      )}
+      {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
+      {occupe ? <ActivityIndicator color={c.or} testID="acces-occupe" /> : null}
+    </Ecran>
+  );
 }
 
 function faireS(c: Palette) {
@@ -184,14 +194,7 @@ function faireS(c: Palette) {
     texte: { color: c.encre, fontSize: UI.fCorps, textAlign: 'center' },
     note: { color: c.gris, fontSize: UI.fSecondaire, textAlign: 'center' },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
-    droit: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 4,
-    },
+    droit: { gap: 4 },
     objet: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
     details: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     usages: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '600' },

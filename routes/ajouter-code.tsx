@@ -2,6 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
+import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { direRefus, reconnaitre } from '../components/qr';
@@ -9,13 +11,7 @@ import { api } from '../core/api';
 import { serveur } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useProtectionCapture } from '../core/capture';
-import {
-  corpsSaisi,
-  decrireCle,
-  refusScan,
-  reprendreCle,
-  type CorpsAjout,
-} from '../titres/ajout';
+import { corpsSaisi, decrireCle, refusScan, reprendreCle, type CorpsAjout } from '../titres/ajout';
 import { messageOu } from '../titres/lecteurs';
 
 type Mode = 'scan' | 'saisie';
@@ -125,7 +121,7 @@ export default function AjouterCode() {
           Un lien propose d&apos;ajouter ce code d&apos;authentification. Ajoutez-le seulement si
           vous venez de le demander à ce service.
         </Text>
-        <View style={s.fiche}>
+        <Carte style={s.fiche}>
           <Text style={s.etiquette}>Service</Text>
           <Text style={s.valeur} testID="ajout-lien-emetteur">
             {emetteur || 'non indiqué'}
@@ -134,19 +130,14 @@ export default function AjouterCode() {
           <Text style={s.valeur} testID="ajout-lien-nom">
             {nom || 'non indiqué'}
           </Text>
-        </View>
+        </Carte>
         {ligneErreur}
-        <Pressable
-          role="button"
-          aria-label={occupe ? 'Ajout…' : 'Ajouter'}
-          aria-disabled={occupe}
-          disabled={occupe}
+        <Bouton
+          texte={occupe ? 'Ajout…' : 'Ajouter'}
+          inactif={occupe}
           onPress={() => void enregistrer({ uri: propose })}
-          style={[s.bouton, occupe && s.inactif]}
           testID="ajout-lien-ajouter"
-        >
-          <Text style={s.boutonTexte}>{occupe ? 'Ajout…' : 'Ajouter'}</Text>
-        </Pressable>
+        />
         <Lien texte="Annuler" onPress={ecarterLien} />
       </Ecran>
     );
@@ -179,17 +170,12 @@ export default function AjouterCode() {
           spellCheck={false}
         />
         {ligneErreur}
-        <Pressable
-          role="button"
-          aria-label={occupe ? 'Ajout…' : 'Ajouter'}
-          aria-disabled={occupe}
-          disabled={occupe}
+        <Bouton
+          texte={occupe ? 'Ajout…' : 'Ajouter'}
+          inactif={occupe}
           onPress={ajouterManuel}
-          style={[s.bouton, occupe && s.inactif]}
           testID="ajout-valider"
-        >
-          <Text style={s.boutonTexte}>{occupe ? 'Ajout…' : 'Ajouter'}</Text>
-        </Pressable>
+        />
         <Lien
           texte="Scanner un QR à la place"
           onPress={() => {
@@ -205,14 +191,7 @@ export default function AjouterCode() {
     return (
       <Ecran testID="ajout-permission">
         <Text style={s.consigne}>Autorisez la caméra pour scanner le QR du service.</Text>
-        <Pressable
-          role="button"
-          aria-label="Autoriser la caméra"
-          onPress={() => void camera.demander()}
-          style={s.bouton}
-        >
-          <Text style={s.boutonTexte}>Autoriser la caméra</Text>
-        </Pressable>
+        <Bouton texte="Autoriser la caméra" onPress={() => void camera.demander()} />
         {ligneErreur}
         <Lien texte="Saisir la clé à la main" onPress={() => setMode('saisie')} />
       </Ecran>
@@ -246,14 +225,7 @@ function faireS(c: Palette) {
   return StyleSheet.create({
     consigne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
     titre: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800' },
-    fiche: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 4,
-    },
+    fiche: { gap: 4 },
     etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '700' },
     valeur: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700', marginBottom: 6 },
     cadre: { height: 360, borderRadius: UI.r, overflow: 'hidden' },
@@ -272,16 +244,6 @@ function faireS(c: Palette) {
       letterSpacing: 1,
     },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 24,
-    },
-    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
-    inactif: { opacity: 0.55 },
     lien: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
     lienTexte: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '600' },
   });

@@ -1,17 +1,22 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CameraView, useCameraPermissions, type BarcodeSettings } from '../components/camera';
+import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
+import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { messageEchec } from '../compte/echec';
-import { lireQrEnrolement, nomDeDepot, plateformeDeDepot } from '../compte/enrolement';
+import {
+  lireQrEnrolement,
+  messageConfirmation,
+  nomDeDepot,
+  plateformeDeDepot,
+} from '../compte/enrolement';
 import { codeEnvoye, formaterCode } from '../compte/formaterCode';
 import { appareilDeReponse } from '../compte/reponses';
 import { api, ErreurApi } from '../core/api';
 import { nomAppareil, plateforme } from '../core/appli';
 import { clePublique, signer } from '../core/cle';
-import { estDev } from '../core/config';
 import { enonceEnrolement } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { hoteDe, memeOrigine, origine } from '../core/origine';
@@ -19,7 +24,6 @@ import { definirAppareilId, definirServeur, proposerServeur, serveur } from '../
 import { UI, useStyles, type Palette } from '../core/theme';
 import { enregistrerPush } from '../shell/push';
 
-const QR_SEUL: BarcodeSettings = { barcodeTypes: ['qr'] };
 const RELACHE_MS = 1500;
 const FIN_MS = 1200;
 
@@ -38,7 +42,7 @@ function autreServeur(vise: string, actuel: string): AutreServeur {
 /** Binds this phone to the account as a signing device: QR of the console, then the code. */
 export default function Enroler() {
   const s = useStyles(faireS);
-  const [permission, demanderPermission] = useCameraPermissions();
+  const camera = usePermissionCamera();
   const [etape, setEtape] = useState<Etape>('scan');
   const [jeton, setJeton] = useState('');
   const [code, setCode] = useState('');
@@ -111,7 +115,7 @@ export default function Enroler() {
       setEtape('fini');
       plusTard(FIN_MS, () => router.replace('/a-valider'));
     } catch (e) {
-      setErreur(messageEchec(e, 'Confirmation impossible'));
+      setErreur(messageConfirmation(e, 'Confirmation impossible'));
     } finally {
       enCours.current = false;
       setOccupe(false);
@@ -136,24 +140,20 @@ export default function Enroler() {
         <Text style={s.consigne} role="alert">
           {`Ce QR vient de ${autre.hoteVise} — vous êtes connecté à ${autre.hoteActuel}.`}
         </Text>
-        <Pressable
-          style={s.bouton}
+        <Bouton
+          texte={`Se connecter à ${autre.hoteVise}`}
+          couleur="ok"
           onPress={() => allerVers(autre.vise)}
-          role="button"
-          aria-label={`Se connecter à ${autre.hoteVise}`}
+          style={s.bouton}
           testID="autre-serveur-connexion"
-        >
-          <Text style={s.texteBouton}>{`Se connecter à ${autre.hoteVise}`}</Text>
-        </Pressable>
-        <Pressable
-          style={s.lien}
+        />
+        <Bouton
+          texte="Annuler"
+          genre="discret"
           onPress={annulerAutre}
-          role="button"
-          aria-label="Annuler"
+          style={s.lien}
           testID="autre-serveur-annuler"
-        >
-          <Text style={s.texteLien}>Annuler</Text>
-        </Pressable>
+        />
       </Ecran>
     );
   }
@@ -194,17 +194,14 @@ export default function Enroler() {
           testID="code"
         />
         <LigneErreur texte={erreur} style={s.erreur} />
-        <Pressable
-          style={[s.bouton, occupe && s.occupe]}
+        <Bouton
+          texte={occupe ? 'Signature…' : 'Signer et activer'}
+          couleur="ok"
           onPress={() => void confirmer()}
-          disabled={occupe || incomplet}
-          role="button"
-          aria-label={occupe ? 'Signature…' : 'Signer et activer'}
-          aria-disabled={occupe || incomplet}
+          inactif={occupe || incomplet}
+          style={s.bouton}
           testID="signer"
-        >
-          <Text style={s.texteBouton}>{occupe ? 'Signature…' : 'Signer et activer'}</Text>
-        </Pressable>
+        />
       </Ecran>
     );
   }
@@ -215,49 +212,37 @@ export default function Enroler() {
         Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR
         affiché.
       </Text>
-      {permission?.granted ? (
-        // On the web the camera view fills its parent: the parent has the fixed size.
+      {camera.accordee ? (
+        // The shared scanner: its frame, zoom steps and read cue; it fills this fixed square.
         <View style={s.cadre} testID="camera">
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={QR_SEUL}
-            onBarcodeScanned={(r) => void lireQr(r.data)}
-          />
+          <Scanner surCode={(t) => void lireQr(t)} />
         </View>
       ) : (
-        <Pressable
+        <Bouton
+          texte="Autoriser la caméra"
+          couleur="ok"
+          onPress={() => void camera.demander()}
           style={s.bouton}
-          onPress={() => void demanderPermission().catch(() => {})}
-          role="button"
-          aria-label="Autoriser la caméra"
           testID="autoriser-camera"
-        >
-          <Text style={s.texteBouton}>Autoriser la caméra</Text>
-        </Pressable>
+        />
       )}
-      {estDev && Platform.OS === 'web' ? <CollerQr lire={(t) => void lireQr(t)} /> : null}
       <LigneErreur texte={erreur} style={s.erreur} />
       {expiree ? (
-        <Pressable
-          style={s.bouton}
+        <Bouton
+          texte="Se reconnecter"
+          couleur="ok"
           onPress={() => router.replace('/connexion')}
-          role="button"
-          aria-label="Se reconnecter"
+          style={s.bouton}
           testID="se-reconnecter"
-        >
-          <Text style={s.texteBouton}>Se reconnecter</Text>
-        </Pressable>
+        />
       ) : null}
-      <Pressable
-        style={s.lien}
+      <Bouton
+        texte="Plus tard (consultation seule)"
+        genre="discret"
         onPress={() => router.replace('/a-valider')}
-        role="button"
-        aria-label="Plus tard (consultation seule)"
+        style={s.lien}
         testID="plus-tard"
-      >
-        <Text style={s.texteLien}>Plus tard (consultation seule)</Text>
-      </Pressable>
+      />
     </Ecran>
   );
 }
@@ -268,37 +253,6 @@ function LigneErreur({ texte, style }: { texte: string; style: object }) {
     <Text style={style} role="alert" testID="erreur">
       {texte}
     </Text>
-  );
-}
-
-/** Development builds on a machine without a camera: the QR's text, pasted from the console. */
-function CollerQr({ lire }: { lire: (texte: string) => void }) {
-  const s = useStyles(faireS);
-  const [texte, setTexte] = useState('');
-  return (
-    <View style={s.aide} testID="aide-developpement">
-      <Text style={s.titreAide}>Aide au développement</Text>
-      <TextInput
-        style={s.saisieAide}
-        value={texte}
-        onChangeText={setTexte}
-        placeholder="Texte du QR"
-        aria-label="Texte du QR"
-        placeholderTextColor={s.indice.color}
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="texte-qr"
-      />
-      <Pressable
-        style={s.boutonAide}
-        onPress={() => lire(texte)}
-        role="button"
-        aria-label="Lire ce texte"
-        testID="lire-texte-qr"
-      >
-        <Text style={s.texteBoutonAide}>Lire ce texte</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -313,13 +267,7 @@ function faireS(c: Palette) {
       maxWidth: 420,
     },
     depose: { color: c.ok, fontSize: UI.fTitre, fontWeight: '800' },
-    cadre: {
-      width: 272,
-      height: 272,
-      borderRadius: UI.r,
-      overflow: 'hidden',
-      backgroundColor: '#000',
-    },
+    cadre: { width: 272, height: 272 },
     code: {
       width: 240,
       minHeight: UI.cible + 12,
@@ -341,49 +289,8 @@ function faireS(c: Palette) {
       textAlign: 'center',
       maxWidth: 420,
     },
-    bouton: {
-      minHeight: UI.cible,
-      minWidth: 240,
-      paddingHorizontal: 24,
-      borderRadius: UI.r - 4,
-      backgroundColor: c.ok,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    occupe: { opacity: 0.6 },
-    texteBouton: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
-    lien: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
-    texteLien: { color: c.gris, fontSize: UI.fCorps, textDecorationLine: 'underline' },
+    bouton: { minWidth: 240, alignSelf: 'center' },
+    lien: { alignSelf: 'center' },
     fini: { color: c.ok, fontSize: UI.fTitre, fontWeight: '800', textAlign: 'center' },
-    aide: {
-      width: '100%',
-      maxWidth: 420,
-      gap: 8,
-      padding: 12,
-      borderWidth: 1,
-      borderStyle: 'dashed',
-      borderColor: c.ambre,
-      borderRadius: UI.r - 4,
-      backgroundColor: c.ambreClair,
-    },
-    titreAide: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '800' },
-    saisieAide: {
-      minHeight: 44,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: 8,
-      paddingHorizontal: 10,
-      color: c.encre,
-      backgroundColor: c.carte,
-      fontSize: UI.fSecondaire,
-    },
-    boutonAide: {
-      minHeight: 40,
-      borderRadius: 8,
-      backgroundColor: c.ambre,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    texteBoutonAide: { color: '#fff', fontSize: UI.fSecondaire, fontWeight: '700' },
   });
 }

@@ -1,30 +1,28 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { Etat } from '../components/Etat';
 import { compteurMdp, libelleRole, lireProfil, peutChanger, type Profil } from '../compte/profil';
 import { api, ErreurApi } from '../core/api';
 import { alerte, succes } from '../core/haptique';
+import { objet } from '../core/lecture';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { useRessource } from '../shell/requetes';
 
 type Message = { texte: string; ok: boolean };
+
+/** A profile, or null for an answer that is not one (a failed load). */
+const lireMoi = (v: unknown): Profil | null => (objet(v) ? lireProfil(v) : null);
 
 /** Who is signed in, and the password change that proves knowledge of the current one. */
 export default function MonCompte() {
   const s = useStyles(faireS);
   const c = useC();
-  const [profil, setProfil] = useState<Profil | null>(null);
+  const moi = useRessource('/api/moi', { lire: lireMoi });
+  const profil = moi.donnees ?? null;
   const [actuel, setActuel] = useState('');
   const [nouveau, setNouveau] = useState('');
   const [voir, setVoir] = useState(false);
@@ -32,20 +30,6 @@ export default function MonCompte() {
   const [message, setMessage] = useState<Message | null>(null);
   // a second press before the busy state is drawn must not send twice
   const enCours = useRef(false);
-
-  const charger = useCallback(async () => {
-    try {
-      setProfil(lireProfil(await api('/api/moi')));
-    } catch {
-      // the last profile, or the spinner, stays
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void charger();
-    }, [charger]),
-  );
 
   const changer = async () => {
     if (enCours.current || !peutChanger(actuel, nouveau, false)) return;
@@ -59,7 +43,8 @@ export default function MonCompte() {
       setNouveau('');
       setVoir(false);
       setMessage({ texte: 'Changé. Vous seul le connaissez désormais.', ok: true });
-      void charger();
+      // the administrator's notice goes once the server reports the flag cleared
+      void moi.recharger();
     } catch (e) {
       alerte();
       setMessage({
@@ -76,15 +61,16 @@ export default function MonCompte() {
   return (
     <KeyboardAvoidingView style={s.cadre} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Ecran>
-        {profil ? (
-          <Carte testID="profil">
-            <Text style={s.nom}>{profil.nom}</Text>
-            <Text style={s.gris}>{profil.email}</Text>
-            <Text style={s.role}>{libelleRole(profil.role)}</Text>
-          </Carte>
-        ) : (
-          <ActivityIndicator color={c.sceau} aria-label="Chargement du profil" />
-        )}
+        {/* The form below works whatever the profile's state. */}
+        <Etat ressource={moi} repli="Profil injoignable" testID="profil">
+          {(p) => (
+            <Carte testID="profil">
+              <Text style={s.nom}>{p.nom}</Text>
+              <Text style={s.gris}>{p.email}</Text>
+              <Text style={s.role}>{libelleRole(p.role)}</Text>
+            </Carte>
+          )}
+        </Etat>
         {profil?.mdpTiers ? (
           <Text style={s.avis}>
             Votre mot de passe a été posé par un administrateur. Il le connaît jusqu’à ce que vous
@@ -122,20 +108,21 @@ export default function MonCompte() {
             <Text style={[s.compteur, compteur.suffisant && { color: c.ok }]} testID="mdp-compteur">
               {compteur.texte}
             </Text>
-            <Pressable onPress={() => setVoir((v) => !v)} role="button" hitSlop={8}>
-              <Text style={s.bascule}>{voir ? 'Masquer' : 'Voir'}</Text>
-            </Pressable>
+            <Bouton
+              texte={voir ? 'Masquer' : 'Voir'}
+              genre="discret"
+              onPress={() => setVoir((v) => !v)}
+              style={s.bascule}
+            />
           </View>
-          <Pressable
-            style={[s.bouton, !actif && s.inactif]}
+          <Bouton
+            texte={occupe ? 'Changement…' : 'Changer'}
             onPress={() => void changer()}
-            disabled={!actif}
-            role="button"
-            aria-disabled={!actif}
+            inactif={!actif}
+            // drawn at half opacity while it cannot be used
+            style={[s.changer, !actif && s.inactif]}
             testID="mdp-changer"
-          >
-            <Text style={s.texteBouton}>{occupe ? 'Changement…' : 'Changer'}</Text>
-          </Pressable>
+          />
           {message ? (
             <Text style={[s.message, { color: message.ok ? c.ok : c.ko }]} testID="mdp-message">
               {message.texte}
@@ -180,17 +167,9 @@ function faireS(c: Palette) {
     },
     rangee: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     compteur: { color: c.gris, fontSize: UI.fSecondaire },
-    bascule: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '700' },
-    bouton: {
-      backgroundColor: c.accent,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      justifyContent: 'center',
-      alignItems: 'center',
-      marginTop: 6,
-    },
+    bascule: { alignSelf: 'auto', minHeight: 36, paddingHorizontal: 8 },
+    changer: { marginTop: 6 },
     inactif: { opacity: 0.5 },
-    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
     message: { fontSize: UI.fCorps, fontWeight: '600' },
     note: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
   });

@@ -1,22 +1,18 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
+import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { HorsLigne } from '../components/Etat';
 import { api } from '../core/api';
 import { succes } from '../core/haptique';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import {
-  dateBillet,
-  ligneEmission,
-  lirePasse,
-  lireRetrait,
-  refusPasse,
-  type Passe,
-} from '../titres/billets';
-import { EcranAttente, retourOuAccueil } from '../titres/Attente';
-import { messageOu, segment } from '../titres/lecteurs';
+import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
+import { useRessource } from '../shell/requetes';
+import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
+import { cheminSur, messageOu } from '../titres/lecteurs';
 
 type Resultat = { objet: string; echeance: string };
 
@@ -24,42 +20,37 @@ export default function Retirer() {
   const { jeton } = useLocalSearchParams<{ jeton?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  const [passe, setPasse] = useState<Passe | null>(null);
+  // A QR or a link names the pass: "." or ".." would move through the API's paths.
+  const chemin = cheminSur('/api/p/', jeton);
+  const valide = chemin !== null && typeof chemin === 'string';
+  const passe = useRessource(valide ? chemin : '/api/p/-', {
+    lire: lirePasse,
+    actif: valide,
+    auFocus: false,
+  });
   const [erreur, setErreur] = useState('');
   const [occupe, setOccupe] = useState(false);
   const [resultat, setResultat] = useState<Resultat | null>(null);
   const enCours = useRef(false);
 
+  // Another pass opened in place of this one starts over.
   useEffect(() => {
-    setPasse(null);
     setResultat(null);
-    if (typeof jeton !== 'string' || !jeton) {
-      setErreur('QR incomplet — rescannez');
-      return;
-    }
     setErreur('');
-    // An id refused as a path segment fails here like a refused load.
-    Promise.resolve()
-      .then(() => api(`/api/p/${segment(jeton)}`))
-      .then((r) => {
-        const lu = lirePasse(r);
-        if (!lu) throw new Error();
-        setPasse(lu);
-      })
-      .catch((e: unknown) => setErreur(messageOu(e, 'Laissez-passer injoignable')));
   }, [jeton]);
 
   const retirer = async () => {
-    if (enCours.current || typeof jeton !== 'string' || !jeton) return;
+    if (enCours.current || typeof chemin !== 'string' || !passe.donnees) return;
+    const connu = passe.donnees;
     enCours.current = true;
     setOccupe(true);
     setErreur('');
     try {
-      const r = lireRetrait(await api(`/api/p/${segment(jeton)}/retirer-en-droit`, {}));
-      // An answer that names no right (cut short, empty) is no proof the pass reached the vault.
-      if (!r.objet) throw new Error();
+      const r = lireRetrait(await api(`${chemin}/retirer-en-droit`, {}));
+      // A 2xx is the server's yes: saying it failed would invite a second withdrawal. What the
+      // answer leaves out is told from the pass itself.
       succes();
-      setResultat({ objet: r.objet, echeance: r.echeance });
+      setResultat({ objet: r.objet || connu.objet, echeance: r.echeance });
     } catch (e) {
       setErreur(messageOu(e, 'Retrait impossible'));
     } finally {
@@ -87,37 +78,54 @@ export default function Retirer() {
     );
   }
 
-  if (passe) {
-    const refus = refusPasse(passe.etat);
+  if (!valide) {
     return (
-      <Ecran testID="retirer-passe">
-        <View style={s.carte}>
-          <Text style={s.surTitre}>Laissez-passer</Text>
-          <Text style={s.titre} role="heading">
-            {passe.objet}
-          </Text>
-          {passe.details ? <Text style={s.details}>{passe.details}</Text> : null}
-          <Text style={s.ligne}>{ligneEmission(passe)}</Text>
-        </View>
-        {refus ? (
-          <Text style={s.erreur}>{refus}</Text>
-        ) : (
-          <Bouton
-            texte={occupe ? 'Retrait…' : '🎫 Mettre mon billet au coffre'}
-            onPress={() => void retirer()}
-            inactif={occupe}
-            couleur="ok"
-          />
-        )}
-        {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
-        <Text style={s.note}>
-          Le billet devient un droit nominatif de votre compte — compté, tracé, révocable.
-        </Text>
-      </Ecran>
+      <EcranAttente
+        testID="retirer-attente"
+        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
+      />
     );
   }
 
-  return <EcranAttente testID="retirer-attente" erreur={erreur} />;
+  if (passe.donnees === undefined) {
+    return (
+      <EcranSansDonnees
+        ressource={passe}
+        repli="Laissez-passer injoignable"
+        testID="retirer-attente"
+      />
+    );
+  }
+
+  const p = passe.donnees;
+  const refus = refusPasse(p.etat);
+  return (
+    <Ecran testID="retirer-passe">
+      <HorsLigne ressource={passe} />
+      <Carte style={s.carte}>
+        <Text style={s.surTitre}>Laissez-passer</Text>
+        <Text style={s.titre} role="heading">
+          {p.objet}
+        </Text>
+        {p.details ? <Text style={s.details}>{p.details}</Text> : null}
+        <Text style={s.ligne}>{ligneEmission(p)}</Text>
+      </Carte>
+      {refus ? (
+        <Text style={s.erreur}>{refus}</Text>
+      ) : (
+        <Bouton
+          texte={occupe ? 'Retrait…' : '🎫 Mettre mon billet au coffre'}
+          onPress={() => void retirer()}
+          inactif={occupe}
+          couleur="ok"
+        />
+      )}
+      {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
+      <Text style={s.note}>
+        Le billet devient un droit nominatif de votre compte — compté, tracé, révocable.
+      </Text>
+    </Ecran>
+  );
 }
 
 function faireS(c: Palette) {
@@ -125,14 +133,7 @@ function faireS(c: Palette) {
     centre: { alignItems: 'center', paddingTop: 40 },
     grandSigne: { fontSize: 64 },
     etat: { fontSize: UI.fTitre, fontWeight: '800' },
-    carte: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 6,
-    },
+    carte: { gap: 6 },
     surTitre: {
       color: c.gris,
       fontSize: 12,

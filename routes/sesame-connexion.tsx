@@ -2,6 +2,7 @@ import { router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { AttenteSignature, VUE_INITIALE, type Vue } from '../compte/defiConnexion';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
@@ -74,9 +75,7 @@ export default function SesameConnexion() {
         ) : null}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
         {etat === 'expire' || etat === 'erreur' ? (
-          <Pressable style={s.bouton} role="button" onPress={() => void attente.creer()}>
-            <Text style={s.texteBouton}>Nouveau code</Text>
-          </Pressable>
+          <Bouton texte="Nouveau code" onPress={() => void attente.creer()} />
         ) : null}
         <Pressable onPress={motDePasse} role="link" hitSlop={8} style={s.lien}>
           <Text style={s.texteLien}>Utiliser un mot de passe</Text>
@@ -97,14 +96,6 @@ function faireS(c: Palette) {
     compte: { color: c.gris, fontSize: UI.fSecondaire, fontVariant: ['tabular-nums'] },
     fort: { fontSize: UI.fTitre, fontWeight: '800', textAlign: 'center' },
     erreur: { color: c.ko, fontSize: UI.fCorps, fontWeight: '600', textAlign: 'center' },
-    bouton: {
-      backgroundColor: c.accent,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      justifyContent: 'center',
-      alignItems: 'center',
-    },
-    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
     lien: { alignSelf: 'center', paddingVertical: 6 },
     texteLien: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '600' },
   });

@@ -1,10 +1,11 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { HorsLigne, SansDonnees } from '../components/Etat';
 import { direRefus, reconnaitre } from '../components/qr';
 import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { api } from '../core/api';
@@ -13,11 +14,16 @@ import { enonceSesame, horodatage } from '../core/enonces';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
+import { useRessource } from '../shell/requetes';
 import { retourOuAccueil } from '../titres/Attente';
 import { remettreCle } from '../titres/ajout';
 import { messageOu, objet, segment, texte } from '../titres/lecteurs';
+import { ETAT_INITIAL, etapeSuivante, type DefiSesame } from '../titres/etapesSesame';
 import {
+  IDENTITE_SANS_EMAIL,
+  SANS_EMAIL,
   emailPresente,
+  nomIdentite,
   AVERTISSEMENT_LIEN,
   ligneHote,
   lireDefiSesame,
@@ -27,10 +33,6 @@ import {
   type LigneHote,
 } from '../titres/sesame';
 
-type Etape = 'scan' | 'confirmer' | 'choix' | 'fini';
-// `parLien`: opened from a link, not read by this app's scanner in front of the user.
-type Defi = { jeton: string; publique: boolean; parLien: boolean };
-
 // A code still in the frame must not be refused again at once.
 const REPRISE_APRES_REFUS_MS = 1600;
 const REPRISE_APRES_ECHEC_MS = 1200;
@@ -39,20 +41,19 @@ export default function Sesame() {
   const { j, p } = useLocalSearchParams<{ j?: string; p?: string }>();
   const s = useStyles(faireS);
   const camera = usePermissionCamera();
-  const [etape, setEtape] = useState<Etape>('scan');
-  const [erreur, setErreur] = useState('');
-  const [serviceDefi, setServiceDefi] = useState('');
-  const [serviceFin, setServiceFin] = useState('');
-  const [hote, setHote] = useState<LigneHote | null>(null);
-  const [identites, setIdentites] = useState<Identite[]>([]);
-  const [defi, setDefi] = useState<Defi | null>(null);
-  const [signe, setSigne] = useState(false);
-  const defiCourant = useRef<Defi | null>(null);
+  const [etat, envoyer] = useReducer(etapeSuivante, ETAT_INITIAL);
+  const { etape, erreur, defi, serviceDefi, serviceFin, hote, signe } = etat;
+  const identites = useRessource('/api/identites', { lire: lireIdentites });
   // Set while a read is handled or a challenge is on show: the scanner repeats itself.
   const verrou = useRef(false);
   const reprise = useRef<ReturnType<typeof setTimeout> | null>(null);
   const dernierLien = useRef<string | null>(null);
   const enCours = useRef(false);
+  // The challenge as the last event left it, for the steps that run after an await.
+  const defiCourant = useRef<DefiSesame | null>(null);
+  useEffect(() => {
+    defiCourant.current = defi;
+  }, [defi]);
 
   const verrouiller = useCallback(() => {
     verrou.current = true;
@@ -75,36 +76,28 @@ export default function Sesame() {
     [],
   );
 
-  useFocusEffect(
-    useCallback(() => {
-      api('/api/identites')
-        .then((r) => setIdentites(lireIdentites(r)))
-        .catch(() => setIdentites([]));
-    }, []),
-  );
-
   const chargerDefi = useCallback(
     async (jeton: string, publique: boolean, parLien: boolean) => {
-      setErreur('');
+      envoyer({ type: 'debut' });
       try {
         if (!estEnrole(await appareilId())) {
           throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
         }
-        defiCourant.current = { jeton, publique, parLien };
-        setDefi(defiCourant.current);
+        let ligne: LigneHote | null = null;
         try {
-          setHote(ligneHote(await serveur()));
+          ligne = ligneHote(await serveur());
         } catch {
-          setHote(null);
+          ligne = null;
         }
-        const etat = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
-        if (!etat.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
-        setServiceDefi(etat.service || 'un service');
-        setServiceFin(etat.service || 'un service');
-        setEtape('confirmer');
+        const nouveau = { jeton, publique, parLien };
+        defiCourant.current = nouveau;
+        envoyer({ type: 'defi', defi: nouveau, hote: ligne });
+        const lu = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
+        if (!lu.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
+        envoyer({ type: 'charge', service: lu.service });
       } catch (e) {
-        setErreur(messageOu(e, 'Défi introuvable'));
-        setEtape('scan');
+        defiCourant.current = null;
+        envoyer({ type: 'echec', message: messageOu(e, 'Défi introuvable') });
         liberer(REPRISE_APRES_ECHEC_MS);
       }
     },
@@ -123,7 +116,7 @@ export default function Sesame() {
     async (lu: string) => {
       if (verrou.current) return;
       verrouiller();
-      setErreur('');
+      envoyer({ type: 'debut' });
       try {
         const base = await serveur();
         const classe = reconnaitre(lu, base);
@@ -146,7 +139,7 @@ export default function Sesame() {
             throw new Error(direRefus(classe, base));
         }
       } catch (e) {
-        setErreur(messageOu(e, 'Scan impossible'));
+        envoyer({ type: 'echec', message: messageOu(e, 'Scan impossible') });
         liberer(REPRISE_APRES_REFUS_MS);
       }
     },
@@ -157,11 +150,14 @@ export default function Sesame() {
     // One signature at a time: a second touch would spend the challenge twice.
     if (enCours.current) return;
     enCours.current = true;
-    setSigne(true);
-    setErreur('');
+    envoyer({ type: 'presentation' });
     try {
       const d = defiCourant.current;
       if (!d) throw new Error('Défi perdu — rescannez');
+      // Presenting it without an address would sign in as the main identity instead.
+      if (identite && !identite.principale && !identite.email) {
+        throw new Error(IDENTITE_SANS_EMAIL);
+      }
       const appareil = await appareilId();
       if (!estEnrole(appareil)) throw new Error('Appareil non enrôlé');
       const email = emailPresente(identite);
@@ -179,30 +175,29 @@ export default function Sesame() {
         signature,
         ...(email ? { identite_email: email } : {}),
       });
-      setServiceFin(texte(objet(r)?.service) || 'le service');
-      setEtape('fini');
+      envoyer({ type: 'signe', service: texte(objet(r)?.service) });
     } catch (e) {
-      setErreur(messageOu(e, 'Signature impossible'));
-      setEtape('confirmer');
+      envoyer({ type: 'echecSignature', message: messageOu(e, 'Signature impossible') });
     } finally {
       enCours.current = false;
-      setSigne(false);
     }
   }, []);
 
+  // Without an answer yet, the choice cannot be known; a failed list signs as the main identity.
+  const liste = identites.donnees ?? [];
+  const identitesEnAttente = identites.donnees === undefined && identites.erreur === null;
   const autoriser = () => {
-    if (identites.length > 1) setEtape('choix');
-    else void presenter(identites[0] ?? null);
+    if (identitesEnAttente) return;
+    if (liste.length > 1) envoyer({ type: 'autoriser', identites: liste.length });
+    else void presenter(liste[0] ?? null);
   };
 
   const refuser = () => {
     defiCourant.current = null;
-    setDefi(null);
     dernierLien.current = null;
     // Without its parameters, the same link opened again is a change that loads it again.
     if (j !== undefined || p !== undefined) router.setParams({ j: undefined, p: undefined });
-    setErreur('');
-    setEtape('scan');
+    envoyer({ type: 'refuser' });
     if (reprise.current) clearTimeout(reprise.current);
     reprise.current = null;
     verrou.current = false;
@@ -249,11 +244,24 @@ export default function Sesame() {
             {AVERTISSEMENT_LIEN}
           </Text>
         ) : null}
+        {identites.donnees === undefined && identites.erreur !== null ? (
+          // Which identities there are decides whether a choice is offered: said, never guessed.
+          <View style={s.identitesEchec} testID="sesame-identites-echec">
+            <Text style={s.erreur} role="alert">
+              {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')}) : la connexion présentera votre compte ORVE.`}
+            </Text>
+            <Bouton texte="Réessayer" genre="contour" onPress={() => void identites.recharger()} />
+          </View>
+        ) : identites.donnees === undefined ? (
+          <SansDonnees ressource={identites} repli="" testID="sesame-identites" />
+        ) : (
+          <HorsLigne ressource={identites} />
+        )}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
         <Bouton
           texte={signe ? 'Signature…' : 'Autoriser (biométrie)'}
           onPress={autoriser}
-          inactif={signe}
+          inactif={signe || identitesEnAttente}
         />
         <Bouton texte="Refuser" onPress={refuser} genre="secondaire" inactif={signe} />
       </Ecran>
@@ -267,25 +275,28 @@ export default function Sesame() {
           En tant que qui ?
         </Text>
         <Text style={s.texte}>{`Choisissez l'identité à présenter à « ${serviceDefi} ».`}</Text>
-        {identites.map((i, n) => (
+        {liste.map((i, n) => (
           <Pressable
             key={`${n}-${String(i.id)}`}
             role="button"
-            aria-label={`Présenter ${i.email || roleIdentite(i)}`}
+            aria-label={`Présenter ${i.email || `${roleIdentite(i)}, ${SANS_EMAIL}`}`}
             aria-disabled={signe}
             disabled={signe}
             onPress={() => void presenter(i)}
-            style={[s.identite, signe && s.inactif]}
+            style={signe && s.inactif}
+            testID={`sesame-identite-${n}`}
           >
-            <Text style={s.email}>{i.email}</Text>
-            <Text style={s.role}>{roleIdentite(i)}</Text>
+            <Carte style={s.identite}>
+              <Text style={[s.email, !i.email && s.sansEmail]}>{nomIdentite(i, false)}</Text>
+              <Text style={s.role}>{roleIdentite(i)}</Text>
+            </Carte>
           </Pressable>
         ))}
         {signe ? <ActivityIndicator /> : null}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
         <Bouton
           texte="Retour"
-          onPress={() => setEtape('confirmer')}
+          onPress={() => envoyer({ type: 'retour' })}
           genre="secondaire"
           inactif={signe}
         />
@@ -355,14 +366,9 @@ function faireS(c: Palette) {
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
-    identite: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 4,
-    },
+    identitesEchec: { gap: 8 },
+    identite: { gap: 4 },
+    sansEmail: { color: c.gris, fontStyle: 'italic' },
     email: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     role: { color: c.gris, fontSize: UI.fSecondaire },
     inactif: { opacity: 0.55 },

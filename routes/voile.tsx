@@ -1,9 +1,10 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { Etat, HorsLigne } from '../components/Etat';
 import { api, ErreurApi } from '../core/api';
 import { alerte, contact, succes } from '../core/haptique';
 import { alerter, demanderTexte, saisieDisponible } from '../core/plateforme/alertes';
@@ -18,15 +19,16 @@ import {
   motifBaseLegale,
   MOTIF_SANS_BASE,
   niveauEtLibelle,
+  DELAI_TEMPS_REEL_MS,
+  DEMANDE_EN_ATTENTE,
   phraseReferences,
-  reagirAuTempsReel,
   zonesOuvertes,
   type DocumentOuvert,
   type Id,
   type ResumeDocument,
   type Zone,
 } from '../documents/voile';
-import { useTempsReel } from '../shell/tempsReel';
+import { useRafraichir, useRessource } from '../shell/requetes';
 
 function humain(e: unknown, repli: string): string {
   return e instanceof ErreurApi ? e.message : repli;
@@ -34,106 +36,74 @@ function humain(e: unknown, repli: string): string {
 
 const chemin = (id: Id) => `/api/voile/docs/${encodeURIComponent(String(id))}`;
 
+/** Live events reload the list and the open document, at most once per this gap, the last kept. */
+const EN_DIRECT = DELAI_TEMPS_REEL_MS;
+
 /** Documents whose zones the server reveals by level, and requests to lift a masked zone. */
 export default function Voile() {
   const s = useStyles(faireS);
   const c = useC();
-  const [docs, setDocs] = useState<ResumeDocument[] | null>(null);
-  const [references, setReferences] = useState(0);
-  const [niveau, setNiveau] = useState(0);
-  const [ouvert, setOuvert] = useState<DocumentOuvert | null>(null);
-  const [lecture, setLecture] = useState(false);
-  const [erreur, setErreur] = useState('');
-  const [rafraichit, setRafraichit] = useState(false);
-  const ouvertRef = useRef<DocumentOuvert | null>(null);
-  const derniereReaction = useRef(0);
-
-  const montrer = (d: DocumentOuvert | null) => {
-    ouvertRef.current = d;
-    setOuvert(d);
-  };
-
-  const chargerListe = useCallback(async () => {
-    try {
-      const l = lireListe(await api('/api/voile/docs'));
-      if (!l) throw new Error('Réponse illisible');
-      setDocs(l.docs);
-      setReferences(l.references);
-      setNiveau(l.niveau);
-      setErreur('');
-    } catch (e) {
-      setErreur(humain(e, 'Documents injoignables — vérifiez votre connexion.'));
-      setDocs([]);
-    }
-  }, []);
-
-  const rechargerOuvert = useCallback(async () => {
-    const avant = ouvertRef.current;
-    if (!avant || avant.id === null) return;
-    try {
-      const apres = lireDocument(await api(chemin(avant.id)), avant.id);
-      if (!apres) return;
-      // closed or another document opened meanwhile: this answer is no longer wanted
-      if (ouvertRef.current?.id !== avant.id) return;
-      const ouvertesAvant = zonesOuvertes(ouvertRef.current.zones);
-      ouvertRef.current = apres;
-      setOuvert(apres);
-      if (zonesOuvertes(apres.zones) > ouvertesAvant) succes();
-    } catch {
-      // the document shown stays
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void chargerListe();
-      void rechargerOuvert();
-    }, [chargerListe, rechargerOuvert]),
+  const liste = useRessource('/api/voile/docs', { lire: lireListe, enDirect: EN_DIRECT });
+  const [rafraichit, rafraichir] = useRafraichir(liste);
+  // The document asked for; it is shown once its answer is in, the list stays until then.
+  const [ouvertId, setOuvertId] = useState<Id | null>(null);
+  const lireOuvert = useCallback(
+    (v: unknown) => (ouvertId === null ? null : lireDocument(v, ouvertId)),
+    [ouvertId],
   );
-
-  useTempsReel(() => {
-    const maintenant = Date.now();
-    if (!reagirAuTempsReel(derniereReaction.current, maintenant)) return;
-    derniereReaction.current = maintenant;
-    void chargerListe();
-    void rechargerOuvert();
+  const doc = useRessource(ouvertId === null ? '/api/voile/docs/-' : chemin(ouvertId), {
+    lire: lireOuvert,
+    enDirect: EN_DIRECT,
+    actif: ouvertId !== null,
   });
+  const ouvert = ouvertId !== null ? (doc.donnees ?? null) : null;
+  const [erreurLecture, setErreurLecture] = useState('');
+  // Zones whose request was sent from here: pending until a reload shows them otherwise.
+  const [demandees, setDemandees] = useState<ReadonlySet<string>>(new Set());
+  const [envoi, setEnvoi] = useState<string | null>(null);
+  const ouvertRef = useRef<DocumentOuvert | null>(null);
 
-  const rafraichir = async () => {
-    setRafraichit(true);
-    await chargerListe();
-    setRafraichit(false);
-  };
+  // The first answer opens the document; a later one that opens more zones announces it.
+  useEffect(() => {
+    const avant = ouvertRef.current;
+    ouvertRef.current = ouvert;
+    if (!ouvert) return;
+    if (!avant || avant.id !== ouvert.id) contact();
+    else if (zonesOuvertes(ouvert.zones) > zonesOuvertes(avant.zones)) succes();
+  }, [ouvert]);
 
-  const lire = async (d: ResumeDocument) => {
-    setLecture(true);
-    setErreur('');
-    try {
-      const lu = lireDocument(await api(chemin(d.id)), d.id);
-      if (!lu) throw new Error('Réponse illisible');
-      montrer(lu);
-      contact();
-    } catch (e) {
-      setErreur(humain(e, 'Lecture impossible pour le moment.'));
-    }
-    setLecture(false);
+  // A document that could not be read at all: back to the list, which says why.
+  useEffect(() => {
+    if (ouvertId === null || doc.donnees !== undefined || doc.erreur === null) return;
+    setErreurLecture(humain(doc.erreur, 'Lecture impossible pour le moment.'));
+    setOuvertId(null);
+  }, [ouvertId, doc.donnees, doc.erreur]);
+
+  const lire = (d: ResumeDocument) => {
+    setErreurLecture('');
+    setOuvertId(d.id);
   };
 
   const fermer = () => {
-    montrer(null);
+    setOuvertId(null);
     contact();
   };
 
   const envoyerLevee = async (z: Zone, motif: string, baseLegale: boolean) => {
-    const doc = ouvertRef.current;
-    if (!doc || doc.id === null) return;
+    const d = ouvertRef.current;
+    if (!d || d.id === null || envoi !== null) return;
+    const cle = cleDemande(d.id, z);
+    setEnvoi(cle);
     try {
-      await api(`${chemin(doc.id)}/demander`, { zone: z.zone, motif, baseLegale });
+      await api(`${chemin(d.id)}/demander`, { zone: z.zone, motif, baseLegale });
+      setDemandees((x) => new Set(x).add(cle));
       succes();
       alerter('Demande envoyée', 'Elle attend une décision. Vous serez notifié.');
     } catch (e) {
       alerte();
       alerter('Demande refusée', humain(e, 'Envoi impossible — réessayez.'));
+    } finally {
+      setEnvoi(null);
     }
   };
 
@@ -193,9 +163,20 @@ export default function Voile() {
           {ouvert.filigrane ? <Text style={s.filigrane}>{ouvert.filigrane}</Text> : null}
           <Text style={s.note}>Cette lecture est inscrite au registre.</Text>
         </Carte>
-        {ouvert.zones.map((z) => (
-          <CarteZone key={z.cle} z={z} c={c} s={s} onDemander={() => demander(z)} />
-        ))}
+        <HorsLigne ressource={doc} />
+        {ouvert.zones.map((z) => {
+          const cle = ouvert.id === null ? '' : cleDemande(ouvert.id, z);
+          return (
+            <CarteZone
+              key={z.cle}
+              z={z}
+              c={c}
+              s={s}
+              demande={envoi === cle ? 'envoi' : demandees.has(cle) ? 'attente' : null}
+              onDemander={() => demander(z)}
+            />
+          );
+        })}
       </Ecran>
     );
   }
@@ -203,38 +184,54 @@ export default function Voile() {
   return (
     <Ecran
       testID="voile-liste"
-      refreshControl={
-        <RefreshControl refreshing={rafraichit} onRefresh={() => void rafraichir()} />
-      }
+      refreshControl={<RefreshControl refreshing={rafraichit} onRefresh={rafraichir} />}
     >
-      <Carte style={s.banniere}>
-        <Text style={s.fort}>Votre accréditation · {niveauEtLibelle(niveau)}</Text>
-        <Text style={s.note}>Vous ne voyez que ce qu’elle lève.</Text>
-      </Carte>
-      {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
-      {lecture ? <ActivityIndicator color={c.sceau} aria-label="Lecture du document" /> : null}
-      {docs === null && !erreur ? (
-        <ActivityIndicator color={c.sceau} aria-label="Chargement" />
+      {erreurLecture ? (
+        <Text style={s.erreur} role="alert" testID="voile-erreur">
+          {erreurLecture}
+        </Text>
       ) : null}
-      {(docs ?? []).map((d, i) => (
-        <Pressable
-          key={`${i}:${String(d.id)}`}
-          onPress={() => void lire(d)}
-          role="button"
-          testID={`voile-doc-${String(d.id)}`}
-        >
-          <Carte>
-            <Text style={s.titreCarte}>{d.titre}</Text>
-            <Text style={s.gris}>{ligneDocument(d)}</Text>
-          </Carte>
-        </Pressable>
-      ))}
-      {docs !== null && docs.length === 0 && !erreur ? (
-        <Text style={s.vide}>Aucun document lisible depuis l’application.</Text>
+      {ouvertId !== null ? (
+        <ActivityIndicator color={c.sceau} aria-label="Lecture du document" />
       ) : null}
-      {references > 0 ? <Text style={s.note}>{phraseReferences(references)}</Text> : null}
+      <Etat
+        ressource={liste}
+        repli="Documents injoignables — vérifiez votre connexion."
+        testID="voile"
+      >
+        {(l) => (
+          <>
+            <Carte style={s.banniere}>
+              <Text style={s.fort}>Votre accréditation · {niveauEtLibelle(l.niveau)}</Text>
+              <Text style={s.note}>Vous ne voyez que ce qu’elle lève.</Text>
+            </Carte>
+            {l.docs.map((d, i) => (
+              <Pressable
+                key={`${i}:${String(d.id)}`}
+                onPress={() => lire(d)}
+                role="button"
+                testID={`voile-doc-${String(d.id)}`}
+              >
+                <Carte>
+                  <Text style={s.titreCarte}>{d.titre}</Text>
+                  <Text style={s.gris}>{ligneDocument(d)}</Text>
+                </Carte>
+              </Pressable>
+            ))}
+            {l.docs.length === 0 ? (
+              <Text style={s.vide}>Aucun document lisible depuis l’application.</Text>
+            ) : null}
+            {l.references > 0 ? <Text style={s.note}>{phraseReferences(l.references)}</Text> : null}
+          </>
+        )}
+      </Etat>
     </Ecran>
   );
+}
+
+/** A zone's request, as this screen remembers it was sent. */
+function cleDemande(doc: Id, z: Zone): string {
+  return `${String(doc)}:${String(z.zone)}`;
 }
 
 type Styles = ReturnType<typeof faireS>;
@@ -243,17 +240,20 @@ function CarteZone({
   z,
   c,
   s,
+  demande,
   onDemander,
 }: {
   z: Zone;
   c: Palette;
   s: Styles;
+  /** This zone's request: being sent, sent and waiting for a decision, or none. */
+  demande: 'envoi' | 'attente' | null;
   onDemander: () => void;
 }) {
   const a = apparenceZone(z.etat);
   const couleur = c[a.couleur];
   return (
-    <View style={[s.zone, a.montre === 'demande' && s.zoneMasquee]} testID={`zone-${z.cle}`}>
+    <Carte style={[s.zone, a.montre === 'demande' && s.zoneMasquee]} testID={`zone-${z.cle}`}>
       <View style={s.enteteZone}>
         <Text style={s.titreCarte}>{z.label}</Text>
         {a.mot ? <Text style={[s.mot, { color: couleur }]}>{a.mot}</Text> : null}
@@ -263,17 +263,25 @@ function CarteZone({
       {a.montre === 'demande' ? (
         <>
           <Text style={[s.gris, { color: c.encre }]}>{ligneReserve(z)}</Text>
-          <Pressable
-            style={s.bouton}
-            onPress={onDemander}
-            role="button"
-            aria-label={`Demander l’accès — ${z.label}`}
-          >
-            <Text style={s.texteBouton}>Demander l’accès</Text>
-          </Pressable>
+          {demande === 'attente' ? (
+            // Until a reload shows the zone lifted, the request is said to be waiting.
+            <Text style={s.enAttente} role="status" testID={`zone-${z.cle}-attente`}>
+              {DEMANDE_EN_ATTENTE}
+            </Text>
+          ) : (
+            <Bouton
+              texte={demande === 'envoi' ? 'Envoi…' : 'Demander l’accès'}
+              label={`Demander l’accès — ${z.label}`}
+              genre="contour"
+              couleur="ko"
+              inactif={demande === 'envoi'}
+              onPress={onDemander}
+              style={s.bouton}
+            />
+          )}
         </>
       ) : null}
-    </View>
+    </Carte>
   );
 }
 
@@ -292,14 +300,7 @@ function faireS(c: Palette) {
     erreur: { color: c.ko, fontSize: UI.fCorps, fontWeight: '600' },
     vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', paddingVertical: 20 },
     titreCarte: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700', flexShrink: 1 },
-    zone: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 8,
-    },
+    zone: { gap: 8 },
     zoneMasquee: {
       borderStyle: 'dashed',
       borderColor: c.voileFerme,
@@ -307,15 +308,7 @@ function faireS(c: Palette) {
     },
     enteteZone: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
     mot: { fontWeight: '800', fontSize: UI.fSecondaire },
-    bouton: {
-      alignSelf: 'flex-start',
-      borderWidth: 1.5,
-      borderColor: c.voileFerme,
-      borderRadius: UI.chip,
-      paddingHorizontal: 16,
-      minHeight: UI.cible - 8,
-      justifyContent: 'center',
-    },
-    texteBouton: { color: c.voileFerme, fontWeight: '700', fontSize: UI.fSecondaire + 1 },
+    bouton: { alignSelf: 'flex-start', borderRadius: UI.chip, minHeight: UI.cible - 8 },
+    enAttente: { color: c.ambre, fontWeight: '700', fontSize: UI.fSecondaire + 1 },
   });
 }

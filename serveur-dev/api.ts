@@ -194,7 +194,9 @@ export const routesApi: Route[] = [
     if (code !== e.code) {
       e.essais++;
       consignerEnrolement(c.etat, enonce, c.u, 'Code de vérification incorrect');
-      throw refus(403, 'Code de vérification incorrect');
+      throw refus(403, 'Code de vérification incorrect', {
+        essais_restants: ESSAIS_CODE_MAX - e.essais,
+      });
     }
     if (!signatureValide(e.depot.cle, enonce, signature)) {
       consignerEnrolement(c.etat, enonce, c.u, 'Signature invalide');

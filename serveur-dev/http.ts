@@ -1,17 +1,25 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants, deflateSync, gzipSync } from 'node:zlib';
 
-/** A refusal that the router turns into a JSON answer `{ erreur }` with its status. */
+/**
+ * A refusal that the router turns into a JSON answer `{ erreur }` with its status, and the
+ * refusal's own further fields when it has any (the tries left of a wrong code).
+ */
 export class ErreurHttp extends Error {
   constructor(
     readonly statut: number,
     message: string,
+    readonly champs: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
 
-export const refus = (statut: number, erreur: string): ErreurHttp => new ErreurHttp(statut, erreur);
+export const refus = (
+  statut: number,
+  erreur: string,
+  champs?: Record<string, unknown>,
+): ErreurHttp => new ErreurHttp(statut, erreur, champs);
 
 const TAILLE_MAX = 1024 * 1024;
 

@@ -296,7 +296,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         res.destroy();
         return;
       }
-      if (e instanceof ErreurHttp) envoyerJson(res, e.statut, { erreur: e.message });
+      if (e instanceof ErreurHttp) envoyerJson(res, e.statut, { ...e.champs, erreur: e.message });
       else {
         journaliser?.(
           `Erreur interne sur ${methode} ${chemin} : ${(e as Error)?.stack ?? String(e)}`,

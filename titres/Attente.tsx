@@ -3,7 +3,9 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
+import { SansDonnees } from '../components/Etat';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import type { Ressource } from '../shell/requetes';
 
 /** Back to the screen below, or home when the screen was opened by a link. */
 export function retourOuAccueil(): void {
@@ -29,9 +31,34 @@ export function EcranAttente({ erreur, testID }: { erreur: string; testID: strin
   );
 }
 
+/**
+ * A QR's screen whose record has not come: the spinner, or the failure with "Réessayer" (tried
+ * again by itself meanwhile) and a way back.
+ */
+export function EcranSansDonnees<T>({
+  ressource,
+  repli,
+  testID,
+}: {
+  ressource: Ressource<T>;
+  repli: string;
+  testID: string;
+}) {
+  const s = useStyles(faireS);
+  return (
+    <Ecran testID={testID}>
+      <SansDonnees ressource={ressource} repli={repli} testID={testID} />
+      {ressource.erreur !== null ? (
+        <Bouton texte="Retour" genre="secondaire" onPress={retourOuAccueil} style={s.retour} />
+      ) : null}
+    </Ecran>
+  );
+}
+
 function faireS(c: Palette) {
   return StyleSheet.create({
     centre: { alignItems: 'center', paddingTop: 40 },
+    retour: { marginHorizontal: 16 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
   });
 }

@@ -1,5 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { Champ } from '../components/Champ';
 import { Feuille } from '../components/Feuille';
 import { dateHeure } from '../core/dates';
@@ -12,7 +13,7 @@ import {
   type DroitCoffre,
   type SessionAcces,
 } from './coffre';
-import type { Identite } from './sesame';
+import { nomIdentite, type Identite } from './sesame';
 
 export type Selection =
   | { genre: 'droit'; droit: DroitCoffre }
@@ -29,7 +30,7 @@ type Props = {
 function titreDe(x: Selection | null): string | undefined {
   if (!x) return undefined;
   if (x.genre === 'droit') return x.droit.objet;
-  if (x.genre === 'identite') return x.identite.email;
+  if (x.genre === 'identite') return nomIdentite(x.identite, false);
   return x.session.service;
 }
 
@@ -113,15 +114,15 @@ export function Contour(p: {
 }) {
   const s = useStyles(faireS);
   return (
-    <Pressable
-      role="button"
-      aria-label={p.label ?? p.texte}
+    <Bouton
+      texte={p.texte}
+      label={p.label}
       onPress={p.onPress}
+      genre="contour"
+      couleur="ko"
       style={s.contour}
       testID={p.testID}
-    >
-      <Text style={s.contourTexte}>{p.texte}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -147,16 +148,7 @@ function faireS(c: Palette) {
     corps: { flex: 1, gap: 2 },
     lieu: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
     issue: { fontSize: UI.fSecondaire, fontWeight: '700' },
-    contour: {
-      minHeight: 40,
-      borderRadius: UI.chip,
-      borderWidth: 1.5,
-      borderColor: c.ko,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 14,
-      marginTop: 10,
-    },
-    contourTexte: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '700' },
+    // a compact chip beside a row; Bouton gives the outline in the failure colour
+    contour: { minHeight: 40, borderRadius: UI.chip, alignSelf: 'auto', marginTop: 4 },
   });
 }

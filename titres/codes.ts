@@ -102,32 +102,16 @@ export function creerHorloge(): Horloge {
   };
 }
 
-// Reloads of run-out codes. A code runs out at the same second for every phone, and a server that
-// is slow or down must not get one request per tick from each of them: at most one reload is in
-// flight, and a new one waits a gap from the start of the previous one. The gap is one tick while
-// answers come back fresh, and doubles after each failed load or answer still run out, up to 30 s.
-export const ECART_BASE_MS = 1000;
-export const ECART_MAX_MS = 30_000;
+// Reloads of run-out codes: on each tick once a second has passed since the last one started,
+// and never while a load is in flight. No gap grows after failures: a code shown at "0s" is
+// replaced within about a second of the server answering again.
+export const ECART_MS = 1000;
 
-/** `enVol`: loads under way, whatever started them; `echecs`: loads in a row that were not fresh. */
-export type Rythme = { enVol: number; dernierDepart: number; echecs: number };
+export type Relance = { dernierDepart: number };
 
-export const RYTHME_INITIAL: Rythme = { enVol: 0, dernierDepart: -Infinity, echecs: 0 };
+export const RELANCE_INITIALE: Relance = { dernierDepart: -Infinity };
 
-export function ecartApres(echecs: number): number {
-  return Math.min(ECART_MAX_MS, ECART_BASE_MS * 2 ** Math.min(echecs, 10));
-}
-
-/** Whether a reload of run-out codes may start at `maintenant`. */
-export function peutRelancer(r: Rythme, maintenant: number): boolean {
-  return r.enVol === 0 && maintenant - r.dernierDepart >= ecartApres(r.echecs);
-}
-
-export function depart(r: Rythme, maintenant: number): Rythme {
-  return { ...r, enVol: r.enVol + 1, dernierDepart: maintenant };
-}
-
-/** After a load: `frais` when it brought codes that have not run out. */
-export function arrivee(r: Rythme, frais: boolean): Rythme {
-  return { ...r, enVol: Math.max(0, r.enVol - 1), echecs: frais ? 0 : r.echecs + 1 };
+/** Whether a reload of run-out codes may start at `maintenant`, with `enVol` a load under way. */
+export function peutRelancer(r: Relance, enVol: boolean, maintenant: number): boolean {
+  return !enVol && maintenant - r.dernierDepart >= ECART_MS;
 }

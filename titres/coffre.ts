@@ -46,9 +46,11 @@ function elements(v: unknown): Record<string, unknown>[] {
   return r;
 }
 
-// Records without an identifier cannot be opened, cut or revoked: they are left out.
+// Records without an identifier cannot be opened, cut or revoked: they are left out. An answer of
+// the wrong shape is null, a failed load: read as empty, a device list would offer to enrol again.
 
-export function lireAppareils(v: unknown): Appareil[] {
+export function lireAppareils(v: unknown): Appareil[] | null {
+  if (!Array.isArray(v)) return null;
   return elements(v)
     .filter((o) => estId(o.id))
     .map((o) => ({ id: o.id as Id, nom: texte(o.nom) }));
@@ -60,8 +62,9 @@ export function appareilDe(appareils: Appareil[], n: number | null): Appareil | 
   return appareils.find((a) => String(a.id) === String(n)) ?? null;
 }
 
-export function lireAcces(v: unknown): Acces {
+export function lireAcces(v: unknown): Acces | null {
   const o = objet(v);
+  if (!o) return null;
   return {
     octrois: elements(o?.octrois)
       .filter((x) => estId(x.id))
@@ -80,7 +83,8 @@ export function lireAcces(v: unknown): Acces {
   };
 }
 
-export function lireDroits(v: unknown): DroitCoffre[] {
+export function lireDroits(v: unknown): DroitCoffre[] | null {
+  if (!Array.isArray(v)) return null;
   return elements(v)
     .filter((o) => estId(o.id))
     .map((o) => ({

@@ -26,3 +26,16 @@ export function segment(v: string): string {
   if (v === '' || v === '.' || v === '..') throw new Error(ID_INVALIDE);
   return encodeURIComponent(v);
 }
+
+/**
+ * The API path of a record named by a QR or a link: null without a name, the refusal for a name
+ * that cannot be one segment.
+ */
+export function cheminSur(base: string, v: unknown): string | { erreur: string } | null {
+  if (typeof v !== 'string' || v === '') return null;
+  try {
+    return base + segment(v);
+  } catch (e) {
+    return { erreur: e instanceof Error ? e.message : ID_INVALIDE };
+  }
+}

@@ -8,16 +8,18 @@ export type Identite = {
   verifieVia: string;
 };
 
-/** The identities of an answer; a secondary one without an e-mail cannot be presented: left out. */
-export function lireIdentites(v: unknown): Identite[] {
-  if (!Array.isArray(v)) return [];
+/**
+ * The identities of an answer, every one of them, with or without an e-mail: the user holds them
+ * all and chooses among them all. Null when the answer is not a list (a failed load).
+ */
+export function lireIdentites(v: unknown): Identite[] | null {
+  if (!Array.isArray(v)) return null;
   const r: Identite[] = [];
   v.forEach((x, i) => {
     const o = objet(x);
     if (!o) return;
     const email = texte(o.email);
     const principale = o.principale === true;
-    if (!email && !principale) return;
     r.push({
       id: estId(o.id) ? o.id : `#${i}`,
       email,
@@ -28,6 +30,17 @@ export function lireIdentites(v: unknown): Identite[] {
   });
   return r;
 }
+
+export const SANS_EMAIL = 'Sans adresse e-mail';
+
+/** How an identity is named on screen; `etRole` adds "principale" for a screen reader. */
+export function nomIdentite(i: Pick<Identite, 'email' | 'principale'>, etRole: boolean): string {
+  const nom = i.email || SANS_EMAIL;
+  return etRole && i.principale ? `${nom}, principale` : nom;
+}
+
+export const IDENTITE_SANS_EMAIL =
+  'Cette identité n’a pas d’adresse e-mail à présenter — choisissez-en une autre.';
 
 /** The e-mail to present: only a secondary identity names itself to the service. */
 export function emailPresente(identite: Identite | null | undefined): string | null {

@@ -184,6 +184,9 @@ describe('access point', () => {
 
   it.each<[string, string, Record<string, Reponse | ((r: Requete) => Reponse)>, string]>([
     ['no point in the link', '/acces', {}, 'QR incomplet — rescannez'],
+    // a name that would move through the API's paths
+    ['a name ".."', '/acces?p=..', {}, 'Identifiant invalide'],
+    ['a name "."', '/acces?p=.', {}, 'Identifiant invalide'],
     [
       'an unknown point',
       '/acces?p=hall',
@@ -201,7 +204,11 @@ describe('access point', () => {
     await rendreRoute(url);
     expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
-    if (url === '/acces') expect(f.requetes).toHaveLength(0);
+    // what could be fetched is tried again, by itself or on a touch
+    const nomme = url === '/acces?p=hall';
+    expect(screen.queryByRole('button', { name: 'Réessayer' }) !== null).toBe(nomme);
+    // nothing fetched without a usable name
+    if (!nomme) expect(f.requetes).toHaveLength(0);
   });
 
   it('puts the point in the path as one segment', async () => {

@@ -116,6 +116,8 @@ describe('the codes', () => {
     expect(secondes('1-b')).toBe('1s');
     expect(chargements(f)).toBe(1);
     await avancer(1000);
+    // the answer's few hops through the query layer
+    await avancer(10);
     expect(chargements(f)).toBe(2);
     expect(valeur('1-b').props.children).toBe('111 12222');
     expect(secondes('1-b')).toBe('30s');
@@ -138,7 +140,8 @@ describe('the codes', () => {
     expect(valeur('0-b').props.children).toBe('999 90000');
   });
 
-  it('waits longer after each failed reload, and goes back to the pace of a tick once fresh', async () => {
+  // No growing gap: a dead code stays on screen about a second once the server is back.
+  it('after failed reloads, asks again on every tick, a second apart, and stops once fresh', async () => {
     codes = () => ({ corps: [{ ...BANQUE, restant: 1 }] });
     const f = serveur();
     await rendreRoute('/codes');
@@ -148,25 +151,50 @@ describe('the codes', () => {
       await avancer(1000);
       if (chargements(f) > vus.length + 1) vus.push(s);
     }
-    // the first reload when the code ran out, then 2, 4, 8, 16 s apart
-    expect(vus).toEqual([1, 3, 7, 15, 31]);
+    expect(vus).toEqual(Array.from({ length: 40 }, (_x, i) => i + 1));
+    // the codes shown stay, said to be old
     expect(screen.getByText('Banque')).toBeTruthy();
+    expect(screen.getByTestId('hors-ligne')).toBeTruthy();
 
-    codes = () => ({ corps: [{ ...BANQUE, restant: 2 }] });
-    await avancer(30_000);
+    codes = () => ({ corps: [{ ...BANQUE, code: '55556666', restant: 3 }] });
+    await avancer(1000);
+    // the answer's few hops through the query layer
+    await avancer(10);
+    expect(valeur('0-b').props.children).toBe('555 56666');
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
     const apres = chargements(f);
     await avancer(2000);
+    expect(chargements(f)).toBe(apres);
+    await avancer(1000);
     expect(chargements(f)).toBe(apres + 1);
   });
 
-  it('an answer still run out is asked again, spaced as a failure', async () => {
+  it('an answer still run out is asked again once a second, not faster', async () => {
     codes = () => ({ corps: [{ ...BANQUE, restant: 0 }] });
     const f = serveur();
     await rendreRoute('/codes');
     await avancer(10_000);
-    // on arrival, then 2 and 4 s apart
-    expect(chargements(f)).toBe(3);
+    // the first load, then one on each of the ten ticks
+    expect(chargements(f)).toBe(11);
     expect(secondes('0-b')).toBe('0s');
+  });
+
+  it('before any answer: a spinner; a failure with nothing to show says so, never the empty text', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    codes = () => new Promise<Reponse>((ok) => (repondre = ok)) as unknown as Reponse;
+    const f = serveur();
+    await rendreRoute('/codes');
+    expect(screen.getByTestId('codes-attente')).toBeTruthy();
+    expect(screen.queryByText(/^Aucun compte/)).toBeNull();
+    await act(async () => repondre({ status: 502, texte: '<html>Bad gateway</html>' }));
+    await avancer(0);
+    expect(screen.getByText('Erreur 502')).toBeTruthy();
+    expect(screen.queryByText(/^Aucun compte/)).toBeNull();
+    codes = () => ({ corps: [] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await avancer(0);
+    expect(chargements(f)).toBe(2);
+    expect(screen.getByText(/^Aucun compte pour l'instant/)).toBeTruthy();
   });
 });
 
@@ -302,7 +330,11 @@ describe('robustness', () => {
         });
         await rendreRoute('/codes');
         await avancer(3000);
-        expect(screen.getByTestId('codes')).toBeTruthy();
+        // The list, or the failure with nothing shown yet: never the empty text without an answer.
+        if (!screen.queryByTestId('codes')) {
+          expect(screen.getByTestId('codes-echec')).toBeTruthy();
+          expect(screen.queryByText(/^Aucun compte/)).toBeNull();
+        }
         const ligne = screen.queryAllByTestId(/^code-[^-]+-[^-]*$/)[0];
         if (ligne) {
           await taper(ligne);

@@ -9,6 +9,7 @@ import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole } from '../../jest/signature';
+import { REESSAI_MS } from '../../shell/requetes';
 
 // Instants built in the local zone, where the sheet reads them.
 const local = (jour: number, h: number, m: number) => new Date(2026, 11, jour, h, m).toISOString();
@@ -289,23 +290,82 @@ describe('cutting a session', () => {
 });
 
 describe('loading', () => {
-  it('shows every failed source as its empty value', async () => {
+  // Re-enrolling erases the key: "no key" and "Enrôler" wait for the server's device list.
+  it('never says "no key" before the device list came: a spinner, then each failure in its card', async () => {
+    let repondre: (r: Reponse) => void = () => {};
     const panne = { status: 500, corps: { erreur: 'Panne' } };
-    serveur({
-      'GET /api/appareils': panne,
+    const f = serveur({
+      'GET /api/appareils': () => new Promise<Reponse>((ok) => (repondre = ok)),
       'GET /api/acces': panne,
       'GET /api/identites': panne,
       'GET /api/mes-droits': panne,
     });
     await rendreRoute('/coffre');
-    expect(screen.getByText('Aucune clé sur cet appareil.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Enrôler cet appareil' })).toBeTruthy();
+    expect(screen.getByTestId('coffre-cle-attente')).toBeTruthy();
+    expect(screen.queryByText('Aucune clé sur cet appareil.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enrôler cet appareil' })).toBeNull();
+    await act(async () => repondre(panne));
+    await avancer(0);
+    expect(screen.queryByText('Aucune clé sur cet appareil.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enrôler cet appareil' })).toBeNull();
+    for (const id of ['coffre-cle', 'coffre-droits', 'coffre-identites', 'coffre-acces']) {
+      expect(within(screen.getByTestId(`${id}-echec`)).getByText('Panne')).toBeTruthy();
+    }
+    expect(screen.getAllByRole('button', { name: 'Réessayer' })).toHaveLength(4);
+    // never an empty list either
+    expect(screen.queryByText('Aucun accès ouvert.')).toBeNull();
     // the device number is known: the QR screen is still offered
     expect(screen.getByRole('button', { name: 'Scanner un QR' })).toBeTruthy();
-    expect(screen.queryByTestId('coffre-droits')).toBeNull();
-    expect(screen.queryByTestId('coffre-identites')).toBeNull();
-    expect(screen.getByText('Aucun accès ouvert.')).toBeTruthy();
-    expect(screen.queryByText(/actif/)).toBeNull();
+
+    // The server back, the failed sources try again by themselves.
+    Object.assign(f.routes, {
+      'GET /api/appareils': { corps: APPAREILS },
+      'GET /api/acces': { corps: ACCES },
+      'GET /api/identites': { corps: IDENTITES },
+      'GET /api/mes-droits': { corps: DROITS },
+    });
+    await avancer(REESSAI_MS);
+    await avancer(10);
+    expect(screen.getByText('Pixel 8 de Claire')).toBeTruthy();
+    expect(screen.getByTestId('coffre-droits')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  it('a failed reload keeps what is shown, with the "Hors ligne" line', async () => {
+    const f = serveur();
+    await rendreRoute('/coffre');
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
+    f.routes['GET /api/appareils'] = { status: 502, texte: '<html>' };
+    f.routes['GET /api/mes-droits'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    await act(async () => emettre({ type: 'coffre' }));
+    await avancer(10);
+    expect(screen.getByText('Pixel 8 de Claire')).toBeTruthy();
+    expect(screen.getByTestId('coffre-droits')).toBeTruthy();
+    expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
+      /^Hors ligne — dernières données de \d\d:\d\d$/,
+    );
+    expect(screen.queryByText('Aucune clé sur cet appareil.')).toBeNull();
+  });
+
+  it('a device list of the wrong shape is a failure, not "no key"', async () => {
+    serveur({ 'GET /api/appareils': { corps: { appareils: APPAREILS } } });
+    await rendreRoute('/coffre');
+    expect(screen.queryByText('Aucune clé sur cet appareil.')).toBeNull();
+    expect(screen.getByTestId('coffre-cle-echec')).toBeTruthy();
+  });
+
+  it('lists an identity without an e-mail and opens its sheet', async () => {
+    serveur({
+      'GET /api/identites': {
+        corps: [...IDENTITES, { id: 3, principale: false, libelle: 'Compte de service' }],
+      },
+    });
+    await rendreRoute('/coffre');
+    await toucher('identite-3');
+    expect(
+      within(screen.getByTestId('coffre-identites')).getByText('Sans adresse e-mail'),
+    ).toBeTruthy();
+    expect(screen.getByText('Compte de service')).toBeTruthy();
   });
 
   it('without a device number offers enrolment and no QR screen', async () => {

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { QR_INATTENDU } from '../../compte/enrolement';
 import { clePublique, depuisB64, utf8 } from '../../core/cle';
-import { fausseCamera, filmer, reinitialiserCamera } from '../../jest/cameraEnroler';
+import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/cameraEnroler';
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -39,6 +39,7 @@ const desactive = (nom: string) =>
 
 async function ouvrir() {
   await rendreRoute('/enroler');
+  await mesurer();
 }
 
 async function jusquAuCode(routes: Routes = {}) {
@@ -46,6 +47,8 @@ async function jusquAuCode(routes: Routes = {}) {
   await ouvrir();
   await filmer(QR);
   await avancer(10);
+  // The scanner's own read cue; the steps' cues are what the tests look at.
+  haptiques.length = 0;
   return f;
 }
 
@@ -151,7 +154,8 @@ describe('scan step', () => {
       await avancer(1400);
       await filmer(QR);
       expect(f.requetes).toHaveLength(0);
-      await avancer(100);
+      // the scanner itself lets a read through every 250 ms at most
+      await avancer(250);
       await filmer(QR);
       await avancer(10);
       expect(f.requetes).toHaveLength(1);
@@ -341,6 +345,26 @@ describe('code step', () => {
       { status: 403, corps: { erreur: 'Code de vérification incorrect' } },
       'Code de vérification incorrect',
     ],
+    [
+      'a wrong code, three tries left',
+      { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 3 } },
+      'Code de vérification incorrect — encore 3 essais.',
+    ],
+    [
+      'a wrong code, the last try left',
+      { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 1 } },
+      'Code de vérification incorrect — dernier essai.',
+    ],
+    [
+      'a wrong code, no try left',
+      { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 0 } },
+      'Code de vérification incorrect — plus aucun essai : relancez l’enrôlement depuis la console.',
+    ],
+    [
+      'a count that is not one',
+      { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: '2' } },
+      'Code de vérification incorrect',
+    ],
     ['a refusal without text', { status: 500 }, 'Erreur 500'],
     ['no device number in the answer', { corps: { ok: true } }, 'Confirmation impossible'],
     ['a device number as text', { corps: { appareil_id: '12' } }, 'Confirmation impossible'],
@@ -387,14 +411,14 @@ describe('development aid on the web', () => {
     const f = serveurDe();
     await ouvrir();
     expect(screen.getByText('Aide au développement')).toBeTruthy();
-    const champ = screen.getByPlaceholderText('Texte du QR');
+    const champ = screen.getByPlaceholderText('Texte d’un QR');
     fireEvent.changeText(champ, '{"j":"enr_1"}');
     await appuyer('Lire ce texte');
     expect(erreur()).toBe(QR_INATTENDU);
     // the pasted text stays to be corrected
-    expect(screen.getByPlaceholderText('Texte du QR').props.value).toBe('{"j":"enr_1"}');
+    expect(screen.getByPlaceholderText('Texte d’un QR').props.value).toBe('{"j":"enr_1"}');
     await avancer(1500);
-    fireEvent.changeText(screen.getByPlaceholderText('Texte du QR'), QR);
+    fireEvent.changeText(screen.getByPlaceholderText('Texte d’un QR'), QR);
     await appuyer('Lire ce texte');
     await avancer(10);
     expect(f.requetes).toHaveLength(1);

@@ -3,8 +3,9 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { fauxCoffre, haptiques } from '../../jest/fakes';
-import { fauxFetch } from '../../jest/fetch';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { REESSAI_MS } from '../../shell/requetes';
 
 const MOI = {
   nom: 'Alice Martin',
@@ -52,10 +53,30 @@ describe('profile', () => {
     },
   );
 
-  it('an unreachable profile keeps the spinner and the form still works', async () => {
+  it('a profile on its way shows a spinner; a failed one says so, tries again, and comes back', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    const f = fauxFetch({
+      'GET /api/moi': () => new Promise<Reponse>((ok) => (repondre = ok)),
+      'POST /api/moi/mdp': { corps: { ok: true } },
+    });
+    await rendreRoute('/mon-compte');
+    expect(screen.getByTestId('profil-attente')).toBeTruthy();
+    await act(async () => repondre({ status: 500, texte: '<html>' }));
+    await avancer(0);
+    expect(screen.getByText('Erreur 500')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    f.routes['GET /api/moi'] = { corps: MOI };
+    // by itself, a few seconds later
+    await avancer(REESSAI_MS);
+    await avancer(10);
+    expect(screen.getByText('Alice Martin')).toBeTruthy();
+    expect(screen.queryByTestId('profil-echec')).toBeNull();
+  });
+
+  it('an unreachable profile leaves the form working', async () => {
     const f = fauxFetch({ 'POST /api/moi/mdp': { corps: { ok: true } } });
     await rendreRoute('/mon-compte');
-    expect(screen.getByLabelText('Chargement du profil')).toBeTruthy();
+    expect(screen.getByText('Serveur injoignable — vérifiez votre connexion.')).toBeTruthy();
     await taper('mdp-actuel', 'ancien');
     await taper('mdp-nouveau', '0123456789');
     await changer();

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { REESSAI_MS } from '../../shell/requetes';
 import { enrole } from '../../jest/signature';
 import { dateBillet } from '../../titres/billets';
 
@@ -109,21 +110,24 @@ describe('pass withdrawal', () => {
     expect(haptiques).toEqual([]);
   });
 
-  it.each<[string, Reponse]>([
-    ['cut short', { texte: '{"objet": "Concert' }],
-    ['empty', { texte: '' }],
-    ['without the right', { corps: { echeance: ECHEANCE } }],
-  ])('a withdrawal answer %s is not taken for a success', async (_cas, reponse) => {
-    fauxFetch({
+  // A 2xx is the server's yes: calling it a failure would invite a second withdrawal.
+  it.each<[string, Reponse, string | null]>([
+    ['cut short', { texte: '{"objet": "Concert' }, null],
+    ['empty', { texte: '' }, null],
+    ['without the right', { corps: { echeance: ECHEANCE } }, ECHEANCE],
+  ])('a withdrawal answer %s is a success told from the pass', async (_cas, reponse, fin) => {
+    const f = fauxFetch({
       [`GET /api/p/${J}`]: { corps: PASSE },
       [`POST /api/p/${J}/retirer-en-droit`]: reponse,
     });
     await rendreRoute(`/retirer?jeton=${J}`);
     await retirer();
-    expect(screen.queryByText('Dans votre coffre')).toBeNull();
-    expect(screen.getByText('Retrait impossible')).toBeTruthy();
-    expect(screen.getByRole('button', { name: BOUTON })).toBeEnabled();
-    expect(haptiques).toEqual([]);
+    expect(screen.getByText('Dans votre coffre')).toBeTruthy();
+    expect(screen.getByText(PASSE.objet)).toBeTruthy();
+    expect(screen.queryByText(/^Valable jusqu'au/) !== null).toBe(fin !== null);
+    expect(screen.queryByText('Retrait impossible')).toBeNull();
+    expect(haptiques).toEqual(['succes']);
+    expect(f.requetes.filter((r) => r.methode === 'POST')).toHaveLength(1);
   });
 
   it('withdraws once at a time, and shows no validity line when the right has none', async () => {
@@ -145,6 +149,9 @@ describe('pass withdrawal', () => {
 
   it.each<[string, string, Record<string, Reponse>, string]>([
     ['no token in the link', '/retirer', {}, 'QR incomplet — rescannez'],
+    // a name that would move through the API's paths
+    ['a name ".."', '/retirer?jeton=..', {}, 'Identifiant invalide'],
+    ['a name "."', '/retirer?jeton=.', {}, 'Identifiant invalide'],
     [
       'an unknown pass',
       `/retirer?jeton=${J}`,
@@ -173,8 +180,27 @@ describe('pass withdrawal', () => {
     await rendreRoute(url);
     expect(screen.getByText(texte)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
-    if (url === '/retirer') expect(f.requetes).toHaveLength(0);
+    // nothing fetched without a usable name
+    if (!url.includes('=lp_')) expect(f.requetes).toHaveLength(0);
     expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
+  });
+
+  it('a pass on its way shows a spinner; a failed one is tried again by itself, then shown', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    const f = fauxFetch({
+      [`GET /api/p/${J}`]: () => new Promise<Reponse>((ok) => (repondre = ok)),
+    });
+    await rendreRoute(`/retirer?jeton=${J}`);
+    expect(screen.getByTestId('retirer-attente-attente')).toBeTruthy();
+    await act(async () => repondre({ status: 503, texte: '<html>' }));
+    await avancer(10);
+    expect(screen.getByText('Erreur 503')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
+    f.routes[`GET /api/p/${J}`] = { corps: PASSE };
+    await avancer(REESSAI_MS);
+    await avancer(10);
+    expect(screen.getByRole('button', { name: BOUTON })).toBeTruthy();
   });
 
   it('survives any answer of the server', async () => {

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { fausseCamera } from '../../jest/camera';
 import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
-import { fauxFetch, type Requete } from '../../jest/fetch';
+import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole, signatureValide } from '../../jest/signature';
 
@@ -140,6 +140,45 @@ describe('signing in to a service', () => {
     expect(fauxBiometrie.demandes[0]!.promptMessage).toBe(
       email ? `Se connecter en tant que ${email}` : 'Autoriser la connexion',
     );
+    expect(screen.getByText('Connexion autorisée')).toBeTruthy();
+  });
+
+  // Identities without an e-mail are the user's too: listed, counted, never silently swapped.
+  it('counts an identity without an e-mail: the choice shows, and presenting it says why not', async () => {
+    const SANS = { id: 4, principale: false, libelle: 'Compte de service' };
+    const f = serveurScripte({ identites: [PRINCIPALE, SANS] });
+    await rendreRoute('/sesame');
+    await filmer(`${S}/sesame?j=tok`);
+    await appuyer('Autoriser (biométrie)');
+    expect(screen.getByText('En tant que qui ?')).toBeTruthy();
+    expect(screen.getByText('Sans adresse e-mail')).toBeTruthy();
+    await appuyer('Présenter Compte de service, Sans adresse e-mail');
+    expect(signatures(f)).toHaveLength(0);
+    expect(fauxBiometrie.demandes).toHaveLength(0);
+    expect(
+      screen.getByText(
+        'Cette identité n’a pas d’adresse e-mail à présenter — choisissez-en une autre.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Demande de connexion')).toBeTruthy();
+  });
+
+  it('waits for the identities before offering to sign; a failed list says so and signs as the account', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    const f = serveurScripte();
+    f.routes['GET /api/identites'] = () => new Promise<Reponse>((ok) => (repondre = ok));
+    await rendreRoute('/sesame');
+    await filmer(`${S}/sesame?j=tok`);
+    expect(screen.getByTestId('sesame-identites-attente')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Autoriser (biométrie)' })).toBeDisabled();
+    await appuyer('Autoriser (biométrie)');
+    expect(signatures(f)).toHaveLength(0);
+    await act(async () => repondre({ status: 500, texte: '<html>' }));
+    await avancer(10);
+    expect(screen.getByTestId('sesame-identites-echec')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    await appuyer('Autoriser (biométrie)');
+    expect(signatures(f)[0]!.identite_email).toBeUndefined();
     expect(screen.getByText('Connexion autorisée')).toBeTruthy();
   });
 

@@ -6,12 +6,33 @@ import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
-const mockTempsReel = { gestionnaire: null as null | ((e: unknown) => void) };
-jest.mock('../../shell/tempsReel', () => ({
-  useTempsReel: (g: (e: unknown) => void) => {
-    mockTempsReel.gestionnaire = g;
+// The live channel's subscribers (the list's and the open document's), each hearing every event.
+const mockTempsReel = {
+  abonnes: new Set<(e: unknown) => void>(),
+  gestionnaire(e: unknown) {
+    for (const g of [...this.abonnes]) g(e);
   },
-}));
+};
+jest.mock('../../shell/tempsReel', () => {
+  const { useEffect, useRef } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useTempsReel: (g: (e: unknown) => void, o?: { actif?: boolean }) => {
+      const dernier = useRef(g);
+      useEffect(() => {
+        dernier.current = g;
+      });
+      const actif = o?.actif ?? true;
+      useEffect(() => {
+        if (!actif) return;
+        const f = (e: unknown) => dernier.current(e);
+        mockTempsReel.abonnes.add(f);
+        return () => {
+          mockTempsReel.abonnes.delete(f);
+        };
+      }, [actif]);
+    },
+  };
+});
 
 const mockSaisie = { dispo: true };
 jest.mock('../../core/plateforme/alertes', () => {
@@ -79,7 +100,7 @@ async function ouvrirDocument(routes: Parameters<typeof fauxFetch>[0] = {}) {
 }
 
 beforeEach(async () => {
-  mockTempsReel.gestionnaire = null;
+  mockTempsReel.abonnes.clear();
   mockSaisie.dispo = true;
   await connecte();
 });
@@ -98,11 +119,27 @@ describe('document list', () => {
     ).toBeTruthy();
   });
 
-  it('an empty answer without level reads N0 · public and says there is nothing', async () => {
-    fauxFetch({ 'GET /api/voile/docs': { corps: { docs: [] } } });
+  it.each([
+    ['without level', { docs: [] }, 'N0 · public'],
+    ['without its list', { niveau: 2 }, 'N2 · comité'],
+    ['that the server sent as {}', {}, 'N0 · public'],
+  ])('an answer %s reads as no documents, at its level', async (_cas, corps, niveau) => {
+    fauxFetch({ 'GET /api/voile/docs': { corps } });
     await rendreRoute('/voile');
-    expect(screen.getByText('Votre accréditation · N0 · public')).toBeTruthy();
+    expect(screen.getByText(`Votre accréditation · ${niveau}`)).toBeTruthy();
     expect(screen.getByText('Aucun document lisible depuis l’application.')).toBeTruthy();
+  });
+
+  it('before the first answer: a spinner, neither a level nor the empty sentence', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    fauxFetch({ 'GET /api/voile/docs': () => new Promise<Reponse>((ok) => (repondre = ok)) });
+    await rendreRoute('/voile');
+    expect(screen.getByTestId('voile-attente')).toBeTruthy();
+    expect(screen.queryByText(/^Votre accréditation/)).toBeNull();
+    expect(screen.queryByText('Aucun document lisible depuis l’application.')).toBeNull();
+    await act(async () => repondre({ corps: LISTE }));
+    await avancer(10);
+    expect(screen.getByText('Votre accréditation · N2 · comité')).toBeTruthy();
   });
 
   it.each([
@@ -111,7 +148,7 @@ describe('document list', () => {
       { status: 503, corps: { erreur: 'Voile en maintenance' } },
       'Voile en maintenance',
     ],
-    ['the fallback', null, 'Documents injoignables — vérifiez votre connexion.'],
+    ['the transport’s own French text', null, 'Serveur injoignable — vérifiez votre connexion.'],
     // Unreadable answers are no empty list.
     [
       'the fallback for an answer cut short',
@@ -123,16 +160,14 @@ describe('document list', () => {
       { texte: '' },
       'Documents injoignables — vérifiez votre connexion.',
     ],
-    [
-      'the fallback for an answer without its list',
-      { corps: { niveau: 2 } },
-      'Documents injoignables — vérifiez votre connexion.',
-    ],
   ])('a failed load shows %s and not the empty sentence', async (_cas, reponse, texte) => {
     fauxFetch(reponse ? { 'GET /api/voile/docs': reponse } : {});
     await rendreRoute('/voile');
     expect(screen.getByText(texte)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.queryByText('Aucun document lisible depuis l’application.')).toBeNull();
+    // nor a level that the server never gave
+    expect(screen.queryByText(/^Votre accréditation/)).toBeNull();
   });
 });
 
@@ -189,6 +224,54 @@ describe('asking for a masked zone', () => {
     act(async () =>
       fireEvent.press(screen.getByRole('button', { name: `Demander l’accès — ${label}` })),
     );
+
+  it('says the request is on its way, then waiting for a decision until a reload lifts the zone', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    let docActuel: object = DOC;
+    const f = await ouvrirDocument({
+      'POST /api/voile/docs/1/demander': () => new Promise<Reponse>((ok) => (repondre = ok)),
+      'GET /api/voile/docs/1': () => ({ corps: docActuel }),
+    });
+    await demanderZone('Zone d');
+    await act(async () => appuyer('Demander'));
+    await avancer(0);
+    // on its way: the button says so and cannot send twice
+    const bouton = screen.getByRole('button', { name: 'Demander l’accès — Zone d' });
+    expect(bouton).toHaveTextContent('Envoi…');
+    expect(bouton).toBeDisabled();
+    await act(async () => repondre({ corps: { id: 1, etat: 'attente' } }));
+    await avancer(0);
+    expect(screen.getByTestId('zone-3:d-attente')).toHaveTextContent(
+      'Demande envoyée — en attente de décision',
+    );
+    expect(screen.queryByRole('button', { name: 'Demander l’accès — Zone d' })).toBeNull();
+    // the other masked zone can still be asked for
+    expect(screen.getByRole('button', { name: 'Demander l’accès — Zone c' })).toBeEnabled();
+    expect(f.requetes.filter((r) => r.methode === 'POST')).toHaveLength(1);
+
+    docActuel = {
+      ...DOC,
+      zones: DOC.zones.map((z) => (z.id === 'd' ? { ...z, etat: 'ouvert', contenu: 'Lue' } : z)),
+    };
+    await act(async () => mockTempsReel.gestionnaire({ type: 'voile' }));
+    await avancer(3000);
+    expect(screen.getByText('Lue')).toBeTruthy();
+    expect(screen.queryByTestId('zone-3:d-attente')).toBeNull();
+  });
+
+  it('a refused request leaves the button to try again', async () => {
+    await ouvrirDocument({
+      'POST /api/voile/docs/1/demander': {
+        status: 409,
+        corps: { erreur: 'Une demande est déjà en attente pour cette zone' },
+      },
+    });
+    await demanderZone('Zone d');
+    await act(async () => appuyer('Demander'));
+    await avancer(0);
+    expect(screen.queryByTestId('zone-3:d-attente')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Demander l’accès — Zone d' })).toBeEnabled();
+  });
 
   it('without a legal basis: confirms, then sends the fixed reason', async () => {
     const f = await ouvrirDocument();
@@ -281,10 +364,10 @@ describe('asking for a masked zone', () => {
 });
 
 describe('live events', () => {
-  it('reload at most once per 3 s, and a lifted zone plays the success cue', async () => {
+  it('reload at most once per 3 s, an event inside the gap answered at its end; a lifted zone plays the success cue', async () => {
     let docActuel: object = DOC;
     const f = await ouvrirDocument({ 'GET /api/voile/docs/1': () => ({ corps: docActuel }) });
-    const evenement = () => act(async () => mockTempsReel.gestionnaire!({ type: 'voile' }));
+    const evenement = () => act(async () => mockTempsReel.gestionnaire({ type: 'voile' }));
     const listes = () => nb(f.requetes, '/api/voile/docs');
     const lectures = () => nb(f.requetes, '/api/voile/docs/1');
 
@@ -294,30 +377,30 @@ describe('live events', () => {
     };
     const [l0, d0] = [listes(), lectures()];
     await evenement();
-    await avancer(0);
+    await avancer(10);
     expect([listes(), lectures()]).toEqual([l0 + 1, d0 + 1]);
     expect(screen.getByText('Levée')).toBeTruthy();
     expect(screen.getByText('2 ouvertes · 1 résumée · 2 fermées')).toBeTruthy();
     expect(haptiques.at(-1)).toBe('succes');
 
+    // Two events 2 s later: nothing at once, one reload when the gap ends.
+    haptiques.length = 0;
     await avancer(2000);
     await evenement();
-    await avancer(0);
-    expect([listes(), lectures()]).toEqual([l0 + 1, d0 + 1]);
-
-    // as many open zones as before: no cue
-    haptiques.length = 0;
-    await avancer(1000);
     await evenement();
-    await avancer(0);
+    await avancer(10);
+    expect([listes(), lectures()]).toEqual([l0 + 1, d0 + 1]);
+    await avancer(1000);
     expect([listes(), lectures()]).toEqual([l0 + 2, d0 + 2]);
+    // as many open zones as before: no cue
     expect(haptiques).toEqual([]);
 
     // fewer open zones: no cue either
     docActuel = DOC;
     await avancer(3000);
     await evenement();
-    await avancer(0);
+    await avancer(10);
+    expect([listes(), lectures()]).toEqual([l0 + 3, d0 + 3]);
     expect(screen.getByText('1 ouverte · 1 résumée · 3 fermées')).toBeTruthy();
     expect(haptiques).toEqual([]);
   });
@@ -329,8 +412,8 @@ describe('live events', () => {
       panne = r;
       const avant = nb(f.requetes, '/api/voile/docs/1');
       await avancer(3000);
-      await act(async () => mockTempsReel.gestionnaire!({}));
-      await avancer(0);
+      await act(async () => mockTempsReel.gestionnaire({}));
+      await avancer(10);
       expect(nb(f.requetes, '/api/voile/docs/1')).toBe(avant + 1);
       expect(screen.getByText('1 ouverte · 1 résumée · 3 fermées')).toBeTruthy();
       expect(screen.getByText('Texte intégral')).toBeTruthy();
@@ -345,7 +428,7 @@ describe('live events', () => {
         return new Promise((ok) => (liberer = () => ok({ corps: DOC })));
       },
     });
-    await act(async () => mockTempsReel.gestionnaire!({}));
+    await act(async () => mockTempsReel.gestionnaire({}));
     await act(async () => fireEvent.press(screen.getByText('‹ Documents')));
     await act(async () => liberer());
     await avancer(0);
@@ -414,14 +497,16 @@ describe('robustness', () => {
           'POST /api/voile/docs/1/demander': doc,
         });
         const r = await rendreRoute('/voile');
-        expect(screen.getByText('Vous ne voyez que ce qu’elle lève.')).toBeTruthy();
+        // the list, or why there is none
+        if (!screen.queryByTestId('voile-echec'))
+          expect(screen.getByText('Vous ne voyez que ce qu’elle lève.')).toBeTruthy();
         const carte = screen.queryAllByTestId('voile-doc-1')[0];
         if (carte) {
           await act(async () => fireEvent.press(carte));
           await avancer(0);
           if (screen.queryByTestId('voile-document')) {
             expect(screen.getByText('Cette lecture est inscrite au registre.')).toBeTruthy();
-            await act(async () => mockTempsReel.gestionnaire!({}));
+            await act(async () => mockTempsReel.gestionnaire({}));
             await avancer(0);
             for (const b of screen.queryAllByText('Demander l’accès')) {
               await act(async () => fireEvent.press(b));

@@ -6,7 +6,6 @@ import {
   motifBaseLegale,
   niveauEtLibelle,
   phraseReferences,
-  reagirAuTempsReel,
   type Zone,
 } from '../voile';
 
@@ -83,12 +82,16 @@ describe('reading the list', () => {
     expect(l!.niveau).toBe(3);
   });
 
-  it.each([[{}], [null], [{ docs: 'x', niveau: '2' }], [{ niveau: 2 }], [[1, 2]]])(
-    'an answer without its list reads as none: %j',
-    (v) => {
-      expect(lireListe(v)).toBeNull();
-    },
-  );
+  // Only an unreadable body is a failed load, and that never reaches this reader.
+  it.each([
+    [{}, 0],
+    [null, 0],
+    [{ docs: 'x', niveau: '2' }, 0],
+    [{ niveau: 2 }, 2],
+    [[1, 2], 0],
+  ])('an answer without its list holds no documents: %j, level %p', (v, niveau) => {
+    expect(lireListe(v)).toEqual({ docs: [], references: 0, niveau });
+  });
 
   it('reads a list without a usable level at level 0', () => {
     expect(lireListe({ docs: [], niveau: '2' })).toEqual({ docs: [], references: 0, niveau: 0 });
@@ -127,7 +130,7 @@ describe('reading a document', () => {
   });
 });
 
-describe('legal basis and live gate', () => {
+describe('legal basis', () => {
   it.each([
     ['  abcdefg  ', null],
     ['abcdefgh', 'abcdefgh'],
@@ -135,14 +138,5 @@ describe('legal basis and live gate', () => {
     ['', null],
   ])('reason %j → %p', (saisi, motif) => {
     expect(motifBaseLegale(saisi)).toBe(motif);
-  });
-
-  it.each([
-    [0, 1_000_000, true],
-    [10_000, 12_000, false],
-    [10_000, 12_999, false],
-    [10_000, 13_000, true],
-  ])('last reaction %i, now %i → %p', (derniere, maintenant, oui) => {
-    expect(reagirAuTempsReel(derniere, maintenant)).toBe(oui);
   });
 });

@@ -98,7 +98,7 @@ test('enrolment: a failed deposit is read again; a failed confirmation keeps the
   );
 });
 
-test('the account: a failed change keeps both passwords; a failed profile leaves the spinner and the form', async () => {
+test('the account: a failed change keeps both passwords; a failed profile is said and leaves the form', async () => {
   const p = n.page;
   await p.goto(`${s.base}/mon-compte`);
   await p.getByTestId('profil').getByText(DEMO.approbatrice.email).waitFor();
@@ -121,13 +121,15 @@ test('the account: a failed change keeps both passwords; a failed profile leaves
   await panne(s, { chemin: '/api/moi', methode: 'GET', mode: 'html500' });
   await p.goto(`${s.base}/mon-compte`);
   await attendreTouchees(s, 1);
-  await p.getByLabel('Chargement du profil').waitFor();
-  // The form works without the profile.
+  await p.getByTestId('profil-echec').getByText('Erreur 500', { exact: true }).waitFor();
+  await p.getByTestId('profil-echec').getByRole('button', { name: 'Réessayer' }).waitFor();
+  // The form works without the profile, which comes back by itself.
   await reparer(s);
   await actuel.fill(DEMO.approbatrice.mdp);
   await nouveau.fill('une phrase de passe solide');
   await p.getByTestId('mdp-changer').click();
   await p.getByText('Changé. Vous seul le connaissez désormais.').waitFor();
+  await p.getByTestId('profil').getByText(DEMO.approbatrice.email).waitFor({ timeout: 8000 });
 });
 
 test('about: a failed health check reads "injoignable ✗"; preferences show their empty forms', async () => {

@@ -19,7 +19,9 @@ const evenementCoffre = () =>
     nom: `Tablette ${cles}`,
   });
 
-test('the vault: failed sources show empty, nothing is said; the next live event brings them back', async () => {
+const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
+
+test('the vault: failed reloads keep what is shown, said to be old; the next live event brings them back', async () => {
   const p = n.page;
   await p.getByTestId('onglet-coffre').click();
   await p.waitForURL(/\/coffre$/);
@@ -33,15 +35,18 @@ test('the vault: failed sources show empty, nothing is said; the next live event
     );
     await evenementCoffre();
     await attendreTouchees(s, 3);
-    await p.getByTestId('coffre-droits').waitFor({ state: 'detached', timeout: 5000 });
+    await p.getByTestId('hors-ligne').waitFor({ timeout: 5000 });
+    // Never emptied by a failure: the rights and identities stay, no dialog.
+    assert.ok(await p.getByTestId('coffre-droits').isVisible(), `${mode} : les droits restent`);
+    assert.ok(await p.getByTestId('coffre-identites').isVisible());
     assert.equal(await p.getByRole('alertdialog').count(), 0);
     // The device card stands: its source did not fail.
-    await p.getByTestId('coffre-cle').waitFor();
-    // Back before the next fault, so that its empty vault is its own and not this one's.
+    await p.getByTestId('coffre-appareil').waitFor();
+    // Back before the next fault, so that its "Hors ligne" line is its own and not this one's.
     await reparer(s);
     await evenementCoffre();
+    await p.getByTestId('hors-ligne').waitFor({ state: 'detached', timeout: 5000 });
     await p.getByTestId('droit-1').waitFor({ timeout: 5000 });
-    await p.getByTestId('coffre-identites').waitFor();
   }
 });
 
@@ -78,7 +83,7 @@ test('adding a code: a failed post says why and keeps the name and key; sent onc
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
+    ['coupure', INJOIGNABLE],
   ] as const) {
     await panne(s, { chemin: '/api/totp', methode: 'POST', mode });
     await p.getByTestId('ajout-valider').click();
@@ -101,7 +106,7 @@ test('the access point: a failed load says why; a failed passage keeps the right
     ['html500', 'Erreur 500'],
     ['json-casse', "Point d'accès injoignable"],
     ['vide', "Point d'accès injoignable"],
-    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
+    ['coupure', INJOIGNABLE],
   ] as const) {
     await panne(s, { chemin: '/api/acces/hall-siege', methode: 'GET', mode });
     await p.goto(adresse);
@@ -142,7 +147,7 @@ test('the pass: a failed load says why; a failed withdrawal keeps the pass and i
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
+    ['coupure', INJOIGNABLE],
   ] as const) {
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await p.goto(adresse);

@@ -1,5 +1,5 @@
-// The masked documents under a failing server: the list says why and comes back with the next
-// live event, a document that cannot be read is said, an open document outlives a failed
+// The masked documents under a failing server: the list says why and comes back by itself or
+// with the next live event, a document that cannot be read is said, an open document outlives a failed
 // reload, a refused access request is said.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -40,7 +40,7 @@ test('the list: a failed load says why; the next live event brings it back', asy
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', INJOIGNABLES],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: '/api/voile/docs$', methode: 'GET', mode });
     await p.reload();
@@ -97,7 +97,10 @@ test('an unreadable answer neither empties the list nor blanks the open document
   await vues;
   assert.ok(await zones.isVisible(), 'le document ouvert reste');
   await p.getByRole('link', { name: '‹ Documents' }).click();
-  await p.getByText(INJOIGNABLES, { exact: true }).waitFor({ timeout: 2000 });
+  // the list as last loaded, said to be old
+  await p.getByRole('button', { name: PCA }).waitFor();
+  await p.getByTestId('hors-ligne').waitFor({ timeout: 2000 });
+  assert.equal(await p.getByText(INJOIGNABLES).count(), 0);
   await reparer(s);
   await terminer(n, 'pannes-voile');
 });

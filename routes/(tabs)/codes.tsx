@@ -1,7 +1,14 @@
-import { router, useFocusEffect } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { router } from 'expo-router';
 import {
-  ActivityIndicator,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
   Platform,
   Pressable,
   StyleSheet,
@@ -10,8 +17,10 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
+import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { LigneSwipe } from '../../components/LigneSwipe';
 import { api } from '../../core/api';
 import { alerte, contact } from '../../core/haptique';
@@ -19,12 +28,11 @@ import { alerter } from '../../core/plateforme/alertes';
 import { useProtectionCapture } from '../../core/capture';
 import { copierSecret } from '../../core/presse-papiers';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import { useRessource } from '../../shell/requetes';
 import {
   PERIODE_TIC_MS,
-  RYTHME_INITIAL,
-  arrivee,
+  RELANCE_INITIALE,
   creerHorloge,
-  depart,
   estDeplacement,
   estPressant,
   grouperCode,
@@ -44,51 +52,53 @@ type Liste = { entrees: EntreeCode[]; recuA: number };
 
 export default function Codes() {
   const s = useStyles(faireS);
-  const c = useC();
   useProtectionCapture('codes');
   const [horloge] = useState(creerHorloge);
-  const [liste, setListe] = useState<Liste | null>(null);
-  const courante = useRef(liste);
-  const rythme = useRef(RYTHME_INITIAL);
+  // Read once per answer (the layer keeps the result while the answer is the same), so the
+  // tick noted is the one at which these counts were true.
+  const lire = useCallback(
+    (v: unknown): Liste | null => {
+      const entrees = lireCodes(v);
+      return entrees && { entrees, recuA: horloge.lire() };
+    },
+    [horloge],
+  );
+  const codes = useRessource('/api/totp', { lire });
+  // Entries swiped away, hidden from the answer they came in until the next one says.
+  const [retirees, setRetirees] = useState<{ de: Liste; cles: ReadonlySet<string> } | null>(null);
+  const liste = useMemo(() => {
+    const l = codes.donnees;
+    if (!l || !retirees || retirees.de !== l) return l;
+    return { ...l, entrees: l.entrees.filter((e) => !retirees.cles.has(e.cle)) };
+  }, [codes.donnees, retirees]);
+  const relance = useRef(RELANCE_INITIALE);
+  // What the clock's callbacks read: the last render's list and resource.
+  const suivi = useRef({ liste, codes });
+  useEffect(() => {
+    suivi.current = { liste, codes };
+  });
 
-  const charger = useCallback(async () => {
-    rythme.current = depart(rythme.current, Date.now());
-    let recue: Liste | null = null;
-    try {
-      const entrees = lireCodes(await api('/api/totp'));
-      if (entrees) recue = { entrees, recuA: horloge.lire() };
-    } catch {
-      // the list stays as it was
-    }
-    rythme.current = arrivee(
-      rythme.current,
-      recue !== null && !unEpuise(recue.entrees, recue.recuA, recue.recuA),
-    );
-    if (recue) setListe(recue);
-    else setListe((l) => l ?? { entrees: [], recuA: horloge.lire() });
+  // Each tick: a code that has run out asks for fresh ones, one load at a time, a second apart.
+  const verifier = useCallback(() => {
+    const { liste: l, codes: r } = suivi.current;
+    if (!l || !unEpuise(l.entrees, l.recuA, horloge.lire())) return;
+    const maintenant = Date.now();
+    if (!peutRelancer(relance.current, r.charge, maintenant)) return;
+    relance.current = { dernierDepart: maintenant };
+    void r.recharger();
   }, [horloge]);
 
-  // A code that has run out asks for fresh ones, as often as the spacing allows.
-  const verifier = useCallback(() => {
-    const l = courante.current;
-    if (!l || !unEpuise(l.entrees, l.recuA, horloge.lire())) return;
-    if (peutRelancer(rythme.current, Date.now())) void charger();
-  }, [charger, horloge]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void charger();
-    }, [charger]),
-  );
+  // Every load counts for the spacing, whatever started it (the first one, focus, a retry).
+  useEffect(() => {
+    if (codes.charge) relance.current = { dernierDepart: Date.now() };
+  }, [codes.charge]);
   useEffect(() => {
     const t = setInterval(horloge.avancer, PERIODE_TIC_MS);
     return () => clearInterval(t);
   }, [horloge]);
   useEffect(() => horloge.abonner(verifier), [horloge, verifier]);
-  useEffect(() => {
-    courante.current = liste;
-    verifier();
-  }, [liste, verifier]);
+  // An answer that comes in already run out asks again as soon as the spacing allows.
+  useEffect(() => verifier(), [liste, verifier]);
 
   const copier = useCallback(async (e: EntreeCode) => {
     if (!e.code) return;
@@ -102,30 +112,34 @@ export default function Codes() {
     alerter('Copié', `Le code de ${e.emetteur || e.libelle} est copié.`);
   }, []);
 
-  const supprimer = useCallback(
-    async (e: EntreeCode) => {
-      alerte();
-      setListe((l) => l && { ...l, entrees: l.entrees.filter((x) => x.cle !== e.cle) });
-      try {
-        await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
-      } catch {
-        // the server may still have it: its list says
-        void charger();
-      }
-    },
-    [charger],
-  );
+  const supprimer = useCallback(async (e: EntreeCode) => {
+    alerte();
+    const de = suivi.current.codes.donnees;
+    if (de) {
+      setRetirees((r) => ({
+        de,
+        cles: new Set([...(r && r.de === de ? r.cles : []), e.cle]),
+      }));
+    }
+    try {
+      await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
+    } catch {
+      // the server may still have it: its list says
+      void suivi.current.codes.recharger();
+    }
+  }, []);
 
   if (!liste) {
     return (
-      <Ecran style={s.centre} testID="codes-chargement">
-        <ActivityIndicator size="large" color={c.or} />
+      <Ecran testID="codes-chargement">
+        <SansDonnees ressource={codes} repli="Codes injoignables" testID="codes" />
       </Ecran>
     );
   }
 
   return (
     <Ecran testID="codes">
+      <HorsLigne ressource={codes} />
       <Carte style={s.carte}>
         {liste.entrees.length === 0 ? (
           <Text style={s.vide}>
@@ -143,15 +157,14 @@ export default function Codes() {
             />
           ))
         )}
-        <Pressable
-          role="button"
-          aria-label="Ajouter un compte"
+        <Bouton
+          texte="＋ Ajouter un compte"
+          label="Ajouter un compte"
+          genre="contour"
           onPress={() => router.push('/ajouter-code')}
           style={s.ajouter}
           testID="ajouter-compte"
-        >
-          <Text style={s.ajouterTexte}>＋ Ajouter un compte</Text>
-        </Pressable>
+        />
       </Carte>
       {liste.entrees.length > 0 ? (
         <Text style={s.astuce}>
@@ -247,7 +260,6 @@ function Decompte({ entree, recuA, horloge }: Omit<PropsLigne, 'copier' | 'suppr
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    centre: { alignItems: 'center', paddingTop: 60 },
     carte: { paddingHorizontal: 0, paddingVertical: 6, overflow: 'hidden' },
     vide: {
       color: c.gris,
@@ -277,17 +289,7 @@ function faireS(c: Palette) {
       fontVariant: ['tabular-nums'],
     },
     secondes: { color: c.gris, fontSize: UI.fSecondaire, minWidth: 32, textAlign: 'right' },
-    ajouter: {
-      minHeight: UI.cible,
-      marginHorizontal: UI.padCarte,
-      marginVertical: 10,
-      borderRadius: UI.r,
-      borderWidth: 1,
-      borderColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    ajouterTexte: { color: c.sceau, fontSize: UI.fBouton, fontWeight: '700' },
+    ajouter: { marginHorizontal: UI.padCarte, marginVertical: 10 },
     astuce: { color: c.gris, fontSize: UI.fSecondaire, textAlign: 'center', lineHeight: 20 },
   });
 }

@@ -1,17 +1,18 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
 import { alerte } from '../../core/haptique';
 import { ouvrirAdresse } from '../../core/liens';
 import { alerter } from '../../core/plateforme/alertes';
 import { appareilId, estEnrole, serveur } from '../../core/session';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
-import { useTempsReel } from '../../shell/tempsReel';
+import { useRafraichir, useRessource, type Ressource } from '../../shell/requetes';
 import {
   MOTIFS_COUPURE,
   appareilDe,
@@ -25,71 +26,54 @@ import {
   statutSession,
   texteActifs,
   type Acces,
-  type Appareil,
   type DetailsDroit,
   type DroitCoffre,
   type SessionAcces,
 } from '../../titres/coffre';
 import { Contour, FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
-import { segment } from '../../titres/lecteurs';
-import { lireIdentites, type Identite } from '../../titres/sesame';
+import { segment, type Id } from '../../titres/lecteurs';
+import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
-type Donnees = {
-  numero: number | null;
-  appareil: Appareil | null;
-  acces: Acces;
-  identites: Identite[];
-  droits: DroitCoffre[];
-};
-
-/** A source that fails shows as its empty value. */
-async function lire<T>(chemin: string, lecteur: (v: unknown) => T): Promise<T> {
-  try {
-    return lecteur(await api(chemin));
-  } catch {
-    return lecteur(null);
-  }
-}
+// The vault's four sources, each its own resource: one that fails says so in its own card and
+// leaves the others shown.
+const SOURCES = { enDirect: true } as const;
 
 export default function Coffre() {
   const s = useStyles(faireS);
   const c = useC();
-  const [donnees, setDonnees] = useState<Donnees | null>(null);
-  const [enCours, setEnCours] = useState(0);
+  const appareils = useRessource('/api/appareils', { lire: lireAppareils, ...SOURCES });
+  const acces = useRessource('/api/acces', { lire: lireAcces, ...SOURCES });
+  const identites = useRessource('/api/identites', { lire: lireIdentites, ...SOURCES });
+  const droits = useRessource('/api/mes-droits', { lire: lireDroits, ...SOURCES });
+  const [rafraichit, rafraichirTout] = useRafraichir(appareils, acces, identites, droits);
+  // This phone's number, read from its own store: undefined until read.
+  const [numero, setNumero] = useState<number | null | undefined>(undefined);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [details, setDetails] = useState<DetailsDroit | null>(null);
   // The right whose details the sheet waits for: a late answer for another right is dropped.
   const attendu = useRef<DroitCoffre | null>(null);
   const coupeEnCours = useRef(false);
 
-  const charger = useCallback(async () => {
-    setEnCours((n) => n + 1);
+  const lireNumero = useCallback(async () => {
     try {
-      let numero: number | null = null;
-      try {
-        const n = await appareilId();
-        numero = estEnrole(n) ? n : null;
-      } catch {
-        numero = null;
-      }
-      const [appareils, acces, identites, droits] = await Promise.all([
-        lire('/api/appareils', lireAppareils),
-        lire('/api/acces', lireAcces),
-        lire('/api/identites', lireIdentites),
-        lire('/api/mes-droits', lireDroits),
-      ]);
-      setDonnees({ numero, appareil: appareilDe(appareils, numero), acces, identites, droits });
-    } finally {
-      setEnCours((n) => n - 1);
+      const n = await appareilId();
+      setNumero(estEnrole(n) ? n : null);
+    } catch {
+      setNumero(null);
     }
   }, []);
 
+  // Enrolment, pushed above this tab, changes the number: read again on each return.
   useFocusEffect(
     useCallback(() => {
-      void charger();
-    }, [charger]),
+      void lireNumero();
+    }, [lireNumero]),
   );
-  useTempsReel(() => void charger());
+
+  const rafraichir = () => {
+    void lireNumero();
+    rafraichirTout();
+  };
 
   const fermer = () => {
     attendu.current = null;
@@ -100,8 +84,7 @@ export default function Coffre() {
     setDetails(null);
     attendu.current = droit;
     setSelection({ genre: 'droit', droit });
-    Promise.resolve()
-      .then(() => api(`/api/mes-droits/${segment(String(droit.id))}`))
+    api(`/api/mes-droits/${segment(String(droit.id))}`)
       .then((v) => {
         if (attendu.current === droit) setDetails(lireDetails(v));
       })
@@ -117,7 +100,12 @@ export default function Coffre() {
     try {
       await api(`/api/acces/session/${segment(String(session.id))}/revoquer`, { motif });
       alerte();
-      await charger();
+      await Promise.all([
+        acces.recharger(),
+        appareils.recharger(),
+        identites.recharger(),
+        droits.recharger(),
+      ]);
     } catch {
       // a failed cut ends here: the list stays as the server last gave it
     } finally {
@@ -147,31 +135,26 @@ export default function Coffre() {
   const ouvrirDemande = (id: string | number) =>
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
 
-  if (!donnees) {
-    return (
-      <Ecran style={s.centre} testID="coffre-chargement">
-        <ActivityIndicator size="large" color={c.or} />
-      </Ecran>
-    );
-  }
-
-  const { numero, appareil, acces, identites, droits } = donnees;
-  const actifs = nombreActifs(acces);
+  const horsLigne = ([appareils, acces, identites, droits] as Ressource<unknown>[]).find(
+    (r) => r.horsLigne !== null,
+  );
 
   return (
     <Ecran
       testID="coffre"
       refreshControl={
-        <RefreshControl
-          refreshing={enCours > 0}
-          onRefresh={() => void charger()}
-          tintColor={c.or}
-        />
+        <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
     >
+      {horsLigne ? <HorsLigne ressource={horsLigne} /> : null}
       <Carte titre="Ma clé" testID="coffre-cle">
-        {numero !== null && appareil ? (
-          <Text style={s.principal}>{appareil.nom}</Text>
+        {appareils.donnees === undefined || numero === undefined ? (
+          // Never "no key" before the server said which devices it has: re-enrolling erases the key.
+          <SansDonnees ressource={appareils} repli="Appareils injoignables" testID="coffre-cle" />
+        ) : numero !== null && appareilDe(appareils.donnees, numero) ? (
+          <Text style={s.principal} testID="coffre-appareil">
+            {appareilDe(appareils.donnees, numero)?.nom}
+          </Text>
         ) : (
           <>
             <Text style={s.secondaire}>Aucune clé sur cet appareil.</Text>
@@ -194,9 +177,14 @@ export default function Coffre() {
         />
       ) : null}
 
-      {droits.length > 0 ? (
-        <Carte titre="Mes droits" testID="coffre-droits">
-          {droits.map((d, i) => {
+      <Source
+        ressource={droits}
+        titre="Mes droits"
+        repli="Droits injoignables"
+        testID="coffre-droits"
+      >
+        {(liste) =>
+          liste.map((d, i) => {
             const st = statutDroit(d);
             return (
               <Pressable
@@ -213,115 +201,178 @@ export default function Coffre() {
                 <Text style={s.chevron}>›</Text>
               </Pressable>
             );
-          })}
-        </Carte>
-      ) : null}
+          })
+        }
+      </Source>
 
-      {identites.length > 0 ? (
-        <Carte titre="Mes identités" testID="coffre-identites">
-          {identites.map((idt, i) => (
-            <Pressable
-              key={`${i}-${String(idt.id)}`}
-              style={s.ligne}
-              onPress={() => setSelection({ genre: 'identite', identite: idt })}
-              role="button"
-              testID={`identite-${String(idt.id)}`}
-            >
-              <Text style={s.nom} numberOfLines={1}>
-                {idt.email}
-              </Text>
-              {idt.principale ? (
-                <Text style={[s.statut, { color: c.sceau }]}>principale</Text>
-              ) : null}
-              <Text style={s.chevron}>›</Text>
-            </Pressable>
-          ))}
-          <Bouton
-            texte="Ajouter une identité"
-            genre="contour"
-            onPress={() => void ajouterIdentite()}
-            style={s.marge}
-          />
-        </Carte>
-      ) : null}
+      <Source
+        ressource={identites}
+        titre="Mes identités"
+        repli="Identités injoignables"
+        testID="coffre-identites"
+      >
+        {(liste) => (
+          <>
+            {liste.map((idt, i) => (
+              <Pressable
+                key={`${i}-${String(idt.id)}`}
+                style={s.ligne}
+                onPress={() => setSelection({ genre: 'identite', identite: idt })}
+                role="button"
+                testID={`identite-${String(idt.id)}`}
+              >
+                <Text style={[s.nom, !idt.email && s.sansEmail]} numberOfLines={1}>
+                  {nomIdentite(idt, false)}
+                </Text>
+                {idt.principale ? (
+                  <Text style={[s.statut, { color: c.sceau }]}>principale</Text>
+                ) : null}
+                <Text style={s.chevron}>›</Text>
+              </Pressable>
+            ))}
+            <Bouton
+              texte="Ajouter une identité"
+              genre="contour"
+              onPress={() => void ajouterIdentite()}
+              style={s.marge}
+            />
+          </>
+        )}
+      </Source>
 
-      <View style={s.carte} testID="coffre-acces">
+      <Carte testID="coffre-acces">
         <Text style={s.titreCarte} role="heading">
           Accès en cours
-          {actifs > 0 ? <Text style={{ color: c.ok }}>{texteActifs(actifs)}</Text> : null}
+          {acces.donnees && nombreActifs(acces.donnees) > 0 ? (
+            <Text style={{ color: c.ok }}>{texteActifs(nombreActifs(acces.donnees))}</Text>
+          ) : null}
         </Text>
-        {acces.octrois.map((o, i) => (
-          <View key={`o${i}-${String(o.id)}`} style={s.ligne}>
-            <Pressable
-              style={s.corps}
-              onPress={() => ouvrirDemande(o.id)}
-              role="button"
-              aria-label={o.titre}
-              testID={`octroi-${String(o.id)}`}
-            >
-              <Text style={s.nom}>{o.titre}</Text>
-              <Text style={s.secondaire}>octroi · {o.service}</Text>
-            </Pressable>
-            <Contour
-              texte="Révoquer"
-              label={`Révoquer ${o.titre}`}
-              onPress={() => ouvrirDemande(o.id)}
-              testID={`revoquer-${String(o.id)}`}
-            />
-          </View>
-        ))}
-        {acces.sessions.map((x, i) => {
-          const st = statutSession(x.etat);
-          return (
-            <View key={`s${i}-${String(x.id)}`} style={s.ligne}>
-              <Pressable
-                style={s.corps}
-                onPress={() => setSelection({ genre: 'session', session: x })}
-                role="button"
-                aria-label={x.service}
-                testID={`session-${String(x.id)}`}
-              >
-                <Text style={s.nom}>{x.service}</Text>
-                <Text style={s.secondaire}>{origineSession(x)}</Text>
-              </Pressable>
-              {x.etat === 'actif' ? (
-                <Contour
-                  texte="Couper"
-                  label={`Couper ${x.service}`}
-                  onPress={() => couper(x)}
-                  testID={`couper-${String(x.id)}`}
-                />
-              ) : (
-                <Text
-                  style={[s.statut, { color: c[st.couleur] }]}
-                  testID={`session-${String(x.id)}-etat`}
-                >
-                  {st.texte}
-                </Text>
-              )}
-            </View>
-          );
-        })}
-        {acces.octrois.length === 0 && acces.sessions.length === 0 ? (
-          <Text style={s.secondaire}>Aucun accès ouvert.</Text>
-        ) : null}
-      </View>
+        {acces.donnees === undefined ? (
+          <SansDonnees ressource={acces} repli="Accès injoignables" testID="coffre-acces" />
+        ) : (
+          <ListeAcces
+            acces={acces.donnees}
+            ouvrirDemande={ouvrirDemande}
+            ouvrirSession={(x) => setSelection({ genre: 'session', session: x })}
+            couper={couper}
+          />
+        )}
+      </Carte>
 
       <FeuilleCoffre selection={selection} details={details} onFermer={fermer} couper={couper} />
     </Ecran>
   );
 }
 
+/**
+ * A card drawn only for a list that has something in it; while the list has never come, its
+ * failure (with "Réessayer") stands in its place, and nothing while it is still on its way.
+ */
+function Source<T>({
+  ressource: r,
+  titre,
+  repli,
+  testID,
+  children,
+}: {
+  ressource: Ressource<T[]>;
+  titre: string;
+  repli: string;
+  testID: string;
+  children: (liste: T[]) => ReactNode;
+}) {
+  if (r.donnees === undefined) {
+    if (r.erreur === null) return null;
+    return (
+      <Carte titre={titre} testID={`${testID}-echec-carte`}>
+        <SansDonnees ressource={r} repli={repli} testID={testID} />
+      </Carte>
+    );
+  }
+  if (r.donnees.length === 0) return null;
+  return (
+    <Carte titre={titre} testID={testID}>
+      {children(r.donnees)}
+    </Carte>
+  );
+}
+
+function ListeAcces({
+  acces,
+  ouvrirDemande,
+  ouvrirSession,
+  couper,
+}: {
+  acces: Acces;
+  ouvrirDemande: (id: Id) => void;
+  ouvrirSession: (x: SessionAcces) => void;
+  couper: (x: SessionAcces) => void;
+}) {
+  const s = useStyles(faireS);
+  const c = useC();
+  return (
+    <>
+      {acces.octrois.map((o, i) => (
+        <View key={`o${i}-${String(o.id)}`} style={s.ligne}>
+          <Pressable
+            style={s.corps}
+            onPress={() => ouvrirDemande(o.id)}
+            role="button"
+            aria-label={o.titre}
+            testID={`octroi-${String(o.id)}`}
+          >
+            <Text style={s.nom}>{o.titre}</Text>
+            <Text style={s.secondaire}>octroi · {o.service}</Text>
+          </Pressable>
+          <Contour
+            texte="Révoquer"
+            label={`Révoquer ${o.titre}`}
+            onPress={() => ouvrirDemande(o.id)}
+            testID={`revoquer-${String(o.id)}`}
+          />
+        </View>
+      ))}
+      {acces.sessions.map((x, i) => {
+        const st = statutSession(x.etat);
+        return (
+          <View key={`s${i}-${String(x.id)}`} style={s.ligne}>
+            <Pressable
+              style={s.corps}
+              onPress={() => ouvrirSession(x)}
+              role="button"
+              aria-label={x.service}
+              testID={`session-${String(x.id)}`}
+            >
+              <Text style={s.nom}>{x.service}</Text>
+              <Text style={s.secondaire}>{origineSession(x)}</Text>
+            </Pressable>
+            {x.etat === 'actif' ? (
+              <Contour
+                texte="Couper"
+                label={`Couper ${x.service}`}
+                onPress={() => couper(x)}
+                testID={`couper-${String(x.id)}`}
+              />
+            ) : (
+              <Text
+                style={[s.statut, { color: c[st.couleur] }]}
+                testID={`session-${String(x.id)}-etat`}
+              >
+                {st.texte}
+              </Text>
+            )}
+          </View>
+        );
+      })}
+      {acces.octrois.length === 0 && acces.sessions.length === 0 ? (
+        <Text style={s.secondaire}>Aucun accès ouvert.</Text>
+      ) : null}
+    </>
+  );
+}
+
 function faireS(c: Palette) {
   return StyleSheet.create({
-    centre: { alignItems: 'center', paddingTop: 60 },
-    carte: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-    },
     titreCarte: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection, marginBottom: 6 },
     ligne: {
       flexDirection: 'row',
@@ -336,6 +387,7 @@ function faireS(c: Palette) {
     principal: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
     nom: { flexShrink: 1, flexGrow: 1, color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
     secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
+    sansEmail: { color: c.gris, fontStyle: 'italic' },
     statut: { fontSize: UI.fSecondaire, fontWeight: '700' },
     chevron: { color: c.gris, fontSize: UI.fSection },
     marge: { marginTop: 10 },

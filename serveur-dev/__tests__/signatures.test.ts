@@ -339,10 +339,14 @@ describe('enrolment', () => {
     expect([r.statut, r.corps.erreur]).toEqual([statut, erreur]);
   });
 
-  test('five wrong codes burn the token; an unknown token is refused', async () => {
+  test('five wrong codes burn the token, each refusal counting the tries left; an unknown token is refused', async () => {
     const { e, cle } = await lancer();
-    for (let i = 0; i < 5; i++)
-      await confirmer(e.jeton, 'ZZ-ZZ', cle.signer(`enrolement|${e.jeton}|ZZ-ZZ`));
+    const restants: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      const faux = await confirmer(e.jeton, 'ZZ-ZZ', cle.signer(`enrolement|${e.jeton}|ZZ-ZZ`));
+      restants.push(faux.corps.essais_restants);
+    }
+    expect(restants).toEqual([4, 3, 2, 1, 0]);
     const r = await confirmer(e.jeton, e.code, cle.signer(`enrolement|${e.jeton}|${e.code}`));
     expect(r.statut).toBe(429);
     const inconnu = await confirmer('inconnu', 'AB-CD', cle.signer('enrolement|inconnu|AB-CD'));

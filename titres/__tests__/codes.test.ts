@@ -1,12 +1,8 @@
 import { reconnaitre } from '../../components/qr';
 import { REFUS_QR_ORVE, corpsSaisi, refusScan } from '../ajout';
 import {
-  ECART_MAX_MS,
-  RYTHME_INITIAL,
-  arrivee,
+  RELANCE_INITIALE,
   creerHorloge,
-  depart,
-  ecartApres,
   estPressant,
   grouperCode,
   lireCodes,
@@ -102,37 +98,30 @@ describe('the clock', () => {
 });
 
 describe('spacing the reloads of run-out codes', () => {
-  it('lets one reload fly at a time, and one per second while answers are fresh', () => {
-    let r = depart(RYTHME_INITIAL, 10_000);
-    expect(peutRelancer(r, 60_000)).toBe(false);
-    r = arrivee(r, true);
-    expect(peutRelancer(r, 10_999)).toBe(false);
-    expect(peutRelancer(r, 11_000)).toBe(true);
+  it.each([
+    // [load in flight, ms since the last reload started, may reload]
+    [false, Infinity, true],
+    [false, 999, false],
+    [false, 1000, true],
+    [true, 60_000, false],
+  ])('in flight %p, %p ms after the last: %p', (enVol, depuis, attendu) => {
+    const r = depuis === Infinity ? RELANCE_INITIALE : { dernierDepart: 10_000 };
+    expect(peutRelancer(r, enVol, 10_000 + (depuis === Infinity ? 0 : depuis))).toBe(attendu);
   });
 
-  it('waits twice as long after each failure, up to 30 s, and starts over once fresh', () => {
-    let r = RYTHME_INITIAL;
+  it('keeps a one-second gap after any number of failures', () => {
+    // Failures leave no trace in the spacing: the next reload is always one second away.
+    let r = RELANCE_INITIALE;
     const ecarts: number[] = [];
     let t = 0;
-    for (let i = 0; i < 7; i++) {
-      r = arrivee(depart(r, t), false);
+    for (let i = 0; i < 6; i++) {
       let attente = 0;
-      while (!peutRelancer(r, t + attente)) attente += 500;
+      while (!peutRelancer(r, false, t + attente)) attente += 250;
       ecarts.push(attente);
       t += attente;
+      r = { dernierDepart: t };
     }
-    expect(ecarts).toEqual([2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
-    r = arrivee(depart(r, t), true);
-    expect(peutRelancer(r, t + 1000)).toBe(true);
-    expect(ecartApres(1e9)).toBe(ECART_MAX_MS);
-  });
-
-  it('counts every load in flight, whatever started it', () => {
-    let r = depart(depart(RYTHME_INITIAL, 0), 0);
-    r = arrivee(r, true);
-    expect(peutRelancer(r, 5000)).toBe(false);
-    r = arrivee(r, true);
-    expect(peutRelancer(r, 5000)).toBe(true);
+    expect(ecarts).toEqual([0, 1000, 1000, 1000, 1000, 1000]);
   });
 });
 

@@ -224,18 +224,23 @@ describe('reading the sources', () => {
     });
   });
 
-  it.each([null, {}, 'texte', 4])('reads %p as empty', (v) => {
-    expect(lireAppareils(v)).toEqual([]);
-    expect(lireDroits(v)).toEqual([]);
-    expect(lireAcces(v)).toEqual({ octrois: [], sessions: [] });
+  // A device list of the wrong shape read as empty would offer to enrol again: a failed load.
+  it.each([null, {}, 'texte', 4])('reads %p as no answer, details as empty', (v) => {
+    expect(lireAppareils(v)).toBeNull();
+    expect(lireDroits(v)).toBeNull();
     expect(lireDetails(v)).toEqual({ restant: null, usageMax: null, empreinte: '', passages: [] });
+  });
+
+  it.each([null, [], 'texte', 4])('reads accesses %p as no answer; {} as none open', (v) => {
+    expect(lireAcces(v)).toBeNull();
+    expect(lireAcces({})).toEqual({ octrois: [], sessions: [] });
   });
 
   it("finds this phone's record by its number", () => {
     const appareils = lireAppareils([
       { id: 3, nom: 'Autre' },
       { id: 4, nom: 'Pixel 8' },
-    ]);
+    ])!;
     expect(appareilDe(appareils, 4)).toEqual({ id: 4, nom: 'Pixel 8' });
     expect(appareilDe(appareils, 5)).toBeNull();
     expect(appareilDe(appareils, null)).toBeNull();
