@@ -12,7 +12,9 @@ import type { Locator } from 'playwright-core';
 import { appareilEnrole, scannerQr, seConnecter, DEMO } from '../appareil';
 import { panne, reparer, type Regle } from '../pannes';
 import {
+  admettre,
   controle,
+  echecDe,
   navigateur,
   nettoyer,
   serveur,
@@ -332,5 +334,6 @@ test('a wrong enrolment code says how many tries remain; the right one then enro
   await p.getByRole('button', { name: 'Signer et activer' }).click();
   await p.getByText('Appareil enrôlé et actif ✓').waitFor({ timeout: 15_000 });
   // the refused confirmations were answered with 403
+  admettre(m, echecDe('/api/appareils/confirmer', '403 (Forbidden)'), 2);
   await terminer(m, 'etats-titres-essais');
 });
