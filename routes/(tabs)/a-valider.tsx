@@ -14,6 +14,12 @@ import {
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
+import {
+  CarteConfirmee,
+  CarteDefi,
+  texteBlocage,
+  useConfirmations,
+} from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { cles, messageOu, type Id } from '../../core/lecture';
 import { Carte } from '../../components/Carte';
@@ -39,6 +45,7 @@ export default function AValider() {
   const [rafraichit, setRafraichit] = useState(false);
   // Challenges whose answer is on its way: a second touch must not send a second answer.
   const envoyes = useRef(new Set<Id>());
+  const { confirmees, confirmer } = useConfirmations();
 
   const afficherDefis = useCallback((suivants: Defi[]) => {
     if (suivants === defisAffiches.current) return;
@@ -106,8 +113,13 @@ export default function AValider() {
       setEnVol(defi.id);
       try {
         await repondreDefi(defi, nombre, decision);
-        if (decision === 'approuve') succes();
-        else alerte();
+        if (decision === 'approuve') {
+          succes();
+          confirmer(defi);
+        } else {
+          alerte();
+          alerter(...texteBlocage(defi));
+        }
       } catch (e) {
         alerter('Non validé', messageOu(e, 'Échec'));
       } finally {
@@ -117,7 +129,7 @@ export default function AValider() {
         setEnVol(null);
       }
     },
-    [afficherDefis],
+    [afficherDefis, confirmer],
   );
 
   const ouvrir = useCallback((id: Id) => {
@@ -135,6 +147,9 @@ export default function AValider() {
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
     >
+      {confirmees.map((d) => (
+        <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
+      ))}
       {defis.map((d, i) => (
         <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol === d.id} onRepondre={repondre} />
       ))}
@@ -155,53 +170,6 @@ export default function AValider() {
     </Ecran>
   );
 }
-
-type PropsDefi = {
-  defi: Defi;
-  enVol: boolean;
-  onRepondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-};
-
-// Rows are memoised on stable props: a poll that brings nothing new redraws none of them.
-const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: PropsDefi) {
-  const s = useStyles(faireS);
-  return (
-    <View style={s.defi} testID={`defi-${defi.id}`}>
-      <View style={s.bandeau} />
-      <View style={s.corpsDefi}>
-        <Text style={s.titreDefi} role="heading">
-          Est-ce bien vous ?
-        </Text>
-        <Text style={s.service}>{`Connexion à ${defi.service}`}</Text>
-        {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
-        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
-        <View style={s.nombres}>
-          {defi.choix.map((n, i) => (
-            <Pressable
-              key={`${i}-${String(n)}`}
-              style={[s.nombre, enVol && s.enVol]}
-              disabled={enVol}
-              role="button"
-              aria-label={`Confirmer avec le nombre ${n}`}
-              aria-disabled={enVol}
-              onPress={() => onRepondre(defi, n, 'approuve')}
-            >
-              <Text style={s.chiffre}>{String(n)}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <Pressable
-          role="button"
-          aria-label="Ce n'est pas moi — bloquer"
-          onPress={() => onRepondre(defi, null, 'refuse')}
-          style={s.lienZone}
-        >
-          <Text style={s.lien}>Ce n&apos;est pas moi — bloquer</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-});
 
 type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
 
@@ -234,34 +202,6 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    defi: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      overflow: 'hidden',
-    },
-    bandeau: { height: 4, backgroundColor: c.or },
-    corpsDefi: { padding: UI.padCarte, gap: 6 },
-    titreDefi: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection },
-    service: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
-    contexte: { color: c.gris, fontSize: UI.fSecondaire },
-    consigne: { color: c.encre, fontSize: UI.fCorps, marginTop: 8 },
-    nombres: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginVertical: 10 },
-    nombre: {
-      width: 72,
-      height: 72,
-      borderRadius: 14,
-      borderWidth: 2,
-      borderColor: c.sceau,
-      backgroundColor: c.sceauClair,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    enVol: { opacity: 0.4 },
-    chiffre: { color: c.sceau, fontSize: 30, fontWeight: '800' },
-    lienZone: { alignSelf: 'flex-start', paddingVertical: 6 },
-    lien: { color: c.gris, textDecorationLine: 'underline', fontSize: UI.fSecondaire },
     ligne: {
       flexDirection: 'row',
       alignItems: 'center',
