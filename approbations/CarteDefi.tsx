@@ -1,8 +1,9 @@
-// The "est-ce bien vous ?" card of À valider, its countdown, and the short confirmation that
-// stands in its place once the service has been told it was you.
+// The "est-ce bien vous ?" card of À valider, its countdown, and what stands in its place once
+// answered: a short confirmation, or what a refusal did and what to do next.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { resteDefi, type Defi, type Nombre } from './attente';
 import type { Reponse } from './defi';
@@ -79,7 +80,7 @@ function Reste({ expire, id }: { expire: number; id: Defi['id'] }) {
 export function CarteConfirmee({ defi }: { defi: Defi }) {
   const s = useStyles(faireS);
   return (
-    <View style={s.defi} testID={`defi-confirme-${defi.id}`} role="status">
+    <View style={s.defi} testID={`confirme-defi-${defi.id}`} role="status">
       <View style={[s.bandeau, s.bandeauOk]} />
       <View style={s.corps}>
         <Text style={s.titreOk}>✓ C’était bien vous</Text>
@@ -89,9 +90,38 @@ export function CarteConfirmee({ defi }: { defi: Defi }) {
   );
 }
 
-/** The challenges just confirmed, each kept `duree` ms; the timers end with the screen. */
-export function useConfirmations(duree = CONFIRMATION_MS) {
+/**
+ * What a refusal did and what to do next. It stays until read and closed: the next step is worth
+ * more than a moment, and nothing else on the screen waits for it.
+ */
+export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => void }) {
+  const s = useStyles(faireS);
+  return (
+    <View style={s.defi} testID={`bloque-defi-${defi.id}`} role="alert">
+      <View style={[s.bandeau, s.bandeauKo]} />
+      <View style={s.corps}>
+        <Text style={s.titreKo} role="heading">
+          Connexion bloquée
+        </Text>
+        <Text
+          style={s.service}
+        >{`La connexion à ${defi.service} a été refusée : elle ne peut pas aboutir.`}</Text>
+        <Text style={s.consigne}>
+          {`Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${defi.service} : changez-le et prévenez votre administrateur.`}
+        </Text>
+        <Bouton texte="Compris" genre="secondaire" onPress={onFermer} style={s.compris} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The answers' outcomes shown in place of their cards: each confirmed challenge for `duree` ms
+ * (the timers end with the screen), and the last refusal until it is closed.
+ */
+export function useIssues(duree = CONFIRMATION_MS) {
   const [confirmees, setConfirmees] = useState<Defi[]>([]);
+  const [bloquee, setBloquee] = useState<Defi | null>(null);
   const minuteries = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const toutes = minuteries.current;
@@ -108,15 +138,8 @@ export function useConfirmations(duree = CONFIRMATION_MS) {
     },
     [duree],
   );
-  return { confirmees, confirmer };
-}
-
-/** What a refusal did and what to do next, said once the server has taken it. */
-export function texteBlocage(d: Defi): [titre: string, message: string] {
-  return [
-    'Connexion bloquée',
-    `La connexion à ${d.service} a été refusée : elle ne peut pas aboutir. Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${d.service} : changez-le et prévenez votre administrateur.`,
-  ];
+  const fermerBlocage = useCallback(() => setBloquee(null), []);
+  return { confirmees, confirmer, bloquee, bloquer: setBloquee, fermerBlocage };
 }
 
 function faireS(c: Palette) {
@@ -130,9 +153,12 @@ function faireS(c: Palette) {
     },
     bandeau: { height: 4, backgroundColor: c.or },
     bandeauOk: { backgroundColor: c.ok },
+    bandeauKo: { backgroundColor: c.ko },
     corps: { padding: UI.padCarte, gap: 6 },
     titre: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection },
     titreOk: { color: c.ok, fontWeight: '800', fontSize: UI.fSection },
+    titreKo: { color: c.ko, fontWeight: '800', fontSize: UI.fSection },
+    compris: { marginTop: 6 },
     service: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
     contexte: { color: c.gris, fontSize: UI.fSecondaire },
     reste: { color: c.gris, fontSize: UI.fSecondaire, fontVariant: ['tabular-nums'] },

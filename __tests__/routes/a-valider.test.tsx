@@ -78,38 +78,53 @@ describe('answering a challenge', () => {
     expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
     expect(screen.getByText('Rien à valider')).toBeTruthy();
     // The touch is answered in place for a moment, and the polls meanwhile do not cut it short.
-    expect(screen.getByTestId('defi-confirme-9')).toHaveTextContent(
+    expect(screen.getByTestId('confirme-defi-9')).toHaveTextContent(
       '✓ C’était bien vousConnexion à Intranet RH confirmée.',
     );
     await avancer(CONFIRMATION_MS - 100);
-    expect(screen.getByTestId('defi-confirme-9')).toBeTruthy();
+    expect(screen.getByTestId('confirme-defi-9')).toBeTruthy();
     await avancer(100);
-    expect(screen.queryByTestId('defi-confirme-9')).toBeNull();
+    expect(screen.queryByTestId('confirme-defi-9')).toBeNull();
     expect(alertes).toEqual([]);
   });
 
-  it.each([
-    [
-      'taken',
-      { corps: { ok: true } },
-      'Connexion bloquée',
-      'La connexion à Intranet RH a été refusée : elle ne peut pas aboutir. Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de Intranet RH : changez-le et prévenez votre administrateur.',
-    ],
-    ['not taken', { status: 500, corps: {} }, 'Non validé', 'Erreur 500'],
-  ])('says what a refusal did and what to do next, once %s', async (_cas, rep, titre, texte) => {
-    serveurScripte(() => rep);
+  it('says in place what a refusal did and what to do next, until closed', async () => {
+    serveurScripte();
     await rendreRoute('/a-valider');
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" })),
     );
     await avancer(0);
-    expect(alertes.map((a) => [a.titre, a.message])).toEqual([[titre, texte]]);
-    expect(screen.queryByTestId('defi-confirme-9')).toBeNull();
+    expect(alertes).toEqual([]);
+    expect(screen.getByTestId('bloque-defi-9')).toHaveTextContent(
+      'Connexion bloquée' +
+        'La connexion à Intranet RH a été refusée : elle ne peut pas aboutir.' +
+        'Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de Intranet RH : changez-le et prévenez votre administrateur.' +
+        'Compris',
+    );
+    await avancer(10_000);
+    expect(screen.getByTestId('bloque-defi-9')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compris' })));
+    expect(screen.queryByTestId('bloque-defi-9')).toBeNull();
+  });
+
+  it('says nothing was blocked when the refusal did not reach the server', async () => {
+    serveurScripte(() => ({ status: 500, corps: {} }));
+    await rendreRoute('/a-valider');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" })),
+    );
+    await avancer(0);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([['Non validé', 'Erreur 500']]);
+    expect(screen.queryByTestId('bloque-defi-9')).toBeNull();
   });
 
   it('counts down the time a challenge has left, when the server gives it', async () => {
     const fin = new Date(Date.now() + 125_000).toISOString();
-    etat.defis = [{ ...DEFI, expire: fin }, { id: 10, service: 'Messagerie', choix: [5] }];
+    etat.defis = [
+      { ...DEFI, expire: fin },
+      { id: 10, service: 'Messagerie', choix: [5] },
+    ];
     serveurScripte();
     await rendreRoute('/a-valider');
     const reste = () => screen.getByTestId('reste-9');

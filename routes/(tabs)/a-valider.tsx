@@ -14,12 +14,7 @@ import {
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
-import {
-  CarteConfirmee,
-  CarteDefi,
-  texteBlocage,
-  useConfirmations,
-} from '../../approbations/CarteDefi';
+import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { cles, messageOu, type Id } from '../../core/lecture';
 import { Carte } from '../../components/Carte';
@@ -45,7 +40,7 @@ export default function AValider() {
   const [rafraichit, setRafraichit] = useState(false);
   // Challenges whose answer is on its way: a second touch must not send a second answer.
   const envoyes = useRef(new Set<Id>());
-  const { confirmees, confirmer } = useConfirmations();
+  const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
 
   const afficherDefis = useCallback((suivants: Defi[]) => {
     if (suivants === defisAffiches.current) return;
@@ -118,7 +113,7 @@ export default function AValider() {
           confirmer(defi);
         } else {
           alerte();
-          alerter(...texteBlocage(defi));
+          bloquer(defi);
         }
       } catch (e) {
         alerter('Non validé', messageOu(e, 'Échec'));
@@ -129,7 +124,7 @@ export default function AValider() {
         setEnVol(null);
       }
     },
-    [afficherDefis, confirmer],
+    [afficherDefis, confirmer, bloquer],
   );
 
   const ouvrir = useCallback((id: Id) => {
@@ -147,6 +142,7 @@ export default function AValider() {
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
     >
+      {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
       {confirmees.map((d) => (
         <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
       ))}
