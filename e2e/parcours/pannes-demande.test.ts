@@ -56,11 +56,11 @@ test('a failed first load says why, alone; a failed reload keeps the record; bot
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await p.goto(`${s.base}/demande/${id}`);
-    await p.getByTestId('demande-attente').getByText(texte, { exact: true }).waitFor();
+    await p.getByTestId('demande-echec').getByText(texte, { exact: true }).waitFor();
   }
   // The server back: the next live event about this request brings it in.
   await reparer(s);
@@ -109,7 +109,7 @@ test('a failed decision keeps the sheet and its reason; signed again, it is reco
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Failed to fetch'],
+    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
   ] as const) {
     await panne(s, { chemin: `/api/demandes/${id}/decision-signee`, mode });
     await p.getByRole('button', { name: 'Retoquer — signer' }).click();
