@@ -49,8 +49,8 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
     return (
       <View style={s.feuille}>
         <Text style={s.gris}>
-          « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met
-          la demande en attente de sa réponse.
+          « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met la
+          demande en attente de sa réponse.
         </Text>
         <TextInput
           style={s.champ}

@@ -52,17 +52,18 @@ export function lireDefis(v: unknown): Defi[] | null {
 export function echeanceDefi(dans: unknown, date: unknown): number | null {
   const t = typeof date === 'string' && date ? Date.parse(date) : NaN;
   if (Number.isFinite(t)) return t;
-  if (typeof dans === 'number' && Number.isFinite(dans) && dans >= 0)
-    return Date.now() + dans * 1000;
-  return null;
+  const fin = typeof dans === 'number' && dans >= 0 ? Date.now() + dans * 1000 : NaN;
+  return Number.isFinite(fin) ? fin : null;
 }
 
-/** "Expire dans 2 min 05 s", "Expire dans 9 s", then "Délai écoulé…" once the time has run. */
+/** "Expire dans 1 h 05 min", "… 2 min 05 s", "… 9 s", then "Délai écoulé…" once the time has run. */
 export function resteDefi(ms: number): string {
   if (ms <= 0) return 'Délai écoulé — relancez la connexion sur le service';
   const s = Math.ceil(ms / 1000);
   if (s < 60) return `Expire dans ${s} s`;
-  return `Expire dans ${Math.floor(s / 60)} min ${String(s % 60).padStart(2, '0')} s`;
+  const deux = (n: number) => String(n).padStart(2, '0');
+  if (s < 3600) return `Expire dans ${Math.floor(s / 60)} min ${deux(s % 60)} s`;
+  return `Expire dans ${Math.floor(s / 3600)} h ${deux(Math.floor((s % 3600) / 60))} min`;
 }
 
 export const estOuverte = (statut: string) => statut === 'en_attente' || statut === 'precisions';

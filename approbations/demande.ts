@@ -191,7 +191,7 @@ export function ligneAction(f: Fiche): string | null {
   if (!f.action_presente) return null;
   if (ouverte(f)) return "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
   if (approuvee(f)) return "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
-  return "Action séquestrée non exécutée : la demande a été close sans approbation.";
+  return 'Action séquestrée non exécutée : la demande a été close sans approbation.';
 }
 
 /**

@@ -327,6 +327,11 @@ describe('robustness', () => {
       service: texte,
       contexte: texte,
       choix: fc.oneof(fc.array(fc.oneof(fc.integer(), fc.string(), fc.anything())), fc.anything()),
+      expire: fc.oneof(
+        fc.date().map((d) => (Number.isNaN(d.getTime()) ? 'x' : d.toISOString())),
+        fc.anything(),
+      ),
+      expire_dans: fc.oneof(fc.double(), fc.integer(), fc.anything()),
     },
     { requiredKeys: [] },
   );

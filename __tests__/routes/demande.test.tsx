@@ -265,7 +265,9 @@ describe('signed decisions', () => {
       await rendreRoute('/demande/7');
       const avant = lectures(f);
       await presser('Approuver — signer');
-      expect(alertes.map((a) => [a.titre, a.message])).toEqual([['Approbation verrouillée', texte]]);
+      expect(alertes.map((a) => [a.titre, a.message])).toEqual([
+        ['Approbation verrouillée', texte],
+      ]);
       expect(fauxBiometrie.demandes).toEqual([]);
       expect(posts(f, '/decision-signee')).toHaveLength(0);
       // The record is looked at afresh: once the server says the requirement is met, it signs.

@@ -39,6 +39,7 @@ describe('reading the answers', () => {
         { expire: 'bientôt' },
         { expire_dans: -5 },
         { expire_dans: '60' },
+        { expire_dans: 1e308 },
         {},
       ].map(fin),
     ).toEqual([
@@ -50,11 +51,15 @@ describe('reading the answers', () => {
       null,
       null,
       null,
+      null,
     ]);
     jest.useRealTimers();
   });
 
   it.each([
+    [90_061_000, 'Expire dans 25 h 01 min'],
+    [3_600_000, 'Expire dans 1 h 00 min'],
+    [3_599_000, 'Expire dans 59 min 59 s'],
     [180_000, 'Expire dans 3 min 00 s'],
     [125_000, 'Expire dans 2 min 05 s'],
     [60_000, 'Expire dans 1 min 00 s'],

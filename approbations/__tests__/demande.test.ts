@@ -208,7 +208,8 @@ it.each([
 });
 
 describe('escrowed action', () => {
-  const action = (o: Record<string, unknown>) => ligneAction(fiche({ action_presente: true, ...o }));
+  const action = (o: Record<string, unknown>) =>
+    ligneAction(fiche({ action_presente: true, ...o }));
   it.each([
     ['open', {}, "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation."],
     ['asked for details', { statut: 'precisions' }, expect.stringMatching(/exécutera/)],
