@@ -11,6 +11,8 @@ export type Defi = {
   contexte: string;
   /** The numbers offered, in the server's order and JSON type. */
   choix: Nombre[];
+  /** When the challenge runs out (ms since the epoch, this device's clock), when the server says. */
+  expire: number | null;
 };
 
 export type Resume = {
@@ -37,9 +39,31 @@ export function lireDefis(v: unknown): Defi[] | null {
       service: texte(o.service),
       contexte: texte(o.contexte),
       choix: Array.isArray(o.choix) ? o.choix.filter(estNombre) : [],
+      expire: echeanceDefi(o.expire_dans, o.expire),
     });
   }
   return defis;
+}
+
+/**
+ * The end of a challenge's life: its `expire` date, else `expire_dans` seconds from now; none when
+ * neither reads. The date comes first: it is the same in every poll, so a row stays as drawn.
+ */
+export function echeanceDefi(dans: unknown, date: unknown): number | null {
+  const t = typeof date === 'string' && date ? Date.parse(date) : NaN;
+  if (Number.isFinite(t)) return t;
+  const fin = typeof dans === 'number' && dans >= 0 ? Date.now() + dans * 1000 : NaN;
+  return Number.isFinite(fin) ? fin : null;
+}
+
+/** "Expire dans 1 h 05 min", "… 2 min 05 s", "… 9 s", then "Délai écoulé…" once the time has run. */
+export function resteDefi(ms: number): string {
+  if (ms <= 0) return 'Délai écoulé — relancez la connexion sur le service';
+  const s = Math.ceil(ms / 1000);
+  if (s < 60) return `Expire dans ${s} s`;
+  const deux = (n: number) => String(n).padStart(2, '0');
+  if (s < 3600) return `Expire dans ${Math.floor(s / 60)} min ${deux(s % 60)} s`;
+  return `Expire dans ${Math.floor(s / 3600)} h ${deux(Math.floor((s % 3600) / 60))} min`;
 }
 
 export const estOuverte = (statut: string) => statut === 'en_attente' || statut === 'precisions';

@@ -165,8 +165,8 @@ export function exigerPossible(f: Fiche): boolean {
 }
 
 /**
- * A live event reloads this request when it names none, or names this one: as the same text, or
- * as the number the text is written as (the server sends ids as numbers in its lists).
+ * A live event reloads this request when it names none, or names it: as the same text, or as the
+ * number that the route's text writes (ids come as numbers in the lists, so servers send them so).
  */
 export function concerne(evenement: unknown, id: string): boolean {
   const o = objet(evenement);
@@ -174,4 +174,55 @@ export function concerne(evenement: unknown, id: string): boolean {
   if (d === undefined || d === null || d === '') return true;
   if (typeof d === 'number') return Number.isFinite(d) && String(d) === id;
   return d === id;
+}
+
+/** Whether the request went through an approval, so that its escrowed action has been run. */
+export function approuvee(f: Fiche): boolean {
+  return (
+    f.statut === 'approuvee' ||
+    f.statut === 'octroyee' ||
+    f.statut === 'revoquee' ||
+    f.decisions.some((d) => d.type === 'approuve')
+  );
+}
+
+/** The escrowed action's line: to come while open, done once approved, never run otherwise. */
+export function ligneAction(f: Fiche): string | null {
+  if (!f.action_presente) return null;
+  if (ouverte(f)) return "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
+  if (approuvee(f)) return "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
+  return 'Action séquestrée non exécutée : la demande a été close sans approbation.';
+}
+
+/**
+ * Why an approval cannot go through yet, told before the biometric prompt: the record says that a
+ * requirement on the requester is unmet, and the server refuses any approval until it is.
+ */
+export function verrouApprobation(f: Fiche): string | null {
+  const bloc = exigence(f);
+  if (!bloc || bloc.ok) return null;
+  const attente = (f.exigence_attente || 'Exigence envers le demandeur non satisfaite').replace(
+    /[\s.]+$/,
+    '',
+  );
+  const suite =
+    f.exigence === 'contact'
+      ? 'Attestez le contact dans la console au moment d’approuver, ou attendez qu’il soit vérifié.'
+      : f.exigence === 'preuve_video'
+        ? 'Vous pourrez approuver dès que le demandeur se sera filmé.'
+        : 'Vous pourrez approuver une fois l’exigence satisfaite.';
+  return `${attente}. ${suite}`;
+}
+
+/**
+ * The heading of a message from the requester's side: "{auteur} — {interlocuteur}", or the author
+ * alone when the author is the interlocutor (a name said twice reads as a fault).
+ */
+export function enteteMessage(e: Element, i: Interlocuteur): string {
+  if (!e.de_app) return e.auteur;
+  const nom = i.nom || 'demandeur';
+  const meme = (a: string, b: string) =>
+    a.trim().toLocaleLowerCase('fr-FR') === b.trim().toLocaleLowerCase('fr-FR');
+  if (!e.auteur || meme(e.auteur, nom)) return e.auteur || nom;
+  return `${e.auteur} — ${nom}`;
 }

@@ -6,7 +6,8 @@ type Nature = { cle: string; filtre: string; libelle: string; couleur: keyof Pal
 
 export const NATURES: readonly Nature[] = [
   { cle: 'connexion', filtre: 'Connexions', libelle: 'Connexion', couleur: 'sceau' },
-  { cle: 'orve', filtre: 'Orves', libelle: 'Orve', couleur: 'ok' },
+  // "orve" is the server's key for an approval; the product's name is no label for it.
+  { cle: 'orve', filtre: 'Approbations', libelle: 'Approbation', couleur: 'ok' },
   { cle: 'octroi', filtre: 'Octrois', libelle: 'Octroi', couleur: 'or' },
   { cle: 'retoque', filtre: 'Retoques', libelle: 'Retoque', couleur: 'ko' },
   { cle: 'revocation', filtre: 'Révocations', libelle: 'Révocation', couleur: 'grenat' },

@@ -192,6 +192,12 @@ export const routesControle: Route[] = [
       texteOptionnel(corps, 'service') || undefined,
       texteOptionnel(corps, 'contexte') || undefined,
     );
+    // A shorter life than the default, to watch a challenge run out.
+    const duree = Number(corps.duree_s);
+    if (corps.duree_s !== undefined) {
+      if (!Number.isFinite(duree) || duree <= 0) throw refus(400, 'Champ « duree_s » invalide');
+      m.expire = m.cree + duree * 1000;
+    }
     return {
       id: m.id,
       service: m.service,

@@ -9,6 +9,7 @@ import { fauxFetch, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole, signatureValide } from '../../jest/signature';
+import { CONFIRMATION_MS } from '../../approbations/CarteDefi';
 
 type Serveur = { defis: unknown; demandes: unknown };
 let etat: Serveur;
@@ -76,6 +77,63 @@ describe('answering a challenge', () => {
     expect(haptiques).toEqual(['succes']);
     expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
     expect(screen.getByText('Rien à valider')).toBeTruthy();
+    // The touch is answered in place for a moment, and the polls meanwhile do not cut it short.
+    expect(screen.getByTestId('confirme-defi-9')).toHaveTextContent(
+      '✓ C’était bien vousConnexion à Intranet RH confirmée.',
+    );
+    await avancer(CONFIRMATION_MS - 100);
+    expect(screen.getByTestId('confirme-defi-9')).toBeTruthy();
+    await avancer(100);
+    expect(screen.queryByTestId('confirme-defi-9')).toBeNull();
+    expect(alertes).toEqual([]);
+  });
+
+  it('says in place what a refusal did and what to do next, until closed', async () => {
+    serveurScripte();
+    await rendreRoute('/a-valider');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" })),
+    );
+    await avancer(0);
+    expect(alertes).toEqual([]);
+    expect(screen.getByTestId('bloque-defi-9')).toHaveTextContent(
+      'Connexion bloquée' +
+        'La connexion à Intranet RH a été refusée : elle ne peut pas aboutir.' +
+        'Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de Intranet RH : changez-le et prévenez votre administrateur.' +
+        'Compris',
+    );
+    await avancer(10_000);
+    expect(screen.getByTestId('bloque-defi-9')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compris' })));
+    expect(screen.queryByTestId('bloque-defi-9')).toBeNull();
+  });
+
+  it('says nothing was blocked when the refusal did not reach the server', async () => {
+    serveurScripte(() => ({ status: 500, corps: {} }));
+    await rendreRoute('/a-valider');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" })),
+    );
+    await avancer(0);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([['Non validé', 'Erreur 500']]);
+    expect(screen.queryByTestId('bloque-defi-9')).toBeNull();
+  });
+
+  it('counts down the time a challenge has left, when the server gives it', async () => {
+    const fin = new Date(Date.now() + 125_000).toISOString();
+    etat.defis = [
+      { ...DEFI, expire: fin },
+      { id: 10, service: 'Messagerie', choix: [5] },
+    ];
+    serveurScripte();
+    await rendreRoute('/a-valider');
+    const reste = () => screen.getByTestId('reste-9');
+    expect(reste()).toHaveTextContent(/^Expire dans 2 min 0[45] s$/);
+    expect(screen.queryByTestId('reste-10')).toBeNull();
+    await avancer(66_000);
+    expect(reste()).toHaveTextContent(/^Expire dans 5[89] s$/);
+    await avancer(60_000);
+    expect(reste()).toHaveTextContent('Délai écoulé — relancez la connexion sur le service');
   });
 
   it.each([
@@ -343,6 +401,11 @@ describe('robustness', () => {
       service: texte,
       contexte: texte,
       choix: fc.oneof(fc.array(fc.oneof(fc.integer(), fc.string(), fc.anything())), fc.anything()),
+      expire: fc.oneof(
+        fc.date().map((d) => (Number.isNaN(d.getTime()) ? 'x' : d.toISOString())),
+        fc.anything(),
+      ),
+      expire_dans: fc.oneof(fc.double(), fc.integer(), fc.anything()),
     },
     { requiredKeys: [] },
   );

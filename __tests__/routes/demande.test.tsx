@@ -220,6 +220,7 @@ describe('proof video', () => {
 
 describe('signed decisions', () => {
   it('approves: prompt, signed statement with an empty reason, success cue, reload', async () => {
+    fiche = { ...FICHE, exigence_ok: true };
     const f = serveurScripte();
     await rendreRoute('/demande/7');
     await presser('Approuver — signer');
@@ -235,7 +236,50 @@ describe('signed decisions', () => {
     expect(haptiques).toEqual(['succes']);
     expect(screen.getByText('Approuvée')).toBeTruthy();
     expect(screen.queryByText('Approuver — signer')).toBeNull();
+    // Carried out: the escrowed action is no longer announced as to come.
+    expect(screen.getByTestId('action')).toHaveTextContent(
+      "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.",
+    );
   });
+
+  it.each([
+    [
+      'contact',
+      {},
+      'Vérification par contact direct du demandeur à attester. Attestez le contact dans la console au moment d’approuver, ou attendez qu’il soit vérifié.',
+    ],
+    [
+      'proof',
+      { exigence: 'preuve_video', exigence_attente: '' },
+      'Exigence envers le demandeur non satisfaite. Vous pourrez approuver dès que le demandeur se sera filmé.',
+    ],
+  ])(
+    'says why an approval is locked (%s) before any prompt, and sends nothing',
+    async (_cas, champs, texte) => {
+      fiche = {
+        ...FICHE,
+        exigence_attente: 'Vérification par contact direct du demandeur à attester',
+        ...champs,
+      };
+      const f = serveurScripte();
+      await rendreRoute('/demande/7');
+      const avant = lectures(f);
+      await presser('Approuver — signer');
+      expect(alertes.map((a) => [a.titre, a.message])).toEqual([
+        ['Approbation verrouillée', texte],
+      ]);
+      expect(fauxBiometrie.demandes).toEqual([]);
+      expect(posts(f, '/decision-signee')).toHaveLength(0);
+      // The record is looked at afresh: once the server says the requirement is met, it signs.
+      expect(lectures(f)).toBe(avant + 1);
+      fiche = { ...fiche, exigence_ok: true };
+      await act(async () => emettre({ demande: '7' }));
+      await avancer(0);
+      await presser('Approuver — signer');
+      expect(fauxBiometrie.demandes).toHaveLength(1);
+      expect(posts(f, '/decision-signee')).toHaveLength(1);
+    },
+  );
 
   it('refuses with a trimmed reason, which cannot be blank', async () => {
     const f = serveurScripte();
@@ -317,6 +361,7 @@ describe('signed decisions', () => {
   });
 
   it('sends a busy decision once, whatever is touched meanwhile', async () => {
+    fiche = { ...FICHE, exigence_ok: true };
     let finir: () => void = () => {};
     const f = serveurScripte({
       'decision-signee': () => new Promise((ok) => (finir = () => ok({ corps: { ok: true } }))),
@@ -438,16 +483,48 @@ describe('loading', () => {
     const f = serveurScripte();
     await rendreRoute('/demande/7');
     const avant = lectures(f);
-    for (const e of [{ demande: 8 }, { demande: '8' }, { type: 'mfa' }, { demande: '7' }])
+    for (const e of [{ demande: 7 }, { demande: '8' }, { demande: 8 }, { type: 'mfa' }]) {
       await act(async () => emettre(e));
-    await avancer(0);
+      await avancer(0);
+    }
     expect(lectures(f)).toBe(avant + 2);
-    // the server's lists give ids as numbers: its events may too
+    // The number's reload shows what the server now says.
+    fiche = { ...FICHE, statut: 'precisions' };
     await act(async () => emettre({ demande: 7 }));
     await avancer(0);
-    expect(lectures(f)).toBe(avant + 3);
+    expect(screen.getByTestId('statut')).toHaveTextContent('Précisions');
     await avancer(10_000);
     expect(lectures(f)).toBe(avant + 3);
+  });
+
+  it('shows a spinner, never the page, until the first answer', async () => {
+    let repondre: (r: Reponse) => void = () => {};
+    fauxFetch({ 'GET /api/demandes/7': () => new Promise<Reponse>((ok) => (repondre = ok)) });
+    await rendreRoute('/demande/7');
+    expect(screen.getByTestId('demande-attente')).toBeTruthy();
+    expect(screen.queryByTestId('demande')).toBeNull();
+    await act(async () => repondre({ corps: fiche }));
+    await avancer(0);
+    expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
+    expect(screen.queryByTestId('demande-attente')).toBeNull();
+  });
+
+  it('after a failed first load, tries again by itself and on "Réessayer"', async () => {
+    let panne = true;
+    const f = fauxFetch({
+      'GET /api/demandes/7': () => (panne ? { status: 502, corps: {} } : { corps: fiche }),
+    });
+    await rendreRoute('/demande/7');
+    expect(screen.getByTestId('demande-echec')).toHaveTextContent('Erreur 502Réessayer');
+    const avant = lectures(f);
+    await presser('Réessayer');
+    expect(lectures(f)).toBe(avant + 1);
+    await avancer(5000);
+    expect(lectures(f)).toBeGreaterThan(avant + 1);
+    panne = false;
+    await avancer(5000);
+    expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
+    expect(screen.queryByTestId('demande-echec')).toBeNull();
   });
 
   it.each([
@@ -465,19 +542,41 @@ describe('loading', () => {
     expect(screen.queryByTestId('demande')).toBeNull();
   });
 
-  it('keeps the record when a reload fails, and clears the line on the next success', async () => {
-    let panne = false;
+  it('keeps the record when a reload fails, offline line included, and clears both on the next success', async () => {
+    let panne: Reponse | Error | null = null;
     fauxFetch({
-      'GET /api/demandes/7': () => (panne ? { status: 500, corps: {} } : { corps: fiche }),
+      'GET /api/demandes/7': () => {
+        if (panne instanceof Error) throw panne;
+        return panne ?? { corps: fiche };
+      },
     });
     await rendreRoute('/demande/7');
-    panne = true;
+    for (const [p, texte] of [
+      [{ status: 500, corps: {} }, 'Erreur 500'],
+      [new TypeError('Failed to fetch'), 'Serveur injoignable — vérifiez votre connexion.'],
+    ] as const) {
+      panne = p;
+      await act(async () => emettre({}));
+      await avancer(0);
+      expect(screen.getByTestId('erreur')).toHaveTextContent(texte);
+      expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
+        /^Hors ligne — dernières données de \d\d:\d\d$/,
+      );
+      expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
+    }
+    panne = null;
     await act(async () => emettre({}));
     await avancer(0);
-    expect(screen.getByTestId('erreur')).toHaveTextContent('Erreur 500');
-    expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
-    panne = false;
-    await act(async () => emettre({}));
+    expect(screen.queryByTestId('erreur')).toBeNull();
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
+  });
+
+  it('clears an action’s error line on the next successful load', async () => {
+    serveurScripte();
+    await rendreRoute('/demande/7');
+    await presser('Demander des précisions au demandeur');
+    expect(screen.getByTestId('erreur')).toBeTruthy();
+    await act(async () => emettre({ demande: '7' }));
     await avancer(0);
     expect(screen.queryByTestId('erreur')).toBeNull();
   });
@@ -502,7 +601,7 @@ describe('loading', () => {
 
   it('encodes the route id in paths and signs it as written', async () => {
     const f = fauxFetch({
-      'GET /api/demandes/a%2F..%2Fb': { corps: FICHE },
+      'GET /api/demandes/a%2F..%2Fb': { corps: { ...FICHE, exigence_ok: true } },
       'POST /api/demandes/a%2F..%2Fb/decision-signee': { corps: {} },
     });
     await rendreRoute('/demande/a%2F..%2Fb');

@@ -81,7 +81,7 @@ describe('register criteria', () => {
     await avancer(300);
     expect(registre()).toHaveLength(2);
     expect(dernier()).toBe('/api/registre?natures=orve%2Cconnexion&fenetre=7j');
-    expect(screen.getByRole('checkbox', { name: 'Orves' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Approbations' })).toBeChecked();
     expect(screen.getByRole('radio', { name: '7 j' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Tout' })).not.toBeChecked();
 
@@ -167,7 +167,7 @@ describe('register list', () => {
     expect(screen.getByTestId('periode-avant')).toHaveTextContent('▸Plus tôt1');
     expect(screen.queryByText('Connexion ancienne')).toBeNull();
 
-    expect(screen.getByText('Orve  ·  Achats Sirius', tel)).toBeTruthy();
+    expect(screen.getByText('Approbation  ·  Achats Sirius', tel)).toBeTruthy();
     expect(rail('rail-11')).toBe(CLAIR.ok);
     // an unknown kind shows its own word on a grey rail
     expect(screen.getByText('inventaire  ·  Stock', tel)).toBeTruthy();

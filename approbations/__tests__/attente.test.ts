@@ -1,4 +1,13 @@
-import { garder, lireDefis, lireOuvertes, memeDefi, memeResume, sans, sousTitre } from '../attente';
+import {
+  garder,
+  lireDefis,
+  lireOuvertes,
+  memeDefi,
+  memeResume,
+  resteDefi,
+  sans,
+  sousTitre,
+} from '../attente';
 import { cles } from '../../core/lecture';
 
 describe('reading the answers', () => {
@@ -12,10 +21,55 @@ describe('reading the answers', () => {
         null,
       ]),
     ).toEqual([
-      { id: 9, service: 'Intranet', contexte: 'Paris', choix: [12, '07', 40] },
-      { id: 'b', service: '3', contexte: '', choix: [] },
-      { id: 'c', service: '', contexte: '', choix: [1, '3'] },
+      { id: 9, service: 'Intranet', contexte: 'Paris', choix: [12, '07', 40], expire: null },
+      { id: 'b', service: '3', contexte: '', choix: [], expire: null },
+      { id: 'c', service: '', contexte: '', choix: [1, '3'], expire: null },
     ]);
+  });
+
+  it('reads when a challenge runs out: its date, else seconds from now, else never', () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-05T09:00:00Z') });
+    const fin = (o: Record<string, unknown>) => lireDefis([{ id: 1, choix: [], ...o }])![0]!.expire;
+    expect(
+      [
+        { expire: '2026-03-05T09:03:00Z' },
+        { expire: '2026-03-05T09:03:00Z', expire_dans: 30 },
+        { expire_dans: 90 },
+        { expire: 'bientôt', expire_dans: 0 },
+        { expire: 'bientôt' },
+        { expire_dans: -5 },
+        { expire_dans: '60' },
+        { expire_dans: 1e308 },
+        {},
+      ].map(fin),
+    ).toEqual([
+      Date.parse('2026-03-05T09:03:00Z'),
+      Date.parse('2026-03-05T09:03:00Z'),
+      Date.parse('2026-03-05T09:01:30Z'),
+      Date.parse('2026-03-05T09:00:00Z'),
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    [90_061_000, 'Expire dans 25 h 01 min'],
+    [3_600_000, 'Expire dans 1 h 00 min'],
+    [3_599_000, 'Expire dans 59 min 59 s'],
+    [180_000, 'Expire dans 3 min 00 s'],
+    [125_000, 'Expire dans 2 min 05 s'],
+    [60_000, 'Expire dans 1 min 00 s'],
+    [59_001, 'Expire dans 1 min 00 s'],
+    [59_000, 'Expire dans 59 s'],
+    [1, 'Expire dans 1 s'],
+    [0, 'Délai écoulé — relancez la connexion sur le service'],
+    [-4000, 'Délai écoulé — relancez la connexion sur le service'],
+  ])('time left %p ms reads %p', (ms, texte) => {
+    expect(resteDefi(ms)).toBe(texte);
   });
 
   it('keeps only open requests, in the order received', () => {
@@ -44,6 +98,7 @@ describe('keep rule', () => {
     service: 's',
     contexte: '',
     choix,
+    expire: null,
   });
   const r = (id: number, statut: string, titre = 't') => ({
     id,

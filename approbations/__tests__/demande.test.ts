@@ -1,13 +1,16 @@
 import {
   concerne,
+  enteteMessage,
   exigence,
   exigerPossible,
+  ligneAction,
   ligneDecision,
   ligneOrigine,
   lireFiche,
   presence,
   saisie,
   titreFil,
+  verrouApprobation,
   type Fiche,
 } from '../demande';
 import { ligneJournal } from '../journal';
@@ -187,13 +190,77 @@ it.each([
   [{ type: 'demande', demande: '8' }, false],
   [{ type: 'demande', demande: 8 }, false],
   [{ type: 'demande', demande: 7.5 }, false],
-  [{ type: 'demande', demande: true }, false],
+  [{ type: 'demande', demande: NaN }, false],
   [{ type: 'mfa' }, true],
   [{ demande: '' }, true],
   [{ demande: null }, true],
   ['texte', true],
 ])('live event %p reloads request 7: %p', (evt, oui) => {
   expect(concerne(evt, '7')).toBe(oui);
+});
+
+it.each([
+  [7, '07', false],
+  [7, 'abc', false],
+  [1e21, '1e+21', true],
+])('a number %p names the request written %p: %p', (demande, id, oui) => {
+  expect(concerne({ demande }, id)).toBe(oui);
+});
+
+describe('escrowed action', () => {
+  const action = (o: Record<string, unknown>) =>
+    ligneAction(fiche({ action_presente: true, ...o }));
+  it.each([
+    ['open', {}, "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation."],
+    ['asked for details', { statut: 'precisions' }, expect.stringMatching(/exécutera/)],
+    ['approved', { statut: 'approuvee' }, expect.stringMatching(/^✔ Action exécutée/)],
+    ['granted', { statut: 'octroyee' }, expect.stringMatching(/^✔ Action exécutée/)],
+    ['revoked after its grant', { statut: 'revoquee' }, expect.stringMatching(/^✔/)],
+    [
+      'a lease run out after approval',
+      { statut: 'expiree', decisions: [{ type: 'approuve', nom: 'C' }] },
+      expect.stringMatching(/^✔/),
+    ],
+    [
+      'refused',
+      { statut: 'retoquee' },
+      'Action séquestrée non exécutée : la demande a été close sans approbation.',
+    ],
+    ['expired unanswered', { statut: 'expiree' }, expect.stringMatching(/non exécutée/)],
+    ['no action', { action_presente: false, statut: 'approuvee' }, null],
+  ])('%s', (_cas, o, attendu) => {
+    expect(action(o)).toEqual(attendu);
+  });
+});
+
+describe('approval lock, told before the prompt', () => {
+  it.each([
+    ['no requirement', { exigence: 'aucune' }, null],
+    ['met', { exigence: 'contact', exigence_ok: true }, null],
+    ['closed', { exigence: 'contact', statut: 'approuvee' }, null],
+    [
+      'other word, server’s text ending with a full stop',
+      { exigence: 'dialogue', exigence_attente: 'Échange à tenir.' },
+      'Échange à tenir. Vous pourrez approuver une fois l’exigence satisfaite.',
+    ],
+  ])('%s', (_cas, o, attendu) => {
+    expect(verrouApprobation(fiche(o))).toBe(attendu);
+  });
+});
+
+describe('heading of a message from the requester’s side', () => {
+  const humain = { genre: 'humain', nom: 'Marc Lefèvre', presence: 'vu' };
+  const m = (auteur: string, de_app = true) => ({ genre: 'message', auteur, texte: 't', de_app });
+  it.each([
+    ['the author is the interlocutor', m('Marc Lefèvre'), humain, 'Marc Lefèvre'],
+    ['the same name, other case and spaces', m(' marc lefèvre '), humain, ' marc lefèvre '],
+    ['someone else on that side', m('Julie'), humain, 'Julie — Marc Lefèvre'],
+    ['no interlocutor name', m('Julie'), { ...humain, nom: '' }, 'Julie — demandeur'],
+    ['no author', m(''), humain, 'Marc Lefèvre'],
+    ['from this side', m('Marc Lefèvre', false), humain, 'Marc Lefèvre'],
+  ])('%s', (_cas, e, i, attendu) => {
+    expect(enteteMessage(e, i)).toBe(attendu);
+  });
 });
 
 it('writes a journal line with the event in plain words', () => {

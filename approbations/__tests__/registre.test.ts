@@ -44,7 +44,7 @@ describe('register query', () => {
 describe('register rows', () => {
   it.each([
     ['connexion', 'Connexion', 'sceau'],
-    ['orve', 'Orve', 'ok'],
+    ['orve', 'Approbation', 'ok'],
     ['octroi', 'Octroi', 'or'],
     ['retoque', 'Retoque', 'ko'],
     ['revocation', 'Révocation', 'grenat'],

@@ -73,7 +73,7 @@ test('the register filters by kind and window, and searches with one request per
   await p.getByRole('tab', { name: 'Registre' }).click();
   await premiere;
   await p.getByTestId('periode-aujourdhui').waitFor();
-  assert.ok((await titres()).some((t) => /Orve|Octroi|Signalement/.test(t)));
+  assert.ok((await titres()).some((t) => /Approbation|Octroi|Signalement/.test(t)));
 
   let attendue = reponse('?natures=connexion');
   await p.getByRole('checkbox', { name: 'Connexions' }).click();

@@ -112,7 +112,10 @@ test('a question through "⏸", the answer and the proof arriving live', async (
 
   // The requester answers and films herself: the page follows through the live channel.
   await controle(s, `demandes/${id}/message`, { texte: 'Le contrat Nordis 2026.' });
-  await p.getByText('Sophie Leroy — Sophie Leroy').waitFor({ timeout: 3000 });
+  await p.getByTestId('fil').getByText('Le contrat Nordis 2026.').waitFor({ timeout: 3000 });
+  // Her own message is headed by her name, once.
+  await p.getByTestId('fil').getByText('Sophie Leroy', { exact: true }).waitFor();
+  assert.equal(await p.getByText('Sophie Leroy — Sophie Leroy').count(), 0);
   await statut('En attente');
   await controle(s, `demandes/${id}/preuve`, { lisible: true });
   await p

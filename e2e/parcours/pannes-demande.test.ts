@@ -41,7 +41,7 @@ test('a failed first load says why, alone; a failed reload keeps the record; bot
   ] as const) {
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await p.goto(`${s.base}/demande/${id}`);
-    await p.getByTestId('demande-attente').getByText(texte, { exact: true }).waitFor();
+    await p.getByTestId('demande-echec').getByText(texte, { exact: true }).waitFor();
   }
   // The server back: the next live event about this request brings it in.
   await reparer(s);

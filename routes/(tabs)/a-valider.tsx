@@ -14,6 +14,7 @@ import {
   type Resume,
 } from '../../approbations/attente';
 import { lignesTitre } from '../../approbations/CarteDemande';
+import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
@@ -53,30 +54,39 @@ export default function AValider() {
   // approval still in flight (the user saw that it was not them).
   const envoyes = useRef(new Set<string>());
   const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
+  const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
 
   // A source that failed counts 0 in the badge; what is shown of it stays.
   const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
   const nOuvertes = ouvertes.erreur === null ? (ouvertes.donnees?.length ?? 0) : 0;
   useEffect(() => definirCompteur(nDefis + nOuvertes), [nDefis, nOuvertes]);
 
-  const repondre = useCallback(async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
-    const cle = `${String(defi.id)}:${decision}`;
-    if (envoyes.current.has(cle)) return;
-    envoyes.current.add(cle);
-    if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
-    try {
-      await repondreDefi(defi, nombre, decision);
-      if (decision === 'approuve') succes();
-      else alerte();
-    } catch (e) {
-      alerter('Non validé', messageOu(e, 'Échec'));
-    } finally {
-      envoyes.current.delete(cle);
-      // If the server still holds it, the next load brings it back.
-      setRetires((r) => avec(r, defi.id));
-      if (decision === 'approuve') setEnVol((e) => sans(e, defi.id));
-    }
-  }, []);
+  const repondre = useCallback(
+    async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
+      const cle = `${String(defi.id)}:${decision}`;
+      if (envoyes.current.has(cle)) return;
+      envoyes.current.add(cle);
+      if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
+      try {
+        await repondreDefi(defi, nombre, decision);
+        if (decision === 'approuve') {
+          succes();
+          confirmer(defi);
+        } else {
+          alerte();
+          bloquer(defi);
+        }
+      } catch (e) {
+        alerter('Non validé', messageOu(e, 'Échec'));
+      } finally {
+        envoyes.current.delete(cle);
+        // If the server still holds it, the next load brings it back.
+        setRetires((r) => avec(r, defi.id));
+        if (decision === 'approuve') setEnVol((e) => sans(e, defi.id));
+      }
+    },
+    [confirmer, bloquer],
+  );
 
   const ouvrir = useCallback((id: Id) => {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
@@ -90,6 +100,10 @@ export default function AValider() {
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
     >
+      {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
+      {confirmees.map((d) => (
+        <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
+      ))}
       <Etat ressource={tout} repli="Chargement impossible" testID="a-valider">
         {([listeDefis, listeOuvertes]) => (
           <Listes
@@ -156,53 +170,6 @@ function Listes({ defis, ouvertes, retires, enVol, repondre, ouvrir }: PropsList
   );
 }
 
-type PropsDefi = {
-  defi: Defi;
-  enVol: boolean;
-  onRepondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-};
-
-// Rows are memoised on stable props: a poll that brings nothing new redraws none of them.
-const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: PropsDefi) {
-  const s = useStyles(faireS);
-  return (
-    <View style={s.defi} testID={`defi-${defi.id}`}>
-      <View style={s.bandeau} />
-      <View style={s.corpsDefi}>
-        <Text style={s.titreDefi} role="heading">
-          Est-ce bien vous ?
-        </Text>
-        <Text style={s.service}>{`Connexion à ${defi.service}`}</Text>
-        {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
-        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
-        <View style={s.nombres}>
-          {defi.choix.map((n, i) => (
-            <Pressable
-              key={`${i}-${String(n)}`}
-              style={[s.nombre, enVol && s.enVol]}
-              disabled={enVol}
-              role="button"
-              aria-label={`Confirmer avec le nombre ${n}`}
-              aria-disabled={enVol}
-              onPress={() => onRepondre(defi, n, 'approuve')}
-            >
-              <Text style={s.chiffre}>{String(n)}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <Pressable
-          role="button"
-          aria-label="Ce n'est pas moi — bloquer"
-          onPress={() => onRepondre(defi, null, 'refuse')}
-          style={s.lienZone}
-        >
-          <Text style={s.lien}>Ce n&apos;est pas moi — bloquer</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-});
-
 type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
 
 const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLigne) {
@@ -231,34 +198,6 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    defi: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      overflow: 'hidden',
-    },
-    bandeau: { height: 4, backgroundColor: c.or },
-    corpsDefi: { padding: UI.padCarte, gap: 6 },
-    titreDefi: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection },
-    service: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
-    contexte: { color: c.gris, fontSize: UI.fSecondaire },
-    consigne: { color: c.encre, fontSize: UI.fCorps, marginTop: 8 },
-    nombres: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginVertical: 10 },
-    nombre: {
-      width: 72,
-      height: 72,
-      borderRadius: 14,
-      borderWidth: 2,
-      borderColor: c.sceau,
-      backgroundColor: c.sceauClair,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    enVol: { opacity: 0.4 },
-    chiffre: { color: c.sceau, fontSize: 30, fontWeight: '800' },
-    lienZone: { alignSelf: 'flex-start', paddingVertical: 6 },
-    lien: { color: c.gris, textDecorationLine: 'underline', fontSize: UI.fSecondaire },
     ligne: {
       flexDirection: 'row',
       alignItems: 'center',

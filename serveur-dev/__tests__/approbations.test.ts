@@ -391,6 +391,17 @@ describe('second-factor challenges', () => {
   });
 });
 
+describe('development control of a challenge’s life', () => {
+  test('a challenge raised with its own life runs out then', async () => {
+    const d = await dev(s, '/dev/defi', { email: EMAIL_APPROBATEUR, duree_s: 20 });
+    const [attente] = (await appel(s, '/api/mfa/attente', { jeton })).corps as any[];
+    expect(Date.parse(attente.expire) - horloge()).toBe(20_000);
+    horloge.avancer(20_000);
+    expect((await appel(s, '/api/mfa/attente', { jeton })).corps).toEqual([]);
+    expect((await dev(s, `/dev/defi/${d.id}`)).expire).toBe(attente.expire);
+  });
+});
+
 describe('register', () => {
   const ids = async (requete: string) =>
     ((await appel(s, `/api/registre${requete}`, { jeton })).corps.events as any[]).map((e) => e.id);

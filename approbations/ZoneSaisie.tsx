@@ -1,0 +1,104 @@
+// The compose area under the thread: the first that applies of writing to the requester, asking
+// the issuing service, the one-way notice and the read-only notice.
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Bouton } from '../components/Bouton';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { saisie, type Fiche } from './demande';
+import type { Demande } from './useDemande';
+
+export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
+  const s = useStyles(faireS);
+  const c = useC();
+  const zone = saisie(f);
+  const nom = f.interlocuteur.nom;
+  if (zone?.genre === 'humain')
+    return (
+      <View style={s.ligne}>
+        <TextInput
+          style={[s.champ, s.flexible]}
+          value={d.message}
+          onChangeText={d.setMessage}
+          placeholder={`Écrire à ${nom}…`}
+          placeholderTextColor={c.gris}
+          multiline
+        />
+        <Bouton
+          texte="➤"
+          label="Envoyer le message"
+          couleur="sceau"
+          style={s.rond}
+          onPress={() => void d.envoyerMessage()}
+        />
+        {zone.precisions ? (
+          <Bouton
+            texte="⏸"
+            label="Demander des précisions au demandeur"
+            couleur="or"
+            style={s.rond}
+            onPress={() =>
+              void d.demanderPrecisions(
+                'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
+              )
+            }
+          />
+        ) : null}
+      </View>
+    );
+  if (zone?.genre === 'systeme')
+    return (
+      <View style={s.feuille}>
+        <Text style={s.gris}>
+          « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met la
+          demande en attente de sa réponse.
+        </Text>
+        <TextInput
+          style={s.champ}
+          value={d.message}
+          onChangeText={d.setMessage}
+          placeholder="Demander une précision au service…"
+          placeholderTextColor={c.gris}
+          multiline
+        />
+        <Bouton
+          texte="Demander"
+          genre="contour"
+          couleur="or"
+          onPress={() => void d.demanderPrecisions('Écrivez la précision à demander.')}
+        />
+      </View>
+    );
+  if (zone?.genre === 'sens-unique')
+    return <Text style={s.gris}>Émission à sens unique — aucun interlocuteur à qui répondre.</Text>;
+  if (zone?.genre === 'close')
+    return <Text style={s.gris}>Demande close — échanges en lecture seule.</Text>;
+  return null;
+}
+
+function faireS(c: Palette) {
+  return StyleSheet.create({
+    ligne: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+    flexible: { flex: 1 },
+    // In the message row the round buttons sit at the bottom, not stretched to the field.
+    rond: { width: UI.cible, paddingHorizontal: 0, alignSelf: 'auto' },
+    feuille: {
+      backgroundColor: c.carte,
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: UI.r,
+      padding: UI.padCarte,
+      gap: 10,
+    },
+    champ: {
+      borderWidth: 1,
+      borderColor: c.bord,
+      borderRadius: 12,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+      color: c.encre,
+      backgroundColor: c.fond,
+      fontSize: UI.fCorps,
+    },
+    gris: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
+  });
+}

@@ -1,0 +1,171 @@
+// What the request detail knows and does: the record through the server-state layer, the error
+// line, the motif sheet, the compose area, and the actions, each answered on the error line.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api } from '../core/api';
+import { messageOu } from '../core/lecture';
+import { alerter } from '../core/plateforme/alertes';
+import { useRessource, type Ressource } from '../shell/requetes';
+import { useTempsReel } from '../shell/tempsReel';
+import { useDeciderSigne } from './decision';
+import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
+
+export type Mode = 'retoque' | 'revoque';
+
+export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent(id)}`;
+
+export type Demande = {
+  fiche: Ressource<Fiche>;
+  /** The red line between the decisions and the actions: an action's failure, or a reload's. */
+  erreur: string;
+  mode: Mode | null;
+  ouvrirFeuille: (m: Mode) => void;
+  fermerFeuille: () => void;
+  motif: string;
+  setMotif: (t: string) => void;
+  message: string;
+  setMessage: (t: string) => void;
+  occupe: boolean;
+  approuver: () => void;
+  confirmerMotif: () => void;
+  exiger: () => void;
+  envoyerMessage: () => Promise<void>;
+  /** The typed message becomes the official request for details; `vide` when there is none. */
+  demanderPrecisions: (vide: string) => Promise<void>;
+};
+
+export function useDemande(id: string): Demande {
+  const chemin = cheminDemande(id);
+  // Reloaded on focus and on the live events that concern this request (below), never on a timer.
+  const fiche = useRessource(chemin, { lire: lireFiche });
+  const { recharger } = fiche;
+  useTempsReel((evenement) => {
+    if (concerne(evenement, id)) void recharger();
+  });
+
+  const [erreurAction, setErreurAction] = useState('');
+  useApresSucces(chemin, () => setErreurAction(''));
+  const [motif, setMotif] = useState('');
+  const [mode, setMode] = useState<Mode | null>(null);
+  const [message, setMessage] = useState('');
+  const envoi = useRef(false);
+
+  const apresDecision = useCallback(() => {
+    setMode(null);
+    setMotif('');
+  }, []);
+  const { deciderSigne, occupe } = useDeciderSigne(id, {
+    recharger,
+    definirErreur: setErreurAction,
+    apresDecision,
+  });
+
+  // A requirement the record shows unmet is said before the prompt: the server would refuse the
+  // signed approval, after the user had passed the prompt for nothing.
+  const approuver = () => {
+    const verrou = fiche.donnees ? verrouApprobation(fiche.donnees) : null;
+    if (!verrou) {
+      void deciderSigne('approuve', '');
+      return;
+    }
+    alerter('Approbation verrouillée', verrou);
+    // The record may be behind the server: the next look at it is a fresh one.
+    void recharger();
+  };
+
+  const confirmerMotif = () => {
+    const net = motif.trim();
+    if (mode && net) void deciderSigne(mode, net);
+  };
+
+  const exiger = () => {
+    alerter(
+      'Exiger une preuve vidéo',
+      "L'approbation sera verrouillée tant que le demandeur ne se sera pas filmé.",
+      [
+        { texte: 'Annuler', style: 'cancel' },
+        {
+          texte: 'Exiger',
+          style: 'destructive',
+          onPress: () => {
+            void (async () => {
+              try {
+                await api(`${chemin}/exiger`, { exigence: 'preuve_video' });
+                await recharger();
+              } catch (e) {
+                setErreurAction(messageOu(e, 'Exigence impossible'));
+              }
+            })();
+          },
+        },
+      ],
+    );
+  };
+
+  const envoyerMessage = async () => {
+    const texte = message.trim();
+    // A second touch while the message travels would post it twice.
+    if (!texte || envoi.current) return;
+    envoi.current = true;
+    try {
+      await api(`${chemin}/messages`, { texte });
+      setMessage('');
+      await recharger();
+    } catch (e) {
+      setErreurAction(messageOu(e, 'Envoi impossible'));
+    } finally {
+      envoi.current = false;
+    }
+  };
+
+  const demanderPrecisions = async (vide: string) => {
+    const question = message.trim();
+    if (!question) {
+      setErreurAction(vide);
+      return;
+    }
+    if (await deciderSigne('precisions', question)) setMessage('');
+  };
+
+  // A failed reload keeps the record and says why; an action's own failure says more.
+  const erreurChargement =
+    fiche.donnees !== undefined && fiche.erreur !== null
+      ? messageOu(fiche.erreur, 'Chargement impossible')
+      : '';
+
+  return {
+    fiche,
+    erreur: erreurAction || erreurChargement,
+    mode,
+    ouvrirFeuille: setMode,
+    fermerFeuille: () => setMode(null),
+    motif,
+    setMotif,
+    message,
+    setMessage,
+    occupe,
+    approuver,
+    confirmerMotif,
+    exiger,
+    envoyerMessage,
+    demanderPrecisions,
+  };
+}
+
+/** Runs `f` after each successful load of `chemin` (the error line is cleared by one). */
+function useApresSucces(chemin: string, f: () => void): void {
+  const client = useQueryClient();
+  const dernier = useRef(f);
+  useEffect(() => {
+    dernier.current = f;
+  });
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((e) => {
+        if (e.type !== 'updated' || e.action.type !== 'success') return;
+        if (e.query.queryKey[0] === chemin) dernier.current();
+      }),
+    [client, chemin],
+  );
+}
