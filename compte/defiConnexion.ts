@@ -3,7 +3,7 @@
 import { ErreurApi, ErreurReseau } from '../core/api';
 import { succes } from '../core/haptique';
 import { objet as lireObjet, type Objet } from '../core/lecture';
-import { definirJeton, serveur } from '../core/session';
+import { ADRESSE_NON_CHIFFREE, definirJeton, exigerTransportSur, serveur } from '../core/session';
 
 export const DUREE_PAR_DEFAUT_S = 120;
 export const PERIODE_MS = 1000;
@@ -121,6 +121,8 @@ export class AttenteSignature {
     this.montrer({ etat: 'attente', erreur: '', image: null });
     try {
       const base = await serveur();
+      // The token this code brings back must not cross plain http outside development either.
+      exigerTransportSur(base);
       const r = await creerDefi(base);
       if (essai !== this.creation) return;
       const d: Defi = { ...r, base, epuise: false, clos: false, echange: false };
@@ -131,7 +133,12 @@ export class AttenteSignature {
       if (essai !== this.creation) return;
       this.montrer({
         etat: 'erreur',
-        erreur: e instanceof ErreurApi ? REFUS_CREATION : INJOIGNABLE,
+        erreur:
+          e instanceof ErreurApi
+            ? REFUS_CREATION
+            : e instanceof Error && e.message === ADRESSE_NON_CHIFFREE
+              ? ADRESSE_NON_CHIFFREE
+              : INJOIGNABLE,
       });
     }
   }

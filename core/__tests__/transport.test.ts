@@ -46,3 +46,20 @@ it.each(['https://orve.test', 'http://localhost:8787', 'http://127.0.0.1:9', 'ht
     expect(f.requetes.map((r) => r.entetes.Authorization)).toEqual(['Bearer secret']);
   },
 );
+
+it('the sign-in by QR asks nothing of a plain http server, and says why', async () => {
+  const { AttenteSignature } = jest.requireActual<typeof import('../../compte/defiConnexion')>(
+    '../../compte/defiConnexion',
+  );
+  const f = fauxFetch({ 'POST /api/sesame/defi': { corps: { jeton: 'j', secondes: 60 } } });
+  await definirServeur('http://orve.test');
+  const vues: { erreur?: string; etat?: string }[] = [];
+  const attente = new AttenteSignature(
+    (v) => vues.push(v),
+    () => {},
+  );
+  await attente.creer();
+  attente.arreter();
+  expect(f.requetes).toEqual([]);
+  expect(vues.at(-1)).toMatchObject({ etat: 'erreur', erreur: NON_CHIFFREE });
+});
