@@ -90,7 +90,7 @@ function faireS(c: Palette) {
     },
     champ: {
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       borderRadius: 12,
       paddingHorizontal: 12,
       paddingVertical: 10,

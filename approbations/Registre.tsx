@@ -246,7 +246,7 @@ function faireS(c: Palette) {
     recherche: {
       backgroundColor: c.carte,
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       borderRadius: UI.r,
       paddingHorizontal: 14,
       minHeight: UI.cible - 8,

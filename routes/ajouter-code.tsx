@@ -233,7 +233,7 @@ function faireS(c: Palette) {
       minHeight: UI.cible,
       backgroundColor: c.carte,
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       borderRadius: UI.r,
       paddingHorizontal: 14,
       color: c.encre,

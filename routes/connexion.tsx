@@ -230,7 +230,7 @@ function faireS(c: Palette) {
     saisie: {
       minHeight: UI.cible,
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       borderRadius: UI.r - 4,
       paddingHorizontal: 14,
       color: c.encre,

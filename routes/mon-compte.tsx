@@ -157,7 +157,7 @@ function faireS(c: Palette) {
     etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '600', marginTop: 4 },
     champ: {
       borderWidth: 1,
-      borderColor: c.bord,
+      borderColor: c.gris,
       borderRadius: 12,
       paddingHorizontal: 12,
       minHeight: UI.cible - 4,
