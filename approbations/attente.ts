@@ -146,5 +146,6 @@ export function sans(defis: Defi[], id: Id): Defi[] {
 /** "{app_nom} · éch. {23/12 14:05}", or the application alone without a readable deadline. */
 export function sousTitre(r: Resume): string {
   const date = jourMoisHeure(r.echeance);
-  return date ? `${r.app_nom} · éch. ${date}` : r.app_nom;
+  // No-break spaces: a narrow row wraps before the deadline, never inside it.
+  return date ? `${r.app_nom} · éch.\u00a0${date.replace(' ', '\u00a0')}` : r.app_nom;
 }
