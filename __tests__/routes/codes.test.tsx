@@ -278,7 +278,7 @@ describe('loading', () => {
       screen.getByText("Aucun compte pour l'instant. Ajoutez-en un en scannant son QR."),
     ).toBeTruthy();
     expect(screen.queryByText(/^Touchez un code/)).toBeNull();
-    expect(screen.getByText('＋ Ajouter un compte')).toBeTruthy();
+    expect(screen.getByText('+ Ajouter un compte')).toBeTruthy();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Ajouter un compte' })),
     );

@@ -158,7 +158,7 @@ export default function Codes() {
           ))
         )}
         <Bouton
-          texte="＋ Ajouter un compte"
+          texte="+ Ajouter un compte"
           label="Ajouter un compte"
           genre="contour"
           onPress={() => router.push('/ajouter-code')}
