@@ -170,16 +170,19 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
 
   // The last good answer: it stays on screen when a later answer is not one this screen reads
   // and, with new criteria, until the new one comes and when it fails.
-  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  // Kept aside without a redraw; shown only while it is needed.
+  const derniere = useRef<{ chemin: string; donnees: T; le: number } | null>(null);
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
   useEffect(() => {
-    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
+    if (bonnes !== undefined) derniere.current = { chemin, donnees: bonnes, le: Date.now() };
   }, [bonnes, chemin]);
-  const repli =
-    lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
-      ? garde
-      : null;
+  const besoin = lues === undefined && (garder || illisible);
+  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  useEffect(() => {
+    setGarde(besoin ? derniere.current : null);
+  }, [besoin]);
+  const repli = besoin && garde && (garder || garde.chemin === chemin) ? garde : null;
 
   const sansDonnees = echec !== null && lues === undefined && repli === null;
 
