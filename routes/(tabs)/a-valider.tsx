@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -125,13 +125,8 @@ type PropsListes = {
   ouvrir: (id: Id) => void;
 };
 
-function Listes(props: PropsListes) {
+function Listes({ defis, ouvertes, retires, enVol, repondre, ouvrir }: PropsListes) {
   const s = useStyles(faireS);
-  const { retires, enVol, repondre, ouvrir } = props;
-  // Drawn after what the user is looking at: this tab stays mounted behind the inbox, which
-  // reads the same list, and a long list here must not hold the inbox's update back.
-  const defis = useDeferredValue(props.defis);
-  const ouvertes = useDeferredValue(props.ouvertes);
   const montres = useMemo(
     () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
     [defis, retires],
