@@ -59,9 +59,8 @@ export function creerClientRequetes(): QueryClient {
         // A closed live socket or an unknown network state must never hold a load back.
         networkMode: 'always',
         refetchOnReconnect: false,
-        // Each screen shares what it reads itself (below): sharing the raw answer too would walk
-        // every row of a large list once more per answer.
-        structuralSharing: false,
+        // Unchanged rows keep their identity even when the list around them moves.
+        structuralSharing: partagerProfond,
         // Server state belongs to the screens that show it: once none does, it goes (a later
         // session never sees an earlier one's rows).
         gcTime: 0,
@@ -129,19 +128,10 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   const { lire, enDirect = false, intervalle, auFocus = true, actif = true } = options;
   const client = useQueryClient();
   const lecteur = useDernier(lire);
-  // One stable select per screen. What it reads is shared with what it read last: unchanged rows
-  // keep their identity even when the list around them moves, and an unchanged answer gives the
-  // very same value, which redraws nothing.
-  const memoire = useRef<unknown>(undefined);
+  // One stable select per screen: TanStack keeps its result as long as the answer is the same.
   const select = useCallback(
-    (v: unknown): T | Illisible => {
-      const lu = lecteur.current(v);
-      if (lu === null) return ILLISIBLE;
-      const partage = partagerProfond(memoire.current, lu) as T;
-      memoire.current = partage;
-      return partage;
-    },
-    [lecteur, memoire],
+    (v: unknown): T | Illisible => lecteur.current(v) ?? ILLISIBLE,
+    [lecteur],
   );
 
   const q = useQuery({
