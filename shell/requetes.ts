@@ -34,6 +34,7 @@ import { AppState } from 'react-native';
 import { api, estIllisible } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { canalApp } from './canal';
+import { partagerProfond } from './partage';
 import { useTempsReel } from './tempsReel';
 
 /** While nothing could be loaded, a failed resource tries again this often, by itself. */
@@ -66,58 +67,6 @@ export function creerClientRequetes(): QueryClient {
       },
     },
   });
-}
-
-const estSimple = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
-
-/** What an entry of a list is known by from one answer to the next: its key, its id, or none. */
-function cleDe(v: unknown): string | null {
-  if (!estSimple(v)) return null;
-  if (typeof v.cle === 'string') return `c:${v.cle}`;
-  if (typeof v.id === 'string' || typeof v.id === 'number') return `i:${typeof v.id}:${v.id}`;
-  return null;
-}
-
-/**
- * The new value, made of the old one's parts wherever they are equal, and the old value itself
- * when nothing changed. Entries of a list are matched by key or id first, so a row that moves
- * (a request added on top) is still the same object and is not drawn again; entries without one
- * are matched by position.
- */
-export function partagerProfond(ancien: unknown, nouveau: unknown): unknown {
-  if (ancien === nouveau) return ancien;
-  if (Array.isArray(ancien) && Array.isArray(nouveau)) {
-    const parCle = new Map<string, unknown[]>();
-    for (const a of ancien) {
-      const k = cleDe(a);
-      if (k !== null) parCle.set(k, [...(parCle.get(k) ?? []), a]);
-    }
-    let identique = ancien.length === nouveau.length;
-    const liste = nouveau.map((n, i) => {
-      const k = cleDe(n);
-      const candidats = k === null ? undefined : parCle.get(k);
-      const vieux = k === null ? ancien[i] : candidats?.shift();
-      const garde = vieux === undefined ? n : partagerProfond(vieux, n);
-      if (garde !== ancien[i]) identique = false;
-      return garde;
-    });
-    return identique ? ancien : liste;
-  }
-  if (estSimple(ancien) && estSimple(nouveau)) {
-    const cles = Object.keys(nouveau);
-    let identique = cles.length === Object.keys(ancien).length;
-    const copie: Record<string, unknown> = {};
-    for (const k of cles) {
-      copie[k] = Object.prototype.hasOwnProperty.call(ancien, k)
-        ? partagerProfond(ancien[k], nouveau[k])
-        : nouveau[k];
-      if (copie[k] !== ancien[k] || !Object.prototype.hasOwnProperty.call(ancien, k))
-        identique = false;
-    }
-    return identique ? ancien : copie;
-  }
-  return nouveau;
 }
 
 /** A body that could not be read is a failed load, never an empty answer. */
@@ -221,16 +170,19 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
 
   // The last good answer: it stays on screen when a later answer is not one this screen reads
   // and, with new criteria, until the new one comes and when it fails.
-  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  // Kept aside without a redraw; shown only while it is needed.
+  const derniere = useRef<{ chemin: string; donnees: T; le: number } | null>(null);
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
   useEffect(() => {
-    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
+    if (bonnes !== undefined) derniere.current = { chemin, donnees: bonnes, le: Date.now() };
   }, [bonnes, chemin]);
-  const repli =
-    lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
-      ? garde
-      : null;
+  const besoin = lues === undefined && (garder || illisible);
+  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  useEffect(() => {
+    setGarde(besoin ? derniere.current : null);
+  }, [besoin]);
+  const repli = besoin && garde && (garder || garde.chemin === chemin) ? garde : null;
 
   const sansDonnees = echec !== null && lues === undefined && repli === null;
 

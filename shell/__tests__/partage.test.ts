@@ -1,4 +1,4 @@
-import { partagerProfond } from '../requetes';
+import { partagerProfond } from '../partage';
 
 describe('sharing what did not change', () => {
   const a = { id: 1, titre: 'A', tags: ['x'] };
