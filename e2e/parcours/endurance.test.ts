@@ -12,8 +12,8 @@ import { sansServeur } from '../pannes';
 
 const LONG = process.env.ORVE_SOAK === '1';
 const DUREE_MS = LONG ? 180_000 : 24_000;
-// The heap of a fresh page climbs for about a minute of events (compiled code, inline caches,
-// the router's and the lists' caches), then stays flat: the first measure is taken after that.
+// The objects of a fresh page grow for about a minute of events (inline caches, the router's and
+// the lists' caches), then stay flat: the first measure is taken after that.
 const ECHAUFFEMENT_MS = 60_000;
 const PAR_SECONDE = 10;
 // The tabs that hold a live subscription once visited: À valider, the inbox, the vault.
@@ -75,11 +75,51 @@ async function minuteries(p: Page): Promise<number> {
   return moins;
 }
 
-/** The JS heap in use after a full collection (twice: what one frees may free more). */
-async function tas(cdp: CDPSession): Promise<number> {
+// What a heap snapshot counts as compiled code: bytecode, machine code and their metadata. V8
+// keeps optimising the soak's hot paths for minutes past the warm-up (about 900 Kio in the first
+// round after it, 1.3 Mio in all, then level and at times flushed), at its own pace: that is the
+// engine's, not anything the page holds, and it would hide a leak or fake one.
+const CODE = 'code';
+
+/**
+ * The JS heap after a full collection, less its compiled code: the page's objects, closures,
+ * arrays, strings and shapes. Native nodes (the DOM, the inspector's record of each request it
+ * watched) are left out, as the heap's used size leaves them out.
+ */
+async function tas(cdp: CDPSession): Promise<{ objets: number; total: number }> {
   for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+  const total = metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+  const morceaux: string[] = [];
+  const recevoir = (e: { chunk: string }) => void morceaux.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', recevoir);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', recevoir);
+  }
+  return { objets: tailleObjets(morceaux.join('')), total };
+}
+
+/** The self sizes of a snapshot's nodes, less its code and native ones. */
+function tailleObjets(cliche: string): number {
+  const { snapshot, nodes } = JSON.parse(cliche) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const champs = snapshot.meta.node_fields;
+  const genres = snapshot.meta.node_types[0];
+  const [largeur, iGenre, iTaille] = [
+    champs.length,
+    champs.indexOf('type'),
+    champs.indexOf('self_size'),
+  ];
+  let somme = 0;
+  for (let i = 0; i < nodes.length; i += largeur) {
+    const genre = genres[nodes[i + iGenre]!];
+    if (genre !== CODE && genre !== 'native' && genre !== 'synthetic') somme += nodes[i + iTaille]!;
+  }
+  return somme;
 }
 
 /** Live events at `PAR_SECONDE` a second for `ms`, each changing nothing on the server. */
@@ -156,13 +196,14 @@ test(`the tabs under ${PAR_SECONDE} live events a second for ${DUREE_MS / 1000} 
     `minuteries en attente : ${minuteriesAvant} avant, ${minuteriesApres} après`,
   );
   const tasApres = await tas(cdp);
-  const hausse = (tasApres - tasAvant) / tasAvant;
+  const hausse = (tasApres.objets - tasAvant.objets) / tasAvant.objets;
+  const ko = (o: number) => Math.round(o / 1024);
   assert.ok(
     hausse < HAUSSE_MAX,
-    `tas : ${Math.round(tasAvant / 1024)} Kio avant, ${Math.round(tasApres / 1024)} Kio après (${(hausse * 100).toFixed(1)} %)`,
+    `tas : ${ko(tasAvant.objets)} Kio avant, ${ko(tasApres.objets)} Kio après (${(hausse * 100).toFixed(1)} %)`,
   );
   t.diagnostic(
-    `endurance : ${envoyes} évènements, tas ${(hausse * 100).toFixed(1)} %, minuteries ${minuteriesAvant} → ${minuteriesApres}`,
+    `endurance : ${envoyes} évènements, tas des objets ${(hausse * 100).toFixed(1)} %, tas entier ${ko(tasAvant.total)} → ${ko(tasApres.total)} Kio, minuteries ${minuteriesAvant} → ${minuteriesApres}`,
   );
   // Refused connections while the server was away are the browser's, not the page's.
   await terminer(n, 'endurance');
