@@ -31,8 +31,8 @@ export type OptionsParcours = {
   nom: string;
   /** A browser signed in and enrolled, with these options (the approver by default). */
   enrole?: OptionsAppareil;
-  /** Or a browser on no page, with these options. */
-  navigateur?: Options;
+  /** Or a browser on no page, with these options (or options made once the server runs). */
+  navigateur?: Options | ((s: Serveur) => Promise<Options>);
   /** Faults are lifted after each journey. */
   pannes?: boolean;
 };
@@ -80,7 +80,10 @@ export function parcours(opts: OptionsParcours): Parcours {
       const r = await appareilEnrole(serv, opts.enrole);
       vrai = r.n;
       enrolement.poser(r.enrolement);
-    } else if (opts.navigateur) vrai = await navigateur(opts.navigateur);
+    } else if (opts.navigateur)
+      vrai = await navigateur(
+        typeof opts.navigateur === 'function' ? await opts.navigateur(serv) : opts.navigateur,
+      );
     if (vrai) {
       const fermer = vrai.fermer;
       // A journey that ends the browser itself (`terminer`) leaves nothing to check here.
