@@ -35,6 +35,8 @@ export type OptionsParcours = {
   navigateur?: Options | ((s: Serveur) => Promise<Options>);
   /** Faults are lifted after each journey. */
   pannes?: boolean;
+  /** The file's own set-up, once the server and the browser are ready. */
+  ensuite?: (r: Parcours) => Promise<unknown>;
 };
 
 export type Parcours = {
@@ -90,6 +92,7 @@ export function parcours(opts: OptionsParcours): Parcours {
       vrai.fermer = () => ((fini = true), fermer());
       n.poser(vrai);
     }
+    await opts.ensuite?.(r);
   });
   if (opts.pannes)
     afterEach(async () => {
@@ -104,7 +107,8 @@ export function parcours(opts: OptionsParcours): Parcours {
       nettoyer();
     }
   });
-  return { s: s.cible, n: n.cible, email, enrolement: enrolement.cible };
+  const r = { s: s.cible, n: n.cible, email, enrolement: enrolement.cible };
+  return r;
 }
 
 /** Drags `ligne` leftwards by `distance` pixels with the mouse, from near its right edge. */

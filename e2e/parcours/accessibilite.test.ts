@@ -44,24 +44,24 @@ async function verifier(p: Page, nom: string, theme: string): Promise<string[]> 
 }
 
 /**
- * Settles once no spinner is shown and nothing moves (a sheet sliding in, a veil fading) for a
- * few frames: axe then sees the screen a person sees, not a frame of its entrance.
+ * Settles once nothing moves (a sheet sliding in, a veil fading) for a few frames: axe then sees
+ * the screen a person sees, not a frame of its entrance. Each step already waited for its data;
+ * a waiting screen (the sign-in by QR) keeps its spinner turning.
  */
 async function immobile(p: Page): Promise<void> {
   // A plain script: the journeys' compiler would wrap named functions in helpers the page lacks.
   await p.evaluate(`new Promise((ok, ko) => {
     const etat = () =>
-      (document.querySelector('[role="progressbar"]') ? 'attente' : '') +
       Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
     let avant = etat();
     let calmes = 0;
     const fin = Date.now() + 10000;
     const tour = () => requestAnimationFrame(() => {
       const vu = etat();
-      calmes = vu === avant && !vu.startsWith('attente') ? calmes + 1 : 0;
+      calmes = vu === avant ? calmes + 1 : 0;
       avant = vu;
       if (calmes >= 3) ok();
-      else if (Date.now() > fin) ko(new Error('écran jamais immobile'));
+      else if (Date.now() > fin) ko(new Error('écran jamais immobile : ' + vu.slice(0, 300)));
       else tour();
     });
     tour();

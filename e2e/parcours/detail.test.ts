@@ -5,14 +5,18 @@
 // cards answered in place, with their time left.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { attendreSockets, parcours } from '../fixture';
 import { panne, reparer, verifications } from '../pannes';
 import { ARTEFACTS, controle } from '../outils';
 
-const { s, n, email } = parcours({ nom: 'detail', enrole: {}, pannes: true });
-before(() => n.page.setViewportSize({ width: 390, height: 844 }));
+const { s, n, email } = parcours({
+  nom: 'detail',
+  enrole: {},
+  pannes: true,
+  ensuite: ({ n }) => n.page.setViewportSize({ width: 390, height: 844 }),
+});
 
 async function nouvelle(corps: Record<string, unknown>): Promise<number> {
   return (await controle<{ id: number }>(s, 'demande', { circuit: 'achats', ...corps })).id;

@@ -5,16 +5,21 @@
 // data is not empty. Then: a masked zone's request waits for its answer, and a wrong enrolment
 // code says how many tries remain.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
 import { scannerQr, seConnecter, DEMO } from '../appareil';
 import { parcours } from '../fixture';
 import { panne, reparer, type Regle } from '../pannes';
-import { admettre, controle, echecDe, navigateur, terminer } from '../outils';
+import { admettre, controle, echecDe, navigateur, terminer, type Navigateur } from '../outils';
 
-const { s, n, email } = parcours({ nom: 'etats-titres', enrole: {}, pannes: true });
+const { s, n, email } = parcours({
+  nom: 'etats-titres',
+  enrole: {},
+  pannes: true,
+  ensuite: ({ n }) => guetter(n),
+});
 // Texts that the demo's data never warrants: shown, they would claim an emptiness not known.
 const INTERDITS = [
   'Aucune clé sur cet appareil.',
@@ -24,7 +29,7 @@ const INTERDITS = [
 ];
 const vus: string[] = [];
 
-before(async () => {
+async function guetter(n: Navigateur): Promise<void> {
   await n.contexte.exposeFunction('__texteInterdit', (t: string) => void vus.push(t));
   // Installed in every page before the app runs: it sees every state the screens go through.
   // A text, not a function: the journeys' compiler would wrap a function in helpers the page lacks.
@@ -47,7 +52,7 @@ before(async () => {
       });
     })();`,
   });
-});
+}
 
 const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
 
