@@ -115,10 +115,11 @@ test('a live event that names the request by number reloads it; another number d
   d.titre = 'Badge visiteur — prolongé';
   const trames = () => n.reseau.filter((x) => x.genre === 'trame').length;
   const avant = trames();
+  // From before the event: a reload follows its frame within the same tick.
+  const depuis = n.reseau.length;
   await controle(s, 'evenement', { email, evenement: { type: 'demande', demande: id + 1000 } });
   for (let i = 0; i < 100 && trames() === avant; i++) await new Promise((ok) => setTimeout(ok, 50));
   assert.ok(trames() > avant, 'l’évènement n’est pas arrivé');
-  const depuis = n.reseau.length;
   // The event is in the page: this wait checks that no reload follows it.
   await new Promise((ok) => setTimeout(ok, 500));
   assert.deepEqual(
