@@ -61,6 +61,7 @@ export function Feuille({ visible, titre, sousTitre, onFermer, children, testID 
       visible={monte}
       transparent
       animationType="none"
+      aria-label={titre}
       statusBarTranslucent
       onRequestClose={onFermer}
     >

@@ -31,10 +31,12 @@ export type OptionsParcours = {
   nom: string;
   /** A browser signed in and enrolled, with these options (the approver by default). */
   enrole?: OptionsAppareil;
-  /** Or a browser on no page, with these options. */
-  navigateur?: Options;
+  /** Or a browser on no page, with these options (or options made once the server runs). */
+  navigateur?: Options | ((s: Serveur) => Promise<Options>);
   /** Faults are lifted after each journey. */
   pannes?: boolean;
+  /** The file's own set-up, once the server and the browser are ready. */
+  ensuite?: (r: Parcours) => Promise<unknown>;
 };
 
 export type Parcours = {
@@ -80,13 +82,17 @@ export function parcours(opts: OptionsParcours): Parcours {
       const r = await appareilEnrole(serv, opts.enrole);
       vrai = r.n;
       enrolement.poser(r.enrolement);
-    } else if (opts.navigateur) vrai = await navigateur(opts.navigateur);
+    } else if (opts.navigateur)
+      vrai = await navigateur(
+        typeof opts.navigateur === 'function' ? await opts.navigateur(serv) : opts.navigateur,
+      );
     if (vrai) {
       const fermer = vrai.fermer;
       // A journey that ends the browser itself (`terminer`) leaves nothing to check here.
       vrai.fermer = () => ((fini = true), fermer());
       n.poser(vrai);
     }
+    await opts.ensuite?.(r);
   });
   if (opts.pannes)
     afterEach(async () => {
@@ -101,7 +107,8 @@ export function parcours(opts: OptionsParcours): Parcours {
       nettoyer();
     }
   });
-  return { s: s.cible, n: n.cible, email, enrolement: enrolement.cible };
+  const r = { s: s.cible, n: n.cible, email, enrolement: enrolement.cible };
+  return r;
 }
 
 /** Drags `ligne` leftwards by `distance` pixels with the mouse, from near its right edge. */

@@ -85,7 +85,13 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
       ) : details.passages.length === 0 ? (
         <Text style={s.secondaire}>Aucun passage pour l&apos;instant.</Text>
       ) : (
-        <ScrollView style={s.passages} nestedScrollEnabled testID="passages">
+        <ScrollView
+          style={s.passages}
+          nestedScrollEnabled
+          focusable
+          aria-label="Passages"
+          testID="passages"
+        >
           {details.passages.map((p, i) => (
             <View key={i} style={s.passage} testID={`passage-${i}`}>
               <View style={s.corps}>

@@ -78,7 +78,7 @@ function Fenetre({ d }: { d: Dialogue }) {
 
   // In a layer of its own, opened last: above a sheet that asked for it.
   return (
-    <Modal transparent visible animationType="none">
+    <Modal transparent visible animationType="none" aria-label={d.titre}>
       <View style={s.voile}>
         <View style={s.boite} role="alertdialog" aria-modal aria-label={d.titre} testID="dialogue">
           <Text style={s.titre} role="heading">

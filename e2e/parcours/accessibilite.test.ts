@@ -1,6 +1,8 @@
 // Every screen, in the light and the dark theme, checked by axe at phone size: a serious or
 // critical violation fails the journey. Each screen's picture is kept for a person to look at.
-import { after, before, test } from 'node:test';
+// The file's server comes from the fixture; its browsers are its own, one signed out and one
+// enrolled per theme, since the theme is chosen when a browser starts.
+import { test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,25 +10,18 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { DEMO, scannerQr, seConnecter, type Enrolement } from '../appareil';
+import { parcours } from '../fixture';
+import { panne, reparer } from '../pannes';
 import {
   ARTEFACTS,
   controle,
   navigateur,
-  nettoyer,
-  serveur,
   terminer,
   type Navigateur,
   type Serveur,
 } from '../outils';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s } = parcours({ nom: 'accessibilite', pannes: true });
 
 const TELEPHONE = { width: 390, height: 844 };
 
@@ -34,8 +29,7 @@ type Ecran = { nom: string; aller: (p: Page) => Promise<void> };
 
 /** Runs axe on the page as it stands; gives the serious and critical violations, worded. */
 async function verifier(p: Page, nom: string, theme: string): Promise<string[]> {
-  // Let entering animations and the first loads settle, so axe sees the screen a person sees.
-  await p.waitForTimeout(500);
+  await immobile(p);
   mkdirSync(ARTEFACTS, { recursive: true });
   await p.screenshot({ path: join(ARTEFACTS, `a11y-${theme}-${nom}.png`) });
   const r = await new AxeBuilder({ page: p }).analyze();
@@ -47,6 +41,31 @@ async function verifier(p: Page, nom: string, theme: string): Promise<string[]> 
           `[${theme}] ${nom} — ${v.id} (${v.impact}) : ${v.help}\n    ${nd.target.join(' ')}\n    ${nd.failureSummary?.replace(/\n/g, '\n    ')}`,
       ),
     );
+}
+
+/**
+ * Settles once nothing moves (a sheet sliding in, a veil fading) for a few frames: axe then sees
+ * the screen a person sees, not a frame of its entrance. Each step already waited for its data;
+ * a waiting screen (the sign-in by QR) keeps its spinner turning.
+ */
+async function immobile(p: Page): Promise<void> {
+  // A plain script: the journeys' compiler would wrap named functions in helpers the page lacks.
+  await p.evaluate(`new Promise((ok, ko) => {
+    const etat = () =>
+      Array.from(document.querySelectorAll('[style]'), (e) => e.getAttribute('style')).join('|');
+    let avant = etat();
+    let calmes = 0;
+    const fin = Date.now() + 10000;
+    const tour = () => requestAnimationFrame(() => {
+      const vu = etat();
+      calmes = vu === avant ? calmes + 1 : 0;
+      avant = vu;
+      if (calmes >= 3) ok();
+      else if (Date.now() > fin) ko(new Error('écran jamais immobile : ' + vu.slice(0, 300)));
+      else tour();
+    });
+    tour();
+  })`);
 }
 
 async function parcourir(n: Navigateur, ecrans: Ecran[], theme: string): Promise<string[]> {
@@ -70,7 +89,7 @@ async function onglet(p: Page, nom: string): Promise<void> {
   // from a pushed screen, back down to the tabs
   for (let i = 0; i < 4 && !(await bouton.isVisible()); i++) {
     await p.goBack();
-    await p.waitForTimeout(300);
+    await bouton.waitFor({ timeout: 1500 }).catch(() => {});
   }
   if (!(await bouton.isVisible())) await p.goto(`${s.base}/${nom}`);
   await bouton.click();
@@ -102,10 +121,38 @@ function ecransConnectes(s: Serveur): Ecran[] {
       },
     },
     {
+      nom: 'demande-motif',
+      aller: async (p) => {
+        await p.getByRole('button', { name: 'Retoquer…' }).click();
+        await p.getByPlaceholder('Motif (obligatoire) — renvoyé au demandeur').waitFor();
+      },
+    },
+    {
       nom: 'codes',
       aller: async (p) => {
         await onglet(p, 'codes');
         await p.getByRole('button', { name: /^GitHub/ }).waitFor();
+      },
+    },
+    {
+      // One tab's failure and its "Hors ligne" line stand for every screen's.
+      nom: 'codes-echec',
+      aller: async (p) => {
+        await panne(s, { chemin: '/api/totp', methode: 'GET', mode: 'html500' });
+        await p.goto(`${s.base}/codes`);
+        await p.getByTestId('codes-echec').getByText('Erreur 500', { exact: true }).waitFor();
+      },
+    },
+    {
+      nom: 'codes-hors-ligne',
+      aller: async (p) => {
+        await reparer(s);
+        await p.getByRole('button', { name: /^GitHub/ }).waitFor({ timeout: 10_000 });
+        await panne(s, { chemin: '/api/totp', methode: 'GET', mode: 'html500' });
+        await p.getByTestId('onglet-coffre').click();
+        await p.getByTestId('onglet-codes').click();
+        await p.getByTestId('hors-ligne').first().waitFor({ timeout: 10_000 });
+        await reparer(s);
       },
     },
     {
@@ -129,7 +176,25 @@ function ecransConnectes(s: Serveur): Ecran[] {
         await p.getByTestId('coffre-droits').waitFor();
       },
     },
-    { nom: 'menu', aller: (p) => onglet(p, 'menu') },
+    {
+      nom: 'coffre-feuille',
+      aller: async (p) => {
+        await p.locator('[data-testid^="droit-"]').first().click();
+        await p.getByTestId('coffre-feuille').waitFor();
+      },
+    },
+    {
+      nom: 'menu',
+      aller: async (p) => {
+        // the vault's sheet covers the tabs: its veil closes it
+        const voile = p.getByTestId('feuille-voile');
+        if (await voile.isVisible()) {
+          await voile.click({ position: { x: 20, y: 20 } });
+          await p.getByTestId('coffre-feuille').waitFor({ state: 'detached' });
+        }
+        await onglet(p, 'menu');
+      },
+    },
     {
       nom: 'signalements',
       aller: async (p) => {
@@ -216,6 +281,16 @@ function ecransConnectes(s: Serveur): Ecran[] {
         ]);
         if (await autoriser.isVisible()) await autoriser.click();
         await scan.waitFor();
+      },
+    },
+    {
+      nom: 'sesame-demande',
+      aller: async (p) => {
+        const defi = await controle<{ jeton: string }>(s, 'sesame-service', {
+          service: 'Portail RH',
+        });
+        await p.goto(`${s.base}/sesame?j=${encodeURIComponent(defi.jeton)}`);
+        await p.getByRole('heading', { name: 'Portail RH' }).waitFor({ timeout: 15_000 });
       },
     },
   ];

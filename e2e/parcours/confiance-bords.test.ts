@@ -1,40 +1,42 @@
 // Each edge of trust tried as an attacker would, against the production web export: a QR, a
 // link or a typed address that would turn the app against its user, and what came of it.
+// The file's server and its enrolled phone come from the fixture. Most attacks keep a browser of
+// their own, opened and ended in the journey: each films its own hostile QR (the camera is chosen
+// when the browser starts), or runs without WebCrypto, or talks to a second server whose keys the
+// closing secrets check does not know; the last one also starts its own server and a framing page.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { demarrerServeur } from '../../serveur-dev/serveur';
-import { appareilEnrole, DEMO, seConnecter } from '../appareil';
+import { DEMO, seConnecter } from '../appareil';
+import { parcours } from '../fixture';
 import {
   admettre,
   echecDe,
   ARTEFACTS,
   controle,
-  nettoyer,
   navigateur,
   RACINE,
-  serveur,
   terminer,
   type Navigateur,
-  type Serveur,
 } from '../outils';
 
-let s: Serveur;
-before(async () => {
-  s = await serveur();
-});
-after(async () => {
-  await s.arreter();
-  nettoyer();
-});
+const { s, n: telephone } = parcours({ nom: 'confiance-bords-sesame-codes', enrole: {} });
 
+/** For checks that nothing happens: a fixed wait, said as such where it is used. */
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Waits until `vrai` holds, within a bound: what the server or the browser reports, as it comes. */
+async function jusqua(vrai: () => boolean, quoi: string, delai = 10_000): Promise<void> {
+  for (const fin = Date.now() + delai; !vrai(); await pause(25))
+    if (Date.now() > fin) throw new Error(`jamais vu : ${quoi}`);
+}
 const hote = (base: string) => new URL(base).host;
 
 /** Every address the page asked for, to show what a server or another host received. */
@@ -86,7 +88,8 @@ test('an enrolment QR of another server deposits nothing; sign-in there is offer
 
     const message = `Ce QR vient de ${hote(base2)} — vous êtes connecté à ${hote(s.base)}.`;
     await p.getByText(message).waitFor({ timeout: 15_000 });
-    // The QR stays in view: nothing is read again, nothing reaches the other server.
+    // The QR stays in view: this wait checks that nothing is read again, nothing reaches the
+    // other server.
     await pause(3000);
     await p.getByText(message).waitFor();
     assert.deepEqual(
@@ -195,6 +198,7 @@ test('a two-factor link shows the account and adds it only on "Ajouter"; a scann
   await p.getByText('Ajouter ce compte ?').waitFor({ timeout: 15_000 });
   assert.equal(await p.getByTestId('ajout-lien-emetteur').textContent(), 'Banque Pirate');
   assert.equal(await p.getByTestId('ajout-lien-nom').textContent(), 'claire');
+  // This wait checks that nothing is added before "Ajouter" is touched.
   await pause(2000);
   assert.equal(comptes(), 0);
   await p.getByRole('button', { name: 'Ajouter' }).click();
@@ -230,8 +234,7 @@ test('"." and ".." from a link reach no other endpoint', async () => {
 });
 
 test('a sign-in link warns that it signs for the device that asked; no padlock over http; a copied code leaves the clipboard after 30 s', async () => {
-  const { n } = await appareilEnrole(s);
-  const p = n.page;
+  const p = telephone.page;
   const defi = await controle<{ jeton: string }>(s, 'sesame-service', { service: 'Portail' });
   await p.goto(`${s.base}/sesame?j=${encodeURIComponent(defi.jeton)}`);
   await p
@@ -257,7 +260,6 @@ test('a sign-in link warns that it signs for the device that asked; no padlock o
     timeout: 10_000,
   });
   await p.keyboard.press('Escape');
-  await terminer(n, 'confiance-bords-sesame-codes');
 });
 
 test('development server: the console cookie is worth nothing to another port, and the app cannot be framed', async () => {
@@ -293,10 +295,9 @@ test('development server: the console cookie is worth nothing to another port, a
         body: JSON.stringify({ email: 'claire.fontaine@orve.example' }),
       });
     }, d.url);
-    await pause(500);
-    assert.ok(
-      journal.some((l) => l.startsWith('POST /dev/enrolement → 401')),
-      journal.join('\n'),
+    await jusqua(
+      () => journal.some((l) => l.startsWith('POST /dev/enrolement → 401')),
+      `le refus de l’enrôlement, dans :\n${journal.join('\n')}`,
     );
     assert.equal(enrolements(), avant);
 
@@ -304,9 +305,14 @@ test('development server: the console cookie is worth nothing to another port, a
     const cadre = p.frames().find((f) => f !== p.mainFrame());
     assert.ok(cadre);
     await p.waitForFunction(() => document.querySelector('iframe') !== null);
-    await pause(500);
+    // The browser's refusal to draw it is its report on the console.
+    await jusqua(() => n.erreurs.some((m) => m.includes('frame-ancestors')), 'le cadre refusé');
     assert.ok(!cadre.url().startsWith(d.url), cadre.url());
-    admettre(n, /^console\.error : Framing '[^']+' violates [^\n]*"frame-ancestors 'none'"[^\n]*\n?$/, 1);
+    admettre(
+      n,
+      /^console\.error : Framing '[^']+' violates [^\n]*"frame-ancestors 'none'"[^\n]*\n?$/,
+      1,
+    );
     admettre(n, echecDe('/dev/enrolement', '401 (Unauthorized)'), 1);
     await terminer(n, 'confiance-bords-console');
   } finally {

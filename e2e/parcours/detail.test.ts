@@ -5,34 +5,17 @@
 // cards answered in place, with their time left.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { appareilEnrole } from '../appareil';
-import { attendreSockets } from '../fixture';
+import { attendreSockets, parcours } from '../fixture';
 import { panne, reparer, verifications } from '../pannes';
-import {
-  ARTEFACTS,
-  controle,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { ARTEFACTS, controle } from '../outils';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
-
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
-  await n.page.setViewportSize({ width: 390, height: 844 });
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
+const { s, n, email } = parcours({
+  nom: 'detail',
+  enrole: {},
+  pannes: true,
+  ensuite: ({ n }) => n.page.setViewportSize({ width: 390, height: 844 }),
 });
 
 async function nouvelle(corps: Record<string, unknown>): Promise<number> {
@@ -130,9 +113,21 @@ test('a live event that names the request by number reloads it; another number d
   // Changed behind the live channel's back, then announced the way a server with numeric ids does.
   const d = s.etat.demandes.find((x) => x.id === id)!;
   d.titre = 'Badge visiteur — prolongé';
+  const trames = () => n.reseau.filter((x) => x.genre === 'trame').length;
+  const avant = trames();
+  // From before the event: a reload follows its frame within the same tick.
+  const depuis = n.reseau.length;
   await controle(s, 'evenement', { email, evenement: { type: 'demande', demande: id + 1000 } });
-  await p.waitForTimeout(1500);
-  assert.ok(await titre('Badge visiteur').isVisible(), 'another request: no reload');
+  for (let i = 0; i < 100 && trames() === avant; i++) await new Promise((ok) => setTimeout(ok, 50));
+  assert.ok(trames() > avant, 'l’évènement n’est pas arrivé');
+  // The event is in the page: this wait checks that no reload follows it.
+  await new Promise((ok) => setTimeout(ok, 500));
+  assert.deepEqual(
+    n.reseau.slice(depuis).filter((x) => new URL(x.url).pathname === `/api/demandes/${id}`),
+    [],
+    'another request: no reload',
+  );
+  assert.ok(await titre('Badge visiteur').isVisible());
   await controle(s, 'evenement', { email, evenement: { type: 'demande', demande: id } });
   await titre('Badge visiteur — prolongé').waitFor({ timeout: 5000 });
 });
@@ -233,5 +228,4 @@ test('À valider: the time a challenge has left; the right number confirmed in p
   await photos('a-valider-bloque');
   await bloque.getByRole('button', { name: 'Compris' }).click();
   await bloque.waitFor({ state: 'detached' });
-  await terminer(n, 'detail');
 });

@@ -5,27 +5,21 @@
 // data is not empty. Then: a masked zone's request waits for its answer, and a wrong enrolment
 // code says how many tries remain.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { appareilEnrole, scannerQr, seConnecter, DEMO } from '../appareil';
+import { scannerQr, seConnecter, DEMO } from '../appareil';
+import { parcours } from '../fixture';
 import { panne, reparer, type Regle } from '../pannes';
-import {
-  admettre,
-  controle,
-  echecDe,
-  navigateur,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { admettre, controle, echecDe, navigateur, terminer, type Navigateur } from '../outils';
 
-let s: Serveur;
-let n: Navigateur;
-let email: string;
+const { s, n, email } = parcours({
+  nom: 'etats-titres',
+  enrole: {},
+  pannes: true,
+  ensuite: ({ n }) => guetter(n),
+});
 // Texts that the demo's data never warrants: shown, they would claim an emptiness not known.
 const INTERDITS = [
   'Aucune clé sur cet appareil.',
@@ -35,9 +29,7 @@ const INTERDITS = [
 ];
 const vus: string[] = [];
 
-before(async () => {
-  s = await serveur();
-  ({ n, email } = await appareilEnrole(s));
+async function guetter(n: Navigateur): Promise<void> {
   await n.contexte.exposeFunction('__texteInterdit', (t: string) => void vus.push(t));
   // Installed in every page before the app runs: it sees every state the screens go through.
   // A text, not a function: the journeys' compiler would wrap a function in helpers the page lacks.
@@ -60,12 +52,7 @@ before(async () => {
       });
     })();`,
   });
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
-});
+}
 
 const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
 
@@ -79,7 +66,8 @@ test('the watcher itself sees a forbidden text drawn in the page', async () => {
     document.body.appendChild(el);
     setTimeout(() => el.remove(), 300);
   }, INTERDITS[0]!);
-  for (let i = 0; i < 40 && vus.length === 0; i++) await p.waitForTimeout(50);
+  // Told through the page's binding: waited for as it comes, within a bound.
+  for (let i = 0; i < 200 && vus.length === 0; i++) await new Promise((ok) => setTimeout(ok, 25));
   assert.deepEqual(vus, [INTERDITS[0]]);
   vus.length = 0;
 });
@@ -276,12 +264,10 @@ test('the QR screen: "Autoriser" waits for the identities; a failed list is said
   await reparer(s);
   await p.getByTestId('sesame-identites-echec').waitFor({ state: 'detached', timeout: 8000 });
   await p.getByRole('button', { name: 'Refuser' }).click();
-  await terminer(n, 'etats-titres');
 });
 
 test('a masked zone’s request says it is on its way, then waiting, until the zone is lifted', async () => {
-  const { n: m } = await appareilEnrole(s);
-  const p = m.page;
+  const p = n.page;
   await p.goto(`${s.base}/voile`);
   await p.getByRole('button', { name: PCA }).click();
   const budget = 'Budget de la continuité';
@@ -311,10 +297,10 @@ test('a masked zone’s request says it is on its way, then waiting, until the z
   await controle(s, 'voile/lever', { demande_id: d!.id });
   await p.getByText(/^Enveloppe de 240 000 €/).waitFor({ timeout: 8000 });
   assert.equal(await attente.count(), 0);
-  await terminer(m, 'etats-titres-levee');
 });
 
 test('a wrong enrolment code says how many tries remain; the right one then enrols', async () => {
+  // A browser of its own: not yet enrolled, filming another account's QR.
   const e = await controle<{ qr: string; code: string }>(s, 'enrolement', {
     email: DEMO.administratrice.email,
   });

@@ -1,32 +1,23 @@
 // Sign-in, enrolment, the account and the about screen under a failing server: each says why,
 // keeps what was typed, sends once, and goes on when the server is back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { DEMO, scannerQr, type Enrolement } from '../appareil';
+import { apresReponse, parcours, toucherDeuxFois } from '../fixture';
 import { attendreTouchees, panne, reparer, touchees } from '../pannes';
-import {
-  controle,
-  navigateur,
-  nettoyer,
-  serveur,
-  terminer,
-  type Navigateur,
-  type Serveur,
-} from '../outils';
+import { controle } from '../outils';
 
-let s: Serveur;
-let n: Navigateur;
+// Signed in and enrolled by the journeys themselves, under faults: the browser films the QR of an
+// enrolment issued once the server runs.
 let enrolement: Enrolement;
-before(async () => {
-  s = await serveur();
-  enrolement = await controle<Enrolement>(s, 'enrolement', { email: DEMO.approbatrice.email });
-  n = await navigateur({ qr: enrolement.qr, authentificateur: true });
-});
-after(async () => {
-  await n?.fermer().catch(() => {});
-  await s.arreter();
-  nettoyer();
+const { s, n } = parcours({
+  nom: 'pannes-compte',
+  pannes: true,
+  navigateur: async (s) => {
+    enrolement = await controle<Enrolement>(s, 'enrolement', { email: DEMO.approbatrice.email });
+    return { qr: enrolement.qr, authentificateur: true };
+  },
 });
 
 test('sign-in: each failure says why and keeps the fields; an empty answer signs nobody in; sent once', async () => {
@@ -44,18 +35,17 @@ test('sign-in: each failure says why and keeps the fields; an empty answer signs
     ['json-casse', 'Connexion impossible'],
   ] as const) {
     await panne(s, { chemin: '/api/connexion-mobile', mode });
+    // Two faults end in the same words: the answer to this touch is awaited, not the last text.
+    const repondu = apresReponse(p, '/api/connexion-mobile');
     await p.getByRole('button', { name: 'Se connecter' }).click();
+    await repondu;
     await p.getByText(texte, { exact: true }).waitFor();
     assert.match(p.url(), /\/connexion$/, `${mode} : reste sur la connexion`);
     assert.equal(await email.inputValue(), DEMO.approbatrice.email);
     assert.equal(await mdp.inputValue(), DEMO.approbatrice.mdp);
   }
   await panne(s, { chemin: '/api/connexion-mobile', mode: 'lent', delai_ms: 1500 });
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p
-    .getByRole('button', { name: 'Connexion…' })
-    .click({ force: true, timeout: 800 })
-    .catch(() => {});
+  await toucherDeuxFois(p, p.getByRole('button', { name: 'Se connecter' }));
   await p.waitForURL(/\/enroler$/, { timeout: 6000 });
   assert.deepEqual(await touchees(s), [1]);
   await reparer(s);
@@ -83,7 +73,9 @@ test('enrolment: a failed deposit is read again; a failed confirmation keeps the
     ['vide', 'Confirmation impossible'],
   ] as const) {
     await panne(s, { chemin: '/api/appareils/confirmer', mode });
+    const repondu = apresReponse(p, '/api/appareils/confirmer');
     await p.getByRole('button', { name: 'Signer et activer' }).click();
+    await repondu;
     await p.getByTestId('erreur').getByText(texte, { exact: true }).waitFor();
     assert.equal(await code.inputValue(), enrolement.code);
   }
@@ -112,7 +104,9 @@ test('the account: a failed change keeps both passwords; a failed profile is sai
     ['coupure', 'Changement impossible — réessayez.'],
   ] as const) {
     await panne(s, { chemin: '/api/moi/mdp', mode });
+    const repondu = apresReponse(p, '/api/moi/mdp');
     await p.getByTestId('mdp-changer').click();
+    await repondu;
     await p.getByTestId('mdp-message').getByText(texte, { exact: true }).waitFor();
     assert.equal(await actuel.inputValue(), DEMO.approbatrice.mdp);
     assert.equal(await nouveau.inputValue(), 'une phrase de passe solide');
@@ -146,6 +140,4 @@ test('about: a failed health check reads "injoignable ✗"; preferences show the
   );
   await p.goto(`${s.base}/reglages`);
   await p.getByText('Aucun circuit.').waitFor();
-  await reparer(s);
-  await terminer(n, 'pannes-compte');
 });
