@@ -169,20 +169,19 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
 
   // The last good answer: it stays on screen when a later answer is not one this screen reads
-  // and, with new criteria, until the new one comes and when it fails.
-  // Kept aside without a redraw; shown only while it is needed.
-  const derniere = useRef<{ chemin: string; donnees: T; le: number } | null>(null);
+  // and, with new criteria, until the new one comes and when it fails. Held in state, so that
+  // the very render that needs it has it: a render without it would show the screen empty for a
+  // moment, and a screen may act on that (an open document closed for having none).
+  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
   useEffect(() => {
-    if (bonnes !== undefined) derniere.current = { chemin, donnees: bonnes, le: Date.now() };
+    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
   }, [bonnes, chemin]);
-  const besoin = lues === undefined && (garder || illisible);
-  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
-  useEffect(() => {
-    setGarde(besoin ? derniere.current : null);
-  }, [besoin]);
-  const repli = besoin && garde && (garder || garde.chemin === chemin) ? garde : null;
+  const repli =
+    lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
+      ? garde
+      : null;
 
   const sansDonnees = echec !== null && lues === undefined && repli === null;
 
