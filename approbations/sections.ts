@@ -105,6 +105,8 @@ export function dernierRecu(items: ResumeDemande[]): string | null {
 
 const COLLATION = new Intl.Collator('fr-FR');
 
+const SANS_CIRCUIT = '(sans circuit)';
+
 /**
  * Sections by circuit, in one walk of the list: most new items first, then most open requests,
  * then by name. A folded flag folds a section only when nothing in it calls for attention.
@@ -117,7 +119,9 @@ export function sectionner(
   type Tas = Omit<Section, 'replie' | 'data'> & { items: ResumeDemande[]; dernier: boolean };
   const parCle = new Map<string, Tas>();
   for (const d of items) {
-    const key = d.circuit_slug || d.circuit_nom;
+    // Never an empty key: a list falls back to the section's index for one, which can then clash
+    // with a circuit whose slug is that number.
+    const key = d.circuit_slug || d.circuit_nom || SANS_CIRCUIT;
     let tas = parCle.get(key);
     if (!tas) {
       tas = {

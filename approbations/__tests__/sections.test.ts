@@ -126,6 +126,17 @@ describe('sections', () => {
   const resume = (l: ReturnType<typeof sectionner>) =>
     l.map((x) => [x.key, x.nonLus, x.aTraiter, x.total, x.replie, x.data.length]);
 
+  it('gives every section a key of its own, also without slug or name', () => {
+    const l = liste(
+      { circuit_slug: '', circuit_nom: '' },
+      { circuit_slug: '0', circuit_nom: 'Zéro' },
+      { circuit_slug: '', circuit_nom: '1' },
+    );
+    const cles = sectionner(l, {}, null).map((x) => x.key);
+    expect(cles.every(Boolean)).toBe(true);
+    expect(new Set(cles).size).toBe(3);
+  });
+
   it('counts per circuit and sorts by new, then open, then name in French order', () => {
     const l = liste(
       { circuit_slug: 'z', circuit_nom: 'Zèbre', lu: false },
