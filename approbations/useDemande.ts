@@ -1,12 +1,11 @@
 // What the request detail knows and does: the record through the server-state layer, the error
 // line, the motif sheet, the compose area, and the actions, each answered on the error line.
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../core/api';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
-import { useRessource, type Ressource } from '../shell/requetes';
+import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
 import { useTempsReel } from '../shell/tempsReel';
 import { useDeciderSigne } from './decision';
 import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
@@ -45,7 +44,7 @@ export function useDemande(id: string): Demande {
   });
 
   const [erreurAction, setErreurAction] = useState('');
-  useApresSucces(chemin, () => setErreurAction(''));
+  useApresChargement(chemin, () => setErreurAction(''));
   const [motif, setMotif] = useState('');
   const [mode, setMode] = useState<Mode | null>(null);
   const [message, setMessage] = useState('');
@@ -151,21 +150,4 @@ export function useDemande(id: string): Demande {
     envoyerMessage,
     demanderPrecisions,
   };
-}
-
-/** Runs `f` after each successful load of `chemin` (the error line is cleared by one). */
-function useApresSucces(chemin: string, f: () => void): void {
-  const client = useQueryClient();
-  const dernier = useRef(f);
-  useEffect(() => {
-    dernier.current = f;
-  });
-  useEffect(
-    () =>
-      client.getQueryCache().subscribe((e) => {
-        if (e.type !== 'updated' || e.action.type !== 'success') return;
-        if (e.query.queryKey[0] === chemin) dernier.current();
-      }),
-    [client, chemin],
-  );
 }
