@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { appareilEnrole, DEMO } from '../e2e/appareil';
 import { CLE_CONSOLE, controle, nettoyer } from '../e2e/outils';
-import { creerDemande } from '../serveur-dev/actions';
+import { creerDemande } from '../serveur-dev/approbations/demandes';
 import { demarrerServeur } from '../serveur-dev/serveur';
 import { exporterWeb } from '../scripts/exporter.mjs';
 import {

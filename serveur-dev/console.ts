@@ -1,20 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
-import {
-  attesterExigence,
-  creerDemande,
-  deposerPreuve,
-  lancerEnrolement,
-  leverDefiMfa,
-  leverPour,
-  leverZone,
-  lienSesame,
-  poserSignalements,
-  preuvePrete,
-  qrLaissezPasser,
-  qrPoint,
-  revoquerAppareil,
-} from './actions';
+import { leverDefiMfa } from './approbations/defis';
+import { creerDemande } from './approbations/demandes';
+import { attesterExigence, deposerPreuve, preuvePrete } from './approbations/exigences';
+import { poserSignalements } from './approbations/signalements';
+import { lancerEnrolement, revoquerAppareil } from './compte/appareils';
+import { leverPour, leverZone } from './documents/voile';
+import { qrLaissezPasser, qrPoint } from './titres/droits';
+import { lienSesame } from './titres/sesame';
 import { exempleTotp, lireNouvelleDemande, serviceSesame, utilisateurDe } from './controle';
 import type { Etat } from './etat';
 import { ErreurHttp, echapperHtml as h, envoyer, lireCorps } from './http';

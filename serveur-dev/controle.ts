@@ -1,27 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
-import {
-  attesterExigence,
-  creerDefiSesame,
-  creerDemande,
-  defiSesameVivant,
-  deposerPreuve,
-  ecrireMessage,
-  enregistrerAppareil,
-  fiche,
-  lancerEnrolement,
-  leverDefiMfa,
-  leverPour,
-  leverZone,
-  lienSesame,
-  poserSignalements,
-  preuvePrete,
-  qrLaissezPasser,
-  qrPoint,
-  revoquerAppareil,
-  DUREE_SESAME_MS,
-  type NouvelleDemande,
-} from './actions';
+import { leverDefiMfa } from './approbations/defis';
+import { creerDemande, fiche, type NouvelleDemande } from './approbations/demandes';
+import { attesterExigence, deposerPreuve, preuvePrete } from './approbations/exigences';
+import { ecrireMessage } from './approbations/fil';
+import { poserSignalements } from './approbations/signalements';
+import { enregistrerAppareil, lancerEnrolement, revoquerAppareil } from './compte/appareils';
+import { leverPour, leverZone } from './documents/voile';
+import { qrLaissezPasser, qrPoint } from './titres/droits';
+import { DUREE_SESAME_MS, creerDefiSesame, defiSesameVivant, lienSesame } from './titres/sesame';
 import { JOUR } from './demo';
 import type { Etat, Utilisateur } from './etat';
 import { envoyer, refus, texte, texteOptionnel } from './http';

@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { clePubliqueDepuisB64 } from './enonces';
+import { clePubliqueDepuisB64 } from './commun/enonces';
 import {
   Etat,
   hacherMdp,

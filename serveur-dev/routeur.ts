@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Etat, Session, Utilisateur } from './etat';
 import { lireJson, refus } from './http';
-import type { FormatPreuve } from './actions';
+import type { FormatPreuve } from './approbations/exigences';
 
 export interface Reglages {
   cleConsole: string;

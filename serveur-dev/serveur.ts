@@ -3,8 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
-import { balayer, sessionDuJeton, type FormatPreuve } from './actions';
 import { routesApi } from './api';
+import type { FormatPreuve } from './approbations/exigences';
+import { balayer } from './balayage';
+import { sessionDuJeton } from './commun/sessions';
 import { servirConsole } from './console';
 import { routesControle } from './controle';
 import { DOSSIER_MEDIAS, semerDemo } from './demo';
