@@ -5,13 +5,13 @@ import { creerDemande } from './approbations/demandes';
 import { attesterExigence, deposerPreuve, preuvePrete } from './approbations/exigences';
 import { poserSignalements } from './approbations/signalements';
 import { lancerEnrolement, revoquerAppareil } from './compte/appareils';
-import { leverPour, leverZone } from './documents/voile';
-import { qrLaissezPasser, qrPoint } from './titres/droits';
-import { lienSesame } from './titres/sesame';
 import { exempleTotp, lireNouvelleDemande, serviceSesame, utilisateurDe } from './controle';
+import { leverPour, leverZone } from './documents/voile';
 import type { Etat } from './etat';
 import { ErreurHttp, echapperHtml as h, envoyer, lireCorps } from './http';
 import type { Reglages } from './routeur';
+import { qrLaissezPasser, qrPoint } from './titres/droits';
+import { lienSesame } from './titres/sesame';
 
 const STYLE = `
 body{font:15px/1.45 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#12324f}

@@ -6,13 +6,13 @@ import { attesterExigence, deposerPreuve, preuvePrete } from './approbations/exi
 import { ecrireMessage } from './approbations/fil';
 import { poserSignalements } from './approbations/signalements';
 import { enregistrerAppareil, lancerEnrolement, revoquerAppareil } from './compte/appareils';
-import { leverPour, leverZone } from './documents/voile';
-import { qrLaissezPasser, qrPoint } from './titres/droits';
-import { DUREE_SESAME_MS, creerDefiSesame, defiSesameVivant, lienSesame } from './titres/sesame';
 import { JOUR } from './demo';
+import { leverPour, leverZone } from './documents/voile';
 import type { Etat, Utilisateur } from './etat';
 import { envoyer, refus, texte, texteOptionnel } from './http';
 import { ENVOYE, route, type Contexte, type Route } from './routeur';
+import { qrLaissezPasser, qrPoint } from './titres/droits';
+import { DUREE_SESAME_MS, creerDefiSesame, defiSesameVivant, lienSesame } from './titres/sesame';
 
 export function utilisateurDe(etat: Etat, email: unknown): Utilisateur {
   if (typeof email !== 'string' || email.trim() === '')

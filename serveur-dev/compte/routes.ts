@@ -1,5 +1,5 @@
-import { ouvrirSession } from '../commun/sessions';
 import { clePubliqueDepuisB64, enonceEnrolement, signatureValide } from '../commun/enonces';
+import { ouvrirSession } from '../commun/sessions';
 import { consignerEnrolement } from '../commun/signatures';
 import { hacherMdp, mdpCorrect } from '../etat';
 import { refus, texte, texteOptionnel } from '../http';
