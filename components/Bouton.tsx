@@ -1,6 +1,15 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { UI, encreSur, traitSur, useC, useStyles, type Palette } from '../core/theme';
+import {
+  TEXTE_MIN,
+  UI,
+  contraste,
+  encreSur,
+  traitSur,
+  useC,
+  useStyles,
+  type Palette,
+} from '../core/theme';
 
 type Teinte = 'accent' | 'ok' | 'ko' | 'or' | 'sceau';
 
@@ -41,12 +50,15 @@ export function Bouton({
   // Text on a fill and strokes on a card are chosen for contrast in both palettes: the dark
   // palette's fills are light (dark text on them) and its accent is too dark to draw with.
   const trait = traitSur(teinte, c);
+  // A link has no frame: it stands on a card or on the screen itself, and must read on both (the
+  // light palette's gold reads on white, not on the grey screen).
+  const encreLien = contraste(trait, c.fond) >= TEXTE_MIN ? trait : c.sceau;
   const apparence = {
     plein: { fond: { backgroundColor: teinte }, encre: encreSur(teinte, c), texte: null },
     contour: { fond: [s.contour, { borderColor: trait }], encre: trait, texte: null },
     secondaire: { fond: s.secondaire, encre: c.sceau, texte: null },
     discret: { fond: null, encre: c.gris, texte: null },
-    lien: { fond: null, encre: trait, texte: s.lien },
+    lien: { fond: null, encre: encreLien, texte: s.lien },
     souligne: { fond: null, encre: c.gris, texte: s.souligne },
   }[genre];
   return (
