@@ -1,11 +1,13 @@
 // The decisions the server offers this user, and the motif sheet that a refusal or a revocation
 // opens in their place.
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { Carte } from '../components/Carte';
+import { useStyles } from '../core/theme';
 import { exigerPossible, type Fiche } from './demande';
 import type { Demande } from './useDemande';
+import { ChampTexte } from './ZoneSaisie';
 
 export function ActionsDemande({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   const s = useStyles(faireS);
@@ -50,13 +52,11 @@ export function ActionsDemande({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
 /** The reason of a refusal or a revocation; "Annuler" keeps it for the next opening. */
 function FeuilleMotif({ d }: { d: Demande }) {
   const s = useStyles(faireS);
-  const c = useC();
   const retoque = d.mode === 'retoque';
   return (
-    <View style={s.feuille} testID="feuille-motif">
-      <TextInput
-        style={s.champ}
-        multiline
+    <Carte style={s.feuille} testID="feuille-motif">
+      <ChampTexte
+        style={s.motif}
         value={d.motif}
         onChangeText={d.setMotif}
         placeholder={
@@ -64,7 +64,6 @@ function FeuilleMotif({ d }: { d: Demande }) {
             ? 'Motif (obligatoire) — renvoyé au demandeur'
             : "Motif (obligatoire) — l'accès du demandeur sera démantelé"
         }
-        placeholderTextColor={c.gris}
       />
       <Bouton
         texte={d.occupe ? 'Signature…' : retoque ? 'Retoquer — signer' : 'Révoquer — signer'}
@@ -73,32 +72,14 @@ function FeuilleMotif({ d }: { d: Demande }) {
         onPress={d.confirmerMotif}
       />
       <Bouton texte="Annuler" genre="discret" onPress={d.fermerFeuille} />
-    </View>
+    </Carte>
   );
 }
 
-function faireS(c: Palette) {
+function faireS() {
   return StyleSheet.create({
     actions: { gap: 10 },
-    feuille: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 10,
-    },
-    champ: {
-      borderWidth: 1,
-      borderColor: c.gris,
-      borderRadius: 12,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      color: c.encre,
-      backgroundColor: c.fond,
-      fontSize: UI.fCorps,
-      minHeight: 96,
-      textAlignVertical: 'top',
-    },
+    feuille: { gap: 10 },
+    motif: { minHeight: 96, textAlignVertical: 'top' },
   });
 }

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Carte } from '../components/Carte';
 import { libelleStatut, UI, useC, useStyles, type Palette } from '../core/theme';
 import { bail, exigence, ligneAction, ligneDecision, ligneOrigine, type Fiche } from './demande';
 
@@ -33,19 +34,19 @@ export function CorpsDemande({ fiche: f }: { fiche: Fiche }) {
   return (
     <>
       {f.contexte.length > 0 ? (
-        <View style={s.bloc} testID="contexte">
+        <Carte testID="contexte">
           {f.contexte.map(([cle, valeur], n) => (
             <View key={`${n}-${cle}`} style={[s.ligneCtx, n > 0 && s.filet]}>
               <Text style={s.cleCtx}>{cle}</Text>
               <Text style={s.valeurCtx}>{valeur}</Text>
             </View>
           ))}
-        </View>
+        </Carte>
       ) : null}
       {f.texte ? (
-        <View style={s.bloc}>
+        <Carte>
           <Text style={s.corps}>{f.texte}</Text>
-        </View>
+        </Carte>
       ) : null}
       {action ? (
         <Text style={s.corps} testID="action">
@@ -132,13 +133,6 @@ function faireS(c: Palette) {
     origine: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', letterSpacing: 0.3 },
     titre: { color: c.encre, fontSize: UI.fSection + 4, fontWeight: '800' },
     statut: { fontSize: UI.fCorps, fontWeight: '800' },
-    bloc: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-    },
     ligneCtx: {
       flexDirection: 'row',
       justifyContent: 'space-between',

@@ -4,7 +4,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
-import { UI, useStyles, type Palette } from '../core/theme';
+import { Carte } from '../components/Carte';
+import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { resteDefi, type Defi, type Nombre } from './attente';
 import type { Reponse } from './defi';
 
@@ -20,9 +21,9 @@ type Props = {
 // Rows are memoised on stable props: a poll that brings nothing new redraws none of them.
 export const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: Props) {
   const s = useStyles(faireS);
+  const c = useC();
   return (
-    <View style={s.defi} testID={`defi-${defi.id}`}>
-      <View style={s.bandeau} />
+    <Carte bandeau={c.or} testID={`defi-${defi.id}`}>
       <View style={s.corps}>
         <Text style={s.titre} role="heading">
           Est-ce bien vous ?
@@ -31,6 +32,7 @@ export const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: Pr
         {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
         {defi.expire !== null ? <Reste expire={defi.expire} id={defi.id} /> : null}
         <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
+        {/* a keypad of big digits to match against the service's screen, not a row of actions */}
         <View style={s.nombres}>
           {defi.choix.map((n, i) => (
             <Pressable
@@ -46,16 +48,14 @@ export const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: Pr
             </Pressable>
           ))}
         </View>
-        <Pressable
-          role="button"
-          aria-label="Ce n'est pas moi — bloquer"
+        <Bouton
+          texte="Ce n'est pas moi — bloquer"
+          genre="souligne"
           onPress={() => onRepondre(defi, null, 'refuse')}
-          style={s.lienZone}
-        >
-          <Text style={s.lien}>Ce n&apos;est pas moi — bloquer</Text>
-        </Pressable>
+          style={s.bloquer}
+        />
       </View>
-    </View>
+    </Carte>
   );
 });
 
@@ -79,14 +79,14 @@ function Reste({ expire, id }: { expire: number; id: Defi['id'] }) {
 /** What stands where a confirmed card was, for a moment: the user sees the touch was taken. */
 export function CarteConfirmee({ defi }: { defi: Defi }) {
   const s = useStyles(faireS);
+  const c = useC();
   return (
-    <View style={s.defi} testID={`confirme-defi-${defi.id}`} role="status">
-      <View style={[s.bandeau, s.bandeauOk]} />
+    <Carte bandeau={c.ok} testID={`confirme-defi-${defi.id}`} role="status">
       <View style={s.corps}>
         <Text style={s.titreOk}>✓ C’était bien vous</Text>
         <Text style={s.service}>{`Connexion à ${defi.service} confirmée.`}</Text>
       </View>
-    </View>
+    </Carte>
   );
 }
 
@@ -96,9 +96,9 @@ export function CarteConfirmee({ defi }: { defi: Defi }) {
  */
 export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => void }) {
   const s = useStyles(faireS);
+  const c = useC();
   return (
-    <View style={s.defi} testID={`bloque-defi-${defi.id}`} role="alert">
-      <View style={[s.bandeau, s.bandeauKo]} />
+    <Carte bandeau={c.ko} testID={`bloque-defi-${defi.id}`} role="alert">
       <View style={s.corps}>
         <Text style={s.titreKo} role="heading">
           Connexion bloquée
@@ -111,7 +111,7 @@ export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => v
         </Text>
         <Bouton texte="Compris" genre="secondaire" onPress={onFermer} style={s.compris} />
       </View>
-    </View>
+    </Carte>
   );
 }
 
@@ -144,17 +144,7 @@ export function useIssues(duree = CONFIRMATION_MS) {
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    defi: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      overflow: 'hidden',
-    },
-    bandeau: { height: 4, backgroundColor: c.or },
-    bandeauOk: { backgroundColor: c.ok },
-    bandeauKo: { backgroundColor: c.ko },
-    corps: { padding: UI.padCarte, gap: 6 },
+    corps: { gap: 6 },
     titre: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection },
     titreOk: { color: c.ok, fontWeight: '800', fontSize: UI.fSection },
     titreKo: { color: c.ko, fontWeight: '800', fontSize: UI.fSection },
@@ -177,7 +167,7 @@ function faireS(c: Palette) {
     },
     enVol: { opacity: 0.4 },
     chiffre: { color: c.sceau, fontSize: 30, fontWeight: '800' },
-    lienZone: { alignSelf: 'flex-start', paddingVertical: 6 },
-    lien: { color: c.gris, textDecorationLine: 'underline', fontSize: UI.fSecondaire },
+    // as small as the line it sits on: the numbers above are the way through
+    bloquer: { alignSelf: 'flex-start', minHeight: 0, paddingHorizontal: 0, paddingVertical: 6 },
   });
 }

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Carte } from '../components/Carte';
 import { jourMoisHeure } from '../core/dates';
 import {
   UI,
@@ -42,13 +43,13 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
   const [fondBadge, texteBadge] = couleurStatut(d.statut, c);
   const recue = `reçue ${jourMoisHeure(d.cree)}`;
   const echeance = estOuverte(d) && d.echeance ? `éch. ${jourMoisHeure(d.echeance)}` : '';
-  const rail = dernier ? s.railDernier : d.priorite === 'haute' ? s.railUrgent : null;
+  const rail = dernier ? c.or : d.priorite === 'haute' ? c.ko : undefined;
 
   return (
-    <Pressable
-      style={[s.carte, rail, dernier && s.fondDernier]}
+    <Carte
+      rail={rail}
+      style={[s.carte, dernier && s.fondDernier]}
       onPress={() => ouvrir(d)}
-      role="button"
       testID={`demande-${d.cle}`}
     >
       <Text style={[s.app, dernier && s.appDernier]} numberOfLines={1}>
@@ -67,24 +68,13 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
         {/* its own piece: where the line is short it goes below, whole, rather than cut */}
         {echeance ? <Text style={s.date}>{echeance}</Text> : null}
       </View>
-    </Pressable>
+    </Carte>
   );
 });
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    carte: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte - 4,
-      marginHorizontal: 14,
-      marginBottom: 10,
-      gap: 4,
-    },
-    railUrgent: { borderLeftWidth: 4, borderLeftColor: c.ko },
-    railDernier: { borderLeftWidth: 4, borderLeftColor: c.or },
+    carte: { padding: UI.padCarte - 4, marginHorizontal: 14, marginBottom: 10, gap: 4 },
     fondDernier: { backgroundColor: c.orClair },
     app: { color: c.or, fontSize: UI.fSecondaire - 2, fontWeight: '800', letterSpacing: 0.6 },
     // gold on the gold card is below 4.5:1 in the light theme

@@ -1,27 +1,25 @@
 // The compose area under the thread: the first that applies of writing to the requester, asking
 // the issuing service, the one-way notice and the read-only notice.
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
+import { Carte } from '../components/Carte';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { saisie, type Fiche } from './demande';
 import type { Demande } from './useDemande';
 
 export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   const s = useStyles(faireS);
-  const c = useC();
   const zone = saisie(f);
   const nom = f.interlocuteur.nom;
   if (zone?.genre === 'humain')
     return (
       <View style={s.ligne}>
-        <TextInput
-          style={[s.champ, s.flexible]}
+        <ChampTexte
+          style={s.flexible}
           value={d.message}
           onChangeText={d.setMessage}
           placeholder={`Écrire à ${nom}…`}
-          placeholderTextColor={c.gris}
-          multiline
         />
         <Bouton
           texte="➤"
@@ -47,18 +45,15 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
     );
   if (zone?.genre === 'systeme')
     return (
-      <View style={s.feuille}>
+      <Carte style={s.feuille}>
         <Text style={s.gris}>
           « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met la
           demande en attente de sa réponse.
         </Text>
-        <TextInput
-          style={s.champ}
+        <ChampTexte
           value={d.message}
           onChangeText={d.setMessage}
           placeholder="Demander une précision au service…"
-          placeholderTextColor={c.gris}
-          multiline
         />
         <Bouton
           texte="Demander"
@@ -66,7 +61,7 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
           couleur="or"
           onPress={() => void d.demanderPrecisions('Écrivez la précision à demander.')}
         />
-      </View>
+      </Carte>
     );
   if (zone?.genre === 'sens-unique')
     return <Text style={s.gris}>Émission à sens unique — aucun interlocuteur à qui répondre.</Text>;
@@ -75,20 +70,20 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   return null;
 }
 
+/** The request screen's free-text field: a message, a question, a motif. */
+export function ChampTexte({ style, ...props }: TextInputProps) {
+  const s = useStyles(faireS);
+  const c = useC();
+  return <TextInput style={[s.champ, style]} placeholderTextColor={c.gris} multiline {...props} />;
+}
+
 function faireS(c: Palette) {
   return StyleSheet.create({
     ligne: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
     flexible: { flex: 1 },
     // In the message row the round buttons sit at the bottom, not stretched to the field.
     rond: { width: UI.cible, paddingHorizontal: 0, alignSelf: 'auto' },
-    feuille: {
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.bord,
-      borderRadius: UI.r,
-      padding: UI.padCarte,
-      gap: 10,
-    },
+    feuille: { gap: 10 },
     champ: {
       borderWidth: 1,
       borderColor: c.gris,

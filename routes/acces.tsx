@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
@@ -146,21 +146,17 @@ export default function Acces() {
             Choisissez le droit à utiliser — votre biométrie signera le passage.
           </Text>
           {pt.droits.map((d, i) => (
-            <Pressable
+            <Carte
               key={`${i}-${String(d.id)}`}
-              role="button"
-              aria-disabled={occupe}
-              disabled={occupe}
+              inactif={occupe}
               onPress={() => void utiliser(d)}
-              style={occupe && s.inactif}
+              style={s.droit}
               testID={`droit-${String(d.id)}`}
             >
-              <Carte style={s.droit}>
-                <Text style={s.objet}>🎫 {d.objet}</Text>
-                {d.details ? <Text style={s.details}>{d.details}</Text> : null}
-                <Text style={s.usages}>{ligneDroit(d)}</Text>
-              </Carte>
-            </Pressable>
+              <Text style={s.objet}>🎫 {d.objet}</Text>
+              {d.details ? <Text style={s.details}>{d.details}</Text> : null}
+              <Text style={s.usages}>{ligneDroit(d)}</Text>
+            </Carte>
           ))}
         </>
       ) : (
@@ -199,6 +195,5 @@ function faireS(c: Palette) {
     details: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     usages: { color: c.sceau, fontSize: UI.fSecondaire, fontWeight: '600' },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600', textAlign: 'center' },
-    inactif: { opacity: 0.55 },
   });
 }

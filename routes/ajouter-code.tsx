@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
@@ -215,9 +215,7 @@ export default function AjouterCode() {
 function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
   const s = useStyles(faireS);
   return (
-    <Pressable role="link" aria-label={texte} onPress={onPress} style={s.lien}>
-      <Text style={s.lienTexte}>{texte}</Text>
-    </Pressable>
+    <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />
   );
 }
 
@@ -244,7 +242,6 @@ function faireS(c: Palette) {
       letterSpacing: 1,
     },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
-    lien: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-    lienTexte: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '600' },
+    lien: { minHeight: 44 },
   });
 }

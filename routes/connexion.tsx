@@ -4,7 +4,6 @@ import {
   Image,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +11,8 @@ import {
   View,
 } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
+import { Carte } from '../components/Carte';
 import { messageEchec } from '../compte/echec';
 import { jetonDeReponse } from '../compte/reponses';
 import { apiVers } from '../core/api';
@@ -92,7 +93,7 @@ export default function Connexion() {
       testID="connexion"
     >
       <ScrollView contentContainerStyle={s.defilement} keyboardShouldPersistTaps="handled">
-        <View style={s.carte}>
+        <Carte style={s.carte}>
           <Image
             source={SCEAU}
             style={s.sceau}
@@ -158,39 +159,29 @@ export default function Connexion() {
             ) : null}
           </View>
 
-          <Pressable
-            style={[s.bouton, occupe && s.occupe]}
+          <Bouton
+            texte={occupe ? 'Connexion…' : 'Se connecter'}
             onPress={() => void connecter()}
-            disabled={occupe}
-            role="button"
-            aria-label={occupe ? 'Connexion…' : 'Se connecter'}
-            aria-disabled={occupe}
+            inactif={occupe}
+            style={s.bouton}
             testID="se-connecter"
-          >
-            <Text style={s.texteBouton}>{occupe ? 'Connexion…' : 'Se connecter'}</Text>
-          </Pressable>
+          />
 
-          <Pressable
-            style={s.lien}
+          <Bouton
+            texte="Ouvrir sans mot de passe"
+            genre="lien"
             onPress={() => router.push('/sesame-connexion')}
-            role="button"
-            aria-label="Ouvrir sans mot de passe"
-            testID="sans-mot-de-passe"
-          >
-            <Text style={s.texteLien}>Ouvrir sans mot de passe</Text>
-          </Pressable>
-          <Pressable
             style={s.lien}
+            testID="sans-mot-de-passe"
+          />
+          <Bouton
+            texte={serveurVisible ? 'Masquer le serveur' : 'Changer de serveur'}
+            genre="souligne"
             onPress={() => void basculerServeur()}
-            role="button"
-            aria-label={serveurVisible ? 'Masquer le serveur' : 'Changer de serveur'}
+            style={s.lien}
             testID="basculer-serveur"
-          >
-            <Text style={s.texteLienDiscret}>
-              {serveurVisible ? 'Masquer le serveur' : 'Changer de serveur'}
-            </Text>
-          </Pressable>
-        </View>
+          />
+        </Carte>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -205,8 +196,8 @@ function faireS(c: Palette) {
       alignSelf: 'center',
       width: '100%',
       maxWidth: 420,
-      backgroundColor: c.carte,
       borderRadius: UI.r + 4,
+      borderWidth: 0,
       borderTopWidth: 3,
       borderTopColor: c.or,
       padding: UI.padCarte + 6,
@@ -241,18 +232,7 @@ function faireS(c: Palette) {
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
     // the error's line is kept even when empty, so the card does not jump when one appears
     placeErreur: { minHeight: Math.round(UI.fSecondaire * 1.4) },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r - 4,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginTop: 4,
-    },
-    occupe: { opacity: 0.6 },
-    texteBouton: { color: '#fff', fontSize: UI.fBouton, fontWeight: '700' },
-    lien: { minHeight: 40, alignItems: 'center', justifyContent: 'center' },
-    texteLien: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700' },
-    texteLienDiscret: { color: c.gris, fontSize: UI.fSecondaire, textDecorationLine: 'underline' },
+    bouton: { borderRadius: UI.r - 4, marginTop: 4 },
+    lien: { minHeight: 40 },
   });
 }

@@ -161,7 +161,7 @@ export default function Enroler() {
   if (etape === 'fini') {
     return (
       <Ecran style={s.centre} testID="enroler">
-        <Text style={s.fini} role="alert">
+        <Text style={s.reussi} role="alert">
           Appareil enrôlé et actif ✓
         </Text>
       </Ecran>
@@ -172,7 +172,7 @@ export default function Enroler() {
     const incomplet = code.length < 5;
     return (
       <Ecran style={s.centre} testID="enroler">
-        <Text style={s.depose}>Clé déposée ✓</Text>
+        <Text style={s.reussi}>Clé déposée ✓</Text>
         <Text style={s.consigne}>
           Tapez maintenant le code de vérification affiché dans la console (ex. C7-K2). Votre
           appareil le signera avec sa clé privée.
@@ -266,7 +266,8 @@ function faireS(c: Palette) {
       textAlign: 'center',
       maxWidth: 420,
     },
-    depose: { color: c.ok, fontSize: UI.fTitre, fontWeight: '800' },
+    // each step done: the key deposited, then the device active
+    reussi: { color: c.ok, fontSize: UI.fTitre, fontWeight: '800', textAlign: 'center' },
     cadre: { width: 272, height: 272 },
     code: {
       width: 240,
@@ -291,6 +292,5 @@ function faireS(c: Palette) {
     },
     bouton: { minWidth: 240, alignSelf: 'center' },
     lien: { alignSelf: 'center' },
-    fini: { color: c.ok, fontSize: UI.fTitre, fontWeight: '800', textAlign: 'center' },
   });
 }

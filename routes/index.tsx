@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { Bouton } from '../components/Bouton';
 import { appareilId, estEnrole, jetonSession } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { conduireVers, destinationDouverture, mettreEnAttente } from '../shell/navigation';
@@ -52,9 +53,7 @@ export default function Aiguillage() {
       {etat === 'panne' ? (
         <>
           <Text style={s.message}>Le stockage sécurisé de l’appareil est illisible.</Text>
-          <Pressable style={s.bouton} role="button" onPress={() => void decider()}>
-            <Text style={s.texteBouton}>Réessayer</Text>
-          </Pressable>
+          <Bouton texte="Réessayer" onPress={() => void decider()} style={s.bouton} />
         </>
       ) : etat === 'lente' ? (
         <ActivityIndicator size="large" color={s.couleur.color} aria-label="Chargement" />
@@ -75,13 +74,6 @@ function faireS(c: Palette) {
     },
     couleur: { color: c.sceau },
     message: { color: c.encre, fontSize: UI.fCorps, textAlign: 'center' },
-    bouton: {
-      backgroundColor: c.accent,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      paddingHorizontal: 24,
-      justifyContent: 'center',
-    },
-    texteBouton: { color: '#fff', fontWeight: '700', fontSize: UI.fBouton },
+    bouton: { alignSelf: 'center', paddingHorizontal: 24 },
   });
 }

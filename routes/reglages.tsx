@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
+import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import {
   CHOIX_THEME,
@@ -105,7 +106,7 @@ export default function Reglages() {
   const simple = modeSimple();
   return (
     <Ecran>
-      <View style={s.bloc}>
+      <Carte style={s.bloc}>
         <Ligne cle="Compte : " valeur={ligneCompte(profil)} s={s} testID="reglages-compte" />
         <Ligne cle="Serveur : " valeur={base} s={s} testID="reglages-serveur" />
         <Ligne
@@ -114,7 +115,7 @@ export default function Reglages() {
           s={s}
           testID="reglages-appareil"
         />
-      </View>
+      </Carte>
 
       {numero === undefined ? null : enrole ? (
         <Bouton texte="Ré-enrôler (nouvelle clé)" onPress={demanderReenrolement} />
@@ -126,7 +127,7 @@ export default function Reglages() {
         />
       )}
 
-      <View style={s.bloc}>
+      <Carte style={s.bloc}>
         <Text style={s.titreBloc} role="heading">
           Apparence
         </Text>
@@ -165,9 +166,9 @@ export default function Reglages() {
             <View style={[s.curseur, simple && s.curseurActif]} />
           </View>
         </Pressable>
-      </View>
+      </Carte>
 
-      <View style={s.bloc}>
+      <Carte style={s.bloc}>
         <Text style={s.titreBloc} role="heading">
           Mes circuits
         </Text>
@@ -183,16 +184,15 @@ export default function Reglages() {
             <Text style={s.note}>toucher pour copier le lien ntfy</Text>
           </Pressable>
         ))}
-      </View>
+      </Carte>
 
-      <Pressable
-        style={s.sortie}
+      <Bouton
+        texte="Se déconnecter"
+        genre="contour"
+        couleur="ko"
         onPress={() => void deconnecter()}
-        role="button"
         testID="reglages-deconnexion"
-      >
-        <Text style={s.texteSortie}>Se déconnecter</Text>
-      </Pressable>
+      />
     </Ecran>
   );
 }
@@ -220,14 +220,7 @@ function Ligne({
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    bloc: {
-      backgroundColor: c.carte,
-      borderRadius: UI.r,
-      borderWidth: 1,
-      borderColor: c.bord,
-      padding: UI.padCarte,
-      gap: 8,
-    },
+    bloc: { gap: 8 },
     ligne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
     cle: { color: c.gris },
     titreBloc: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800' },
@@ -273,14 +266,5 @@ function faireS(c: Palette) {
     curseurActif: { alignSelf: 'flex-end' },
     circuit: { paddingVertical: 8 },
     separe: { borderTopWidth: 1, borderTopColor: c.bordFin },
-    sortie: {
-      borderWidth: 1.5,
-      borderColor: c.ko,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    texteSortie: { color: c.ko, fontWeight: '700', fontSize: UI.fBouton },
   });
 }

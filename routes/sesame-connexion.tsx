@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
@@ -77,9 +77,13 @@ export default function SesameConnexion() {
         {etat === 'expire' || etat === 'erreur' ? (
           <Bouton texte="Nouveau code" onPress={() => void attente.creer()} />
         ) : null}
-        <Pressable onPress={motDePasse} role="link" hitSlop={8} style={s.lien}>
-          <Text style={s.texteLien}>Utiliser un mot de passe</Text>
-        </Pressable>
+        <Bouton
+          texte="Utiliser un mot de passe"
+          genre="lien"
+          role="link"
+          onPress={motDePasse}
+          style={s.lien}
+        />
       </Carte>
     </View>
   );
@@ -96,7 +100,6 @@ function faireS(c: Palette) {
     compte: { color: c.gris, fontSize: UI.fSecondaire, fontVariant: ['tabular-nums'] },
     fort: { fontSize: UI.fTitre, fontWeight: '800', textAlign: 'center' },
     erreur: { color: c.ko, fontSize: UI.fCorps, fontWeight: '600', textAlign: 'center' },
-    lien: { alignSelf: 'center', paddingVertical: 6 },
-    texteLien: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '600' },
+    lien: { alignSelf: 'center', minHeight: 44 },
   });
 }

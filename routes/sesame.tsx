@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
@@ -276,21 +276,17 @@ export default function Sesame() {
         </Text>
         <Text style={s.texte}>{`Choisissez l'identité à présenter à « ${serviceDefi} ».`}</Text>
         {liste.map((i, n) => (
-          <Pressable
+          <Carte
             key={`${n}-${String(i.id)}`}
-            role="button"
-            aria-label={`Présenter ${i.email || `${roleIdentite(i)}, ${SANS_EMAIL}`}`}
-            aria-disabled={signe}
-            disabled={signe}
+            label={`Présenter ${i.email || `${roleIdentite(i)}, ${SANS_EMAIL}`}`}
+            inactif={signe}
             onPress={() => void presenter(i)}
-            style={signe && s.inactif}
+            style={s.identite}
             testID={`sesame-identite-${n}`}
           >
-            <Carte style={s.identite}>
-              <Text style={[s.email, !i.email && s.sansEmail]}>{nomIdentite(i, false)}</Text>
-              <Text style={s.role}>{roleIdentite(i)}</Text>
-            </Carte>
-          </Pressable>
+            <Text style={[s.email, !i.email && s.sansEmail]}>{nomIdentite(i, false)}</Text>
+            <Text style={s.role}>{roleIdentite(i)}</Text>
+          </Carte>
         ))}
         {signe ? <ActivityIndicator /> : null}
         {erreur ? <Text style={s.erreur}>{erreur}</Text> : null}
@@ -371,6 +367,5 @@ function faireS(c: Palette) {
     sansEmail: { color: c.gris, fontStyle: 'italic' },
     email: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     role: { color: c.gris, fontSize: UI.fSecondaire },
-    inactif: { opacity: 0.55 },
   });
 }

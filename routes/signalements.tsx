@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import {
   cleGroupe,
@@ -10,6 +10,7 @@ import {
   type Groupe,
   type ReponseSignalements,
 } from '../approbations/signalements';
+import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Etat } from '../components/Etat';
@@ -134,19 +135,12 @@ export default function Signalements() {
               </Carte>
             ) : null}
             {reponse.groupes.length > 1 ? (
-              <Pressable
-                style={[s.bouton, toutEnCours && s.boutonOccupe]}
+              <Bouton
+                texte={toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
                 onPress={() => toutAcquitter(reponse)}
-                disabled={toutEnCours}
-                role="button"
-                aria-label={toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
-                aria-disabled={toutEnCours}
+                inactif={toutEnCours}
                 testID="tout-acquitter"
-              >
-                <Text style={s.boutonTexte}>
-                  {toutEnCours ? 'Acquittement…' : 'Tout acquitter'}
-                </Text>
-              </Pressable>
+              />
             ) : null}
           </>
         )}
@@ -167,7 +161,7 @@ function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
   // a server that repeats a group still gets one row per entry
   const clesGroupes = cles(groupes.map(cleGroupe));
   return groupes.map((g, i) => (
-    <View key={clesGroupes[i]} style={s.cadre}>
+    <Carte key={clesGroupes[i]} style={s.cadre}>
       <LigneSwipe
         label="Vu"
         nomAction={`Vu : ${g.titre}`}
@@ -182,7 +176,7 @@ function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
           <Text style={s.quand}>{`${g.app_nom} · ${quand(g)}`}</Text>
         </View>
       </LigneSwipe>
-    </View>
+    </Carte>
   ));
 }
 
@@ -192,20 +186,11 @@ function faireS(c: Palette) {
     resume: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700', minHeight: UI.ligne },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire },
-    cadre: { borderRadius: UI.r, borderWidth: 1, borderColor: c.bord, overflow: 'hidden' },
+    cadre: { padding: 0, overflow: 'hidden' },
     ligne: { paddingHorizontal: UI.padCarte, paddingVertical: 14, gap: 4 },
     ligneEnCours: { opacity: 0.5 },
     titre: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     quand: { color: c.gris, fontSize: UI.fSecondaire },
     texte: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
-    bouton: {
-      minHeight: UI.cible,
-      borderRadius: UI.r,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    boutonOccupe: { opacity: 0.6 },
-    boutonTexte: { color: '#fff', fontSize: UI.fBouton, fontWeight: '800' },
   });
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
@@ -145,9 +145,13 @@ export default function Voile() {
   if (ouvert) {
     return (
       <Ecran testID="voile-document">
-        <Pressable onPress={fermer} role="link" aria-label="‹ Documents" hitSlop={10}>
-          <Text style={s.retour}>‹ Documents</Text>
-        </Pressable>
+        <Bouton
+          texte="‹ Documents"
+          genre="lien"
+          role="link"
+          onPress={fermer}
+          style={s.retour}
+        />
         <View>
           <Text style={s.ref}>{ouvert.ref}</Text>
           <Text style={s.titreDoc} role="heading">
@@ -206,17 +210,14 @@ export default function Voile() {
               <Text style={s.note}>Vous ne voyez que ce qu’elle lève.</Text>
             </Carte>
             {l.docs.map((d, i) => (
-              <Pressable
+              <Carte
                 key={`${i}:${String(d.id)}`}
                 onPress={() => lire(d)}
-                role="button"
                 testID={`voile-doc-${String(d.id)}`}
               >
-                <Carte>
-                  <Text style={s.titreCarte}>{d.titre}</Text>
-                  <Text style={s.gris}>{ligneDocument(d)}</Text>
-                </Carte>
-              </Pressable>
+                <Text style={s.titreCarte}>{d.titre}</Text>
+                <Text style={s.gris}>{ligneDocument(d)}</Text>
+              </Carte>
             ))}
             {l.docs.length === 0 ? (
               <Text style={s.vide}>Aucun document lisible depuis l’application.</Text>
@@ -287,7 +288,8 @@ function CarteZone({
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    retour: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700' },
+    // a target 40 px tall that reaches over the gaps around its line, so the title stays put
+    retour: { alignSelf: 'flex-start', minHeight: 40, marginVertical: -10, paddingHorizontal: 0 },
     ref: { color: c.ambre, fontWeight: '800', letterSpacing: 1.5, fontSize: UI.fSecondaire },
     titreDoc: { color: c.encre, fontSize: UI.fSection + 4, fontWeight: '800', marginTop: 4 },
     banniere: { gap: 4, backgroundColor: c.sceauClair },

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { CLAIR, contraste, definirSimple, definirTheme, SOMBRE } from '../../core/theme';
 import { Bouton } from '../Bouton';
+import { Carte } from '../Carte';
 import { Champ } from '../Champ';
 import { DUREE_FEUILLE, Feuille } from '../Feuille';
 import { LigneSwipe } from '../LigneSwipe';
@@ -98,6 +99,49 @@ describe('widgets', () => {
     expect(appui).toHaveBeenCalledTimes(1);
   });
 
+  it('announces a link as a link, and a text-only button still by its text', () => {
+    const appui = jest.fn();
+    render(
+      <>
+        <Bouton texte="‹ Documents" genre="lien" role="link" onPress={appui} />
+        <Bouton texte="Changer de serveur" genre="souligne" onPress={appui} />
+      </>,
+    );
+    fireEvent.press(screen.getByRole('link', { name: '‹ Documents' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Changer de serveur' }));
+    expect(appui).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: '‹ Documents' })).toBeNull();
+  });
+
+  it('makes a whole card the control only when it has an action, inert while disabled', () => {
+    const appui = jest.fn();
+    const { rerender } = render(
+      <Carte onPress={appui} label="Présenter claire@orve.example" testID="carte">
+        <Text>claire@orve.example</Text>
+      </Carte>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Présenter claire@orve.example' }));
+    expect(appui).toHaveBeenCalledTimes(1);
+    rerender(
+      <Carte onPress={appui} label="Présenter claire@orve.example" inactif testID="carte">
+        <Text>claire@orve.example</Text>
+      </Carte>,
+    );
+    const carte = screen.getByRole('button', { name: 'Présenter claire@orve.example' });
+    expect(carte).toBeDisabled();
+    fireEvent.press(carte);
+    expect(appui).toHaveBeenCalledTimes(1);
+    // an outcome card is announced, and is no control
+    rerender(
+      <Carte bandeau={CLAIR.ko} role="alert" titre="Connexion bloquée" testID="carte">
+        <Text>La connexion a été refusée.</Text>
+      </Carte>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('carte').props.role).toBe('alert');
+    expect(screen.getByRole('heading', { name: 'Connexion bloquée' })).toBeTruthy();
+  });
+
   it.each([
     ['clair', CLAIR],
     ['sombre', SOMBRE],
@@ -125,6 +169,26 @@ describe('widgets', () => {
             4.5,
           );
           expect(contraste(cadre.borderColor as string, palette.carte)).toBeGreaterThanOrEqual(3);
+          unmount();
+        }
+        // text-only forms stand on a card or on the screen itself
+        for (const couleur of ['accent', 'sceau', 'ok', 'ko', 'or'] as const) {
+          const { unmount } = render(
+            <>
+              <Bouton texte="Lien" genre="lien" couleur={couleur} onPress={() => {}} />
+              <Bouton texte="Discret" genre="discret" onPress={() => {}} />
+              <Bouton texte="Souligné" genre="souligne" onPress={() => {}} />
+            </>,
+          );
+          for (const texte of ['Lien', 'Discret', 'Souligné']) {
+            const encre = StyleSheet.flatten(screen.getByText(texte).props.style).color as string;
+            for (const fond of [palette.carte, palette.fond])
+              expect([texte, couleur, contraste(encre, fond) >= 4.5]).toEqual([
+                texte,
+                couleur,
+                true,
+              ]);
+          }
           unmount();
         }
       } finally {

@@ -18,6 +18,7 @@ import {
   type Vue,
 } from '../../approbations/sections';
 import { aVoirDe } from '../../approbations/signalements';
+import { Carte } from '../../components/Carte';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { ErreurApi } from '../../core/api';
 import { messageOu } from '../../core/lecture';
@@ -119,16 +120,15 @@ export default function Boite() {
             </Text>
           ) : null}
           {vue === 'a_traiter' && aVoir > 0 ? (
-            <Pressable
+            <Carte
               style={s.banniere}
               onPress={() => router.push('/signalements')}
-              role="button"
-              aria-label={texteBanniere(aVoir)}
+              label={texteBanniere(aVoir)}
               testID="banniere-signalements"
             >
               <Text style={s.banniereTexte}>{texteBanniere(aVoir)}</Text>
               <Text style={s.banniereTexte}>›</Text>
-            </Pressable>
+            </Carte>
           ) : null}
           <SectionList
             style={s.liste}
@@ -218,10 +218,9 @@ function faireS(c: Palette) {
       marginHorizontal: 14,
       marginBottom: 8,
       paddingHorizontal: 16,
+      paddingVertical: 0,
       minHeight: UI.cible - 8,
-      borderRadius: UI.r,
       backgroundColor: c.sceauClair,
-      borderWidth: 1,
       borderColor: c.sceau,
     },
     banniereTexte: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '800' },

@@ -1,6 +1,8 @@
 import { router, type Href } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Bouton } from '../../components/Bouton';
+import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
 import { deconnecter } from '../../compte/sortie';
 import { alerter } from '../../core/plateforme/alertes';
@@ -31,7 +33,7 @@ export default function Menu() {
 
   return (
     <Ecran>
-      <View style={s.liste}>
+      <Carte style={s.liste}>
         {ENTREES.map((e, i) => (
           <Entree
             key={e.titre}
@@ -40,15 +42,14 @@ export default function Menu() {
             onPress={() => router.push(e.route)}
           />
         ))}
-      </View>
-      <Pressable
-        style={s.sortie}
+      </Carte>
+      <Bouton
+        texte="Se déconnecter"
+        genre="contour"
+        couleur="ko"
         onPress={demanderDeconnexion}
-        role="button"
         testID="menu-deconnexion"
-      >
-        <Text style={s.texteSortie}>Se déconnecter</Text>
-      </Pressable>
+      />
     </Ecran>
   );
 }
@@ -78,13 +79,7 @@ function Entree({
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    liste: {
-      backgroundColor: c.carte,
-      borderRadius: UI.r,
-      borderWidth: 1,
-      borderColor: c.bord,
-      overflow: 'hidden',
-    },
+    liste: { padding: 0, overflow: 'hidden' },
     entree: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -95,14 +90,5 @@ function faireS(c: Palette) {
     separee: { borderTopWidth: 1, borderTopColor: c.bordFin },
     titre: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
     chevron: { color: c.gris, fontSize: UI.fSection + 6 },
-    sortie: {
-      borderWidth: 1.5,
-      borderColor: c.ko,
-      borderRadius: UI.r,
-      minHeight: UI.cible,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    texteSortie: { color: c.ko, fontWeight: '700', fontSize: UI.fBouton },
   });
 }
