@@ -193,6 +193,8 @@ function ecransConnectes(s: Serveur): Ecran[] {
           await p.getByTestId('coffre-feuille').waitFor({ state: 'detached' });
         }
         await onglet(p, 'menu');
+        // a screen checked before it is drawn would pass on nothing
+        await p.getByRole('button', { name: 'Préférences', exact: true }).waitFor();
       },
     },
     {
@@ -204,7 +206,10 @@ function ecransConnectes(s: Serveur): Ecran[] {
     },
     {
       nom: 'mon-compte',
-      aller: (p) => ouvrirDepuisMenu(p, 'Mon compte', /\/mon-compte$/),
+      aller: async (p) => {
+        await ouvrirDepuisMenu(p, 'Mon compte', /\/mon-compte$/);
+        await p.getByTestId('mdp-changer').waitFor();
+      },
     },
     {
       nom: 'voile',
@@ -220,7 +225,13 @@ function ecransConnectes(s: Serveur): Ecran[] {
         await p.getByText('1 ouverte · 1 résumée · 2 fermées').waitFor();
       },
     },
-    { nom: 'reglages', aller: (p) => ouvrirDepuisMenu(p, 'Préférences', /\/reglages$/) },
+    {
+      nom: 'reglages',
+      aller: async (p) => {
+        await ouvrirDepuisMenu(p, 'Préférences', /\/reglages$/);
+        await p.getByTestId('reglages-simple').waitFor();
+      },
+    },
     {
       nom: 'reglages-simplifie',
       aller: async (p) => {
@@ -233,6 +244,7 @@ function ecransConnectes(s: Serveur): Ecran[] {
         // back to the normal sizes first, so the other screens are seen as most people see them
         await p.getByTestId('reglages-simple').click();
         await ouvrirDepuisMenu(p, 'À propos', /\/apropos$/);
+        await p.getByTestId('apropos-etat').waitFor();
       },
     },
     {
