@@ -79,13 +79,13 @@ export async function clePublique(): Promise<string> {
   if (graine) {
     const stockee = await coffre.lire(CLE_PUBLIQUE);
     if (stockee) return stockee;
-    const publique = versB64((await chargerCourbe()).publiqueDe(depuisB64(graine)));
+    const publique = versB64(await (await chargerCourbe()).publiqueDe(depuisB64(graine)));
     await coffre.ecrire(CLE_PUBLIQUE, publique);
     return publique;
   }
   const c = await chargerCourbe();
   const nouvelle = await c.nouvelleGraine();
-  const publique = versB64(c.publiqueDe(nouvelle));
+  const publique = versB64(await c.publiqueDe(nouvelle));
   await coffre.ecrire(CLE_SECRETE, versB64(nouvelle));
   await coffre.ecrire(CLE_PUBLIQUE, publique);
   return publique;
@@ -96,7 +96,7 @@ export async function signer(enonce: string): Promise<string> {
   const graine = await coffre.lire(CLE_SECRETE);
   if (!graine) throw new Error("Aucune clé d'appareil — enrôlez d'abord cet appareil");
   const c = await chargerCourbe();
-  return versB64(c.signature(utf8(enonce), depuisB64(graine)));
+  return versB64(await c.signature(utf8(enonce), depuisB64(graine)));
 }
 
 /** Erases the key pair and the device number; the session and the server stay. */

@@ -56,9 +56,17 @@ jest.mock('expo-haptics', () => {
 
 jest.mock('expo-crypto', () => {
   const { octetsAleatoires } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const { createHash } = jest.requireActual('node:crypto') as typeof import('node:crypto');
   return {
     getRandomBytes: (n: number) => octetsAleatoires(n),
     getRandomBytesAsync: async (n: number) => octetsAleatoires(n),
+    CryptoDigestAlgorithm: { SHA512: 'SHA-512' },
+    // the platform's digest, as Node computes it: the same bytes a phone's would give
+    digest: async (algorithme: string, octets: Uint8Array) => {
+      if (algorithme !== 'SHA-512') throw new Error(`empreinte non prévue : ${algorithme}`);
+      const e = createHash('sha512').update(octets).digest();
+      return e.buffer.slice(e.byteOffset, e.byteOffset + e.byteLength);
+    },
   };
 });
 
