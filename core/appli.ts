@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 // Version and build come from the app's own build configuration: in Expo Go the installed
@@ -22,14 +21,26 @@ export function buildAppli(): string | null {
   return config.ios?.buildNumber || (code === undefined ? null : String(code));
 }
 
+// The device module is read only when enrolling or registering for push; on the web it carries a
+// user-agent parser as large as the sign-in screen itself, so it is loaded then, not at start.
+const appareil = () => import('expo-device');
+
 /** A real phone, not an emulator or a simulator. */
-export function appareilPhysique(): boolean {
-  return Device.isDevice;
+export async function appareilPhysique(): Promise<boolean> {
+  return (await appareil()).isDevice;
 }
 
-/** The owner's name for this device, else its model name, else "Appareil". */
-export function nomAppareil(): string {
-  return Device.deviceName || Device.modelName || 'Appareil';
+/**
+ * The owner's name for this device, else its model name, else "Appareil" (also when the module
+ * could not be loaded: a name is no reason to fail an enrolment).
+ */
+export async function nomAppareil(): Promise<string> {
+  try {
+    const d = await appareil();
+    return d.deviceName || d.modelName || 'Appareil';
+  } catch {
+    return 'Appareil';
+  }
 }
 
 export function plateforme(): string {

@@ -1,10 +1,20 @@
-import * as ed from '@noble/ed25519';
-import { sha512 } from '@noble/hashes/sha2.js';
-
-import { octetsAleatoires } from './aleatoire';
 import { coffre } from './coffre';
 
-ed.hashes.sha512 = sha512;
+type Courbe = typeof import('./courbe');
+
+let courbe: Promise<Courbe> | undefined;
+
+/**
+ * The curve's code, loaded on first use and kept. A failed load (the web app's file not reached)
+ * is not kept, so the next signature tries again.
+ */
+function chargerCourbe(): Promise<Courbe> {
+  courbe ??= import('./courbe').catch(() => {
+    courbe = undefined;
+    throw new Error('Module de signature indisponible — vérifiez la connexion et réessayez.');
+  });
+  return courbe;
+}
 
 const CLE_SECRETE = 'orve_cle_secrete';
 const CLE_PUBLIQUE = 'orve_cle_publique';
@@ -69,12 +79,13 @@ export async function clePublique(): Promise<string> {
   if (graine) {
     const stockee = await coffre.lire(CLE_PUBLIQUE);
     if (stockee) return stockee;
-    const publique = versB64(ed.getPublicKey(depuisB64(graine)));
+    const publique = versB64(await (await chargerCourbe()).publiqueDe(depuisB64(graine)));
     await coffre.ecrire(CLE_PUBLIQUE, publique);
     return publique;
   }
-  const nouvelle = await octetsAleatoires(32);
-  const publique = versB64(ed.getPublicKey(nouvelle));
+  const c = await chargerCourbe();
+  const nouvelle = await c.nouvelleGraine();
+  const publique = versB64(await c.publiqueDe(nouvelle));
   await coffre.ecrire(CLE_SECRETE, versB64(nouvelle));
   await coffre.ecrire(CLE_PUBLIQUE, publique);
   return publique;
@@ -84,7 +95,8 @@ export async function clePublique(): Promise<string> {
 export async function signer(enonce: string): Promise<string> {
   const graine = await coffre.lire(CLE_SECRETE);
   if (!graine) throw new Error("Aucune clé d'appareil — enrôlez d'abord cet appareil");
-  return versB64(ed.sign(utf8(enonce), depuisB64(graine)));
+  const c = await chargerCourbe();
+  return versB64(await c.signature(utf8(enonce), depuisB64(graine)));
 }
 
 /** Erases the key pair and the device number; the session and the server stay. */

@@ -41,6 +41,52 @@ export const fauxNotifications = {
   presentation: null as unknown,
 };
 
+/** The notification functions the app calls, over `fauxNotifications`. */
+export function moduleNotifications() {
+  const f = fauxNotifications;
+  const etat = () => ({
+    granted: f.permission === 'granted',
+    canAskAgain: f.permission === 'undetermined',
+    status: f.permission,
+  });
+  return {
+    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+    setNotificationHandler: (h: unknown) => {
+      f.presentation = h;
+    },
+    addNotificationResponseReceivedListener: (e: (r: unknown) => void) => {
+      f.ecouteurs.add(e);
+      return { remove: () => f.ecouteurs.delete(e) };
+    },
+    getLastNotificationResponseAsync: async () =>
+      f.derniere
+        ? {
+            notification: {
+              request: { identifier: f.derniere.id, content: { data: f.derniere.donnees } },
+            },
+          }
+        : null,
+    getPermissionsAsync: async () => etat(),
+    requestPermissionsAsync: async () => {
+      f.demandesPermission++;
+      return etat();
+    },
+    setNotificationChannelAsync: async (id: string, options: unknown) => {
+      f.canaux.push({ id, options });
+      return null;
+    },
+    getExpoPushTokenAsync: async (o?: { projectId?: string }) => {
+      f.projetsDemandes.push(o?.projectId);
+      if (!f.jeton) throw new Error('Pas de jeton');
+      return { type: 'expo', data: f.jeton };
+    },
+    setBadgeCountAsync: async (n: number) => {
+      f.badge = n;
+      return true;
+    },
+  };
+}
+
 /**
  * The device, and what its build says: the EAS project that EAS wrote into it, and fields laid
  * over the app's configuration (undefined: the real constants' own; null: no configuration).

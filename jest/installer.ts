@@ -56,9 +56,17 @@ jest.mock('expo-haptics', () => {
 
 jest.mock('expo-crypto', () => {
   const { octetsAleatoires } = jest.requireActual('./fakes') as typeof import('./fakes');
+  const { createHash } = jest.requireActual('node:crypto') as typeof import('node:crypto');
   return {
     getRandomBytes: (n: number) => octetsAleatoires(n),
     getRandomBytesAsync: async (n: number) => octetsAleatoires(n),
+    CryptoDigestAlgorithm: { SHA512: 'SHA-512' },
+    // the platform's digest, as Node computes it: the same bytes a phone's would give
+    digest: async (algorithme: string, octets: Uint8Array) => {
+      if (algorithme !== 'SHA-512') throw new Error(`empreinte non prévue : ${algorithme}`);
+      const e = createHash('sha512').update(octets).digest();
+      return e.buffer.slice(e.byteOffset, e.byteOffset + e.byteLength);
+    },
   };
 });
 
@@ -123,50 +131,29 @@ jest.mock('expo-device', () => {
   };
 });
 
-jest.mock('expo-notifications', () => {
-  const { fauxNotifications: f } = jest.requireActual('./fakes') as typeof import('./fakes');
-  const etat = () => ({
-    granted: f.permission === 'granted',
-    canAskAgain: f.permission === 'undetermined',
-    status: f.permission,
-  });
-  return {
-    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
-    setNotificationHandler: (h: unknown) => {
-      f.presentation = h;
-    },
-    addNotificationResponseReceivedListener: (e: (r: unknown) => void) => {
-      f.ecouteurs.add(e);
-      return { remove: () => f.ecouteurs.delete(e) };
-    },
-    getLastNotificationResponseAsync: async () =>
-      f.derniere
-        ? {
-            notification: {
-              request: { identifier: f.derniere.id, content: { data: f.derniere.donnees } },
-            },
-          }
-        : null,
-    getPermissionsAsync: async () => etat(),
-    requestPermissionsAsync: async () => {
-      f.demandesPermission++;
-      return etat();
-    },
-    setNotificationChannelAsync: async (id: string, options: unknown) => {
-      f.canaux.push({ id, options });
-      return null;
-    },
-    getExpoPushTokenAsync: async (o?: { projectId?: string }) => {
-      f.projetsDemandes.push(o?.projectId);
-      if (!f.jeton) throw new Error('Pas de jeton');
-      return { type: 'expo', data: f.jeton };
-    },
-    setBadgeCountAsync: async (n: number) => {
-      f.badge = n;
-      return true;
-    },
-  };
-});
+// The app reads the notification functions from the package's own modules, each mocked with the
+// same fake (`moduleNotifications` in jest/fakes.ts).
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/NotificationsEmitter', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/NotificationsHandler', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/NotificationPermissions', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/getExpoPushTokenAsync', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/setBadgeCountAsync', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () =>
+  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
+);
 
 beforeEach(() => {
   reinitialiserFakes();

@@ -82,7 +82,7 @@ export default function Enroler() {
       await api('/api/appareils/enroler', {
         jeton: qr.j,
         cle_publique: cle,
-        nom: nomDeDepot(nomAppareil()),
+        nom: nomDeDepot(await nomAppareil()),
         plateforme: plateformeDeDepot(plateforme()),
       });
       setJeton(qr.j);

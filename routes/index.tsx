@@ -12,6 +12,11 @@ const LENT_MS = 600;
 
 type Etat = 'decision' | 'lente' | 'panne';
 
+// The sign-in screen's code is fetched as soon as this route's own code runs: a route whose code
+// is already there shows at once, where one still on its way waits behind a suspended frame. React
+// reveals this route itself some time after its code arrived, and the fetch fits in that wait.
+const connexion = import('./connexion').catch(() => undefined);
+
 /**
  * The start-up decision: sign-in, enrolment or the tabs, from what is stored. Nothing but the
  * background is painted while it is taken, so the first screen a person sees is the one decided.
@@ -23,9 +28,6 @@ export default function Aiguillage() {
   const decider = useCallback(async () => {
     setEtat('decision');
     const lente = setTimeout(() => setEtat('lente'), LENT_MS);
-    // The sign-in screen's code is fetched while the store is read: a route whose code is already
-    // there shows at once, where one still on its way waits for it behind a suspended frame.
-    const connexion = import('./connexion').catch(() => undefined);
     try {
       const jeton = await jetonSession();
       if (!jeton) {

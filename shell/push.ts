@@ -19,7 +19,7 @@ export function projetEas(): string | null {
 export async function enregistrerPush(): Promise<void> {
   try {
     const n = await appareilId();
-    if (!estEnrole(n) || !appareilPhysique()) return;
+    if (!estEnrole(n) || !(await appareilPhysique())) return;
     if (!(await permissionAccordee())) return;
     await creerCanal();
     const projet = projetEas();

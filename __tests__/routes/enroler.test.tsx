@@ -1,14 +1,14 @@
-import * as ed from '@noble/ed25519';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { Platform } from 'react-native';
 
 import { QR_INATTENDU } from '../../compte/enrolement';
-import { clePublique, depuisB64, utf8 } from '../../core/cle';
+import { clePublique, depuisB64 } from '../../core/cle';
 import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/cameraEnroler';
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
 
@@ -295,10 +295,8 @@ describe('code step', () => {
     const corps = confirmation.corps as { jeton: string; code: string; signature: string };
     expect(corps.jeton).toBe('enr_1');
     expect(corps.code).toBe('C7-K2');
-    const publique = depuisB64(fauxCoffre.valeurs.get('orve_cle_publique')!);
-    expect(ed.verify(depuisB64(corps.signature), utf8('enrolement|enr_1|C7-K2'), publique)).toBe(
-      true,
-    );
+    const publique = fauxCoffre.valeurs.get('orve_cle_publique')!;
+    expect(signatureValide(publique, 'enrolement|enr_1|C7-K2', corps.signature)).toBe(true);
     expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('12');
     expect(f.requetes.some((r) => r.chemin === '/api/appareils/12/push')).toBe(true);
     expect(cueAvantPush).toBe(false);

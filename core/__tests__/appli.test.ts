@@ -36,3 +36,31 @@ describe('version and build', () => {
     expect(buildAppli()).toBe(build);
   });
 });
+
+describe('device name', () => {
+  it.each<[string, object | 'injoignable', string]>([
+    [
+      'the owner’s name first',
+      { deviceName: 'Pixel de Léa', modelName: 'Pixel 8' },
+      'Pixel de Léa',
+    ],
+    ['else the model', { deviceName: null, modelName: 'Pixel 8' }, 'Pixel 8'],
+    ['else a plain word', { deviceName: null, modelName: null }, 'Appareil'],
+    // the web app fetches the device module when enrolling: a failed fetch does not stop it
+    ['a plain word when the module cannot be loaded', 'injoignable', 'Appareil'],
+  ])('%s', async (_cas, appareil, nom) => {
+    jest.doMock('expo-device', () => {
+      if (appareil === 'injoignable') throw new Error('Loading chunk failed');
+      return appareil;
+    });
+    try {
+      // the module's lazy load happens inside the isolated registry, with this case's mock
+      await jest.isolateModulesAsync(async () => {
+        const appli = await import('../appli');
+        await expect(appli.nomAppareil()).resolves.toBe(nom);
+      });
+    } finally {
+      jest.dontMock('expo-device');
+    }
+  });
+});

@@ -83,6 +83,29 @@ describe('device key', () => {
     expect(fauxCoffre.valeurs.get('orve_cle_publique')).toBe(a);
   });
 
+  it('says so in French when the curve cannot be loaded, and loads it at the next try', async () => {
+    // the web app fetches the curve's file on first use: a network failure on that fetch
+    let injoignable = true;
+    jest.doMock('../courbe', () => {
+      if (injoignable) throw new Error('Loading chunk failed');
+      return jest.requireActual('../courbe');
+    });
+    try {
+      let cle!: typeof import('../cle');
+      await jest.isolateModulesAsync(async () => {
+        cle = await import('../cle');
+      });
+      await expect(cle.clePublique()).rejects.toThrow(
+        'Module de signature indisponible — vérifiez la connexion et réessayez.',
+      );
+      injoignable = false;
+      const publique = await cle.clePublique();
+      expect(verifieParNode(publique, 'x', await cle.signer('x'))).toBe(true);
+    } finally {
+      jest.dontMock('../courbe');
+    }
+  });
+
   it('refuses to sign without a key', async () => {
     await expect(signer('x')).rejects.toThrow(
       "Aucune clé d'appareil — enrôlez d'abord cet appareil",

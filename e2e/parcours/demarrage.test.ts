@@ -1,17 +1,20 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { navigateur, terminer } from '../outils';
+import { navigateur, RACINE, terminer } from '../outils';
 import { parcours } from '../fixture';
 
 const { s } = parcours({ nom: 'demarrage' });
 
-test('a fresh browser goes to the sign-in route, the camera code not loaded', async () => {
+test('a fresh browser goes to the sign-in route, no camera, curve or device code loaded', async () => {
   const n = await navigateur();
   await n.page.goto(s.base);
   await n.page.waitForURL(/\/connexion$/);
   await n.page.getByRole('button', { name: 'Se connecter' }).waitFor();
-  // Sign-in needs neither the camera nor its QR decoder: they load with the first camera shown.
+  // Sign-in needs neither the camera nor its QR decoder (they load with the first camera shown),
+  // nor the signing curve and the device module (they load when enrolling).
   const charges = await n.page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
   );
@@ -20,10 +23,17 @@ test('a fresh browser goes to the sign-in route, the camera code not loaded', as
     'aucun script relevé',
   );
   assert.deepEqual(
-    charges.filter((c) => /camera|zxing|\.wasm$/.test(c)),
+    charges.filter((c) => /camera|zxing|courbe|Device|\.wasm$/.test(c)),
     [],
     'chargé avant la connexion',
   );
+  // ...and they are files of their own in the export, not code folded into what did load.
+  const fichiers = readdirSync(join(RACINE, 'dist/_expo/static/js/web'));
+  for (const morceau of ['camera', 'courbe', 'Device'])
+    assert.ok(
+      fichiers.some((f) => f.startsWith(`${morceau}-`)),
+      `pas de fichier « ${morceau} » dans l’export`,
+    );
   await terminer(n, 'demarrage');
 });
 
