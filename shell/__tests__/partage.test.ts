@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { partagerProfond } from '../partage';
 
 describe('sharing what did not change', () => {
@@ -42,10 +44,40 @@ describe('sharing what did not change', () => {
     ['a field removed', [{ id: 1, t: 1 }], [{ id: 1 }], false],
     ['a field added', [{ id: 1 }], [{ id: 1, t: 2 }], false],
     ['numbers and texts are other ids', [{ id: 1 }], [{ id: '1' }], false],
+    ['an empty field name', [{ id: 1, '': 1 }], [{ id: 1, '': 1 }], true],
+    ['an empty field name removed', [{ id: 1, '': 1 }], [{ id: 1 }], false],
+    ['a row moved down a repeated id', [{ id: 1, t: 1 }, { id: 1, t: 2 }], [{ id: 1, t: 2 }], false],
   ])('%s', (_cas, ancien, nouveau, garde) => {
     const r = partagerProfond(ancien, copie(nouveau)) as unknown[];
     expect(r === ancien).toBe(garde);
     expect(r).toEqual(nouveau);
+  });
+
+  it('keeps the old parts when a field is gone, and never takes "__proto__" for a prototype', () => {
+    const ancien = { id: 1, tags: ['x'], vieux: true };
+    const r = partagerProfond(ancien, { id: 1, tags: ['x'] }) as typeof ancien;
+    expect(r).toEqual({ id: 1, tags: ['x'] });
+    expect(r.tags).toBe(ancien.tags);
+    const hostile = JSON.parse('[{"id":1,"__proto__":{"statut":"octroyee"}}]') as unknown[];
+    const s = partagerProfond([{ id: 1 }], hostile) as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(s[0])).toBe(Object.prototype);
+    expect(s[0]!.statut).toBeUndefined();
+  });
+
+  it('always gives a value equal to the new one, the old one whenever they are equal', () => {
+    // Lists of small records with few ids, so that rows repeat, move and change.
+    const rangee = fc.record(
+      { id: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('1', '2')), t: fc.jsonValue() },
+      { requiredKeys: [] },
+    );
+    const valeur = fc.oneof(fc.array(rangee, { maxLength: 6 }), fc.jsonValue());
+    fc.assert(
+      fc.property(valeur, valeur, (a, b) => {
+        const r = partagerProfond(a, copie(b));
+        expect(r).toEqual(b);
+        if (JSON.stringify(a) === JSON.stringify(b)) expect(r).toBe(a);
+      }),
+    );
   });
 
   it('leaves values that are not plain data as they come', () => {
