@@ -101,13 +101,26 @@ export function filtrer(items: ResumeDemande[], vue: Vue): ResumeDemande[] {
   return items;
 }
 
+// When each summary was received, parsed once: summaries of unchanged rows are kept from one
+// reload to the next, and a list of 10,000 is walked at every one.
+const recues = new WeakMap<ResumeDemande, number>();
+
+function recueLe(d: ResumeDemande): number {
+  let t = recues.get(d);
+  if (t === undefined) {
+    t = Date.parse(d.cree);
+    recues.set(d, t);
+  }
+  return t;
+}
+
 /** The key of the open request received last; on equal times the first in list order. */
 export function dernierRecu(items: ResumeDemande[]): string | null {
   let cle: string | null = null;
   let meilleur = -Infinity;
   for (const d of items) {
     if (!estOuverte(d)) continue;
-    const t = Date.parse(d.cree);
+    const t = recueLe(d);
     if (Number.isNaN(t)) continue;
     if (cle === null || t > meilleur) {
       cle = d.cle;
