@@ -157,7 +157,8 @@ async function attendrePolls(s: Banc, n: number): Promise<void> {
   // Generous: a stalled page fails the run instead of holding it.
   const fin = Date.now() + 60_000 + n * POLL_MS;
   while (compte(s, 'GET /api/mfa/attente') < cible) {
-    if (Date.now() > fin) throw new Error(`la page a cessé d’interroger le serveur (${n} polls attendus)`);
+    if (Date.now() > fin)
+      throw new Error(`la page a cessé d’interroger le serveur (${n} polls attendus)`);
     await pause(50);
   }
 }
@@ -326,6 +327,12 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
         .map((e) => (e as PerformanceResourceTiming).responseEnd)
         .filter((t) => t >= w.banc.touche! && t <= w.banc.cartes!);
       w.banc.recue = fins.length ? Math.max(...fins) : w.banc.touche!;
+      // The inbox's own code, loaded at the first touch of its tab (routes load when needed).
+      const code = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/boite-[^/]*\.js$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      w.banc.code = code.length ? Math.max(...code) : w.banc.touche!;
     });
   }).observe(document, { childList: true, subtree: true });
 };
@@ -381,6 +388,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
   const premiers = vide();
   const premiersApp = vide();
+  const premiersCode = vide();
+  const premiersDom = vide();
   const recharges = vide();
   const rechargesApp = vide();
   const parEvenement = vide();
@@ -416,6 +425,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
         () => (window as unknown as { banc: Record<string, number> }).banc,
       );
       premiers[n]!.push(b.cartes! - b.touche!);
+      premiersCode[n]!.push(b.code! - b.touche!);
+      premiersDom[n]!.push(b.cartes! - b.monte!);
       premiersApp[n]!.push(b.cartes! - b.recue!);
       await page.getByTestId('section-banc-00').waitFor();
       await pause(300);
@@ -455,7 +466,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       't(10 000)/t(100) ≤ 3',
       facteur(rPremier),
       rPremier <= 3,
-      `médianes de ${tours} tours ; ${app(premiersApp)} ; ${serveur}`,
+      `médianes de ${tours} tours ; ${app(premiersApp)} ; dont le code de l’onglet arrivé ${detail(premiersCode)} après le toucher ; ` +
+        `de la première insertion de la Boîte aux cartes peintes ${detail(premiersDom)} ; ${serveur}`,
       spread(premiers),
     ),
     ligne(
