@@ -65,6 +65,74 @@ function chercher(index: Index, k: unknown, g: Genre, pris: Uint8Array): number 
 }
 
 function partagerListe(ancien: unknown[], nouveau: unknown[]): unknown[] {
+  return suivre(ancien, nouveau) ?? apparier(ancien, nouveau);
+}
+
+/** How far `suivre` looks ahead for a removed entry, and how many changes it takes. */
+const SAUT_MAX = 4;
+const ECARTS_MAX = 16;
+
+/**
+ * A list whose entries are the old entries themselves but for a few (what the readers give
+ * from one answer to the next, each unchanged row read once): walked side by side, by identity,
+ * without a table of keys. Null as soon as it is not such a list: `apparier` then matches.
+ */
+function suivre(ancien: unknown[], nouveau: unknown[]): unknown[] | null {
+  const n = nouveau.length;
+  const m = ancien.length;
+  const liste = new Array<unknown>(n);
+  // Entries of the new list with no old self found, and old entries skipped.
+  const ajoutes: number[] = [];
+  const retires: number[] = [];
+  let identique = n === m;
+  let i = 0;
+  let j = 0;
+  suivant: while (i < n) {
+    const v = nouveau[i];
+    if (j < m && v === ancien[j]) {
+      liste[i] = v;
+      if (i !== j) identique = false;
+      i++;
+      j++;
+      continue;
+    }
+    if (ajoutes.length + retires.length >= ECARTS_MAX) return null;
+    for (let k = 1; k <= SAUT_MAX && j + k < m; k++)
+      if (v === ancien[j + k]) {
+        identique = false;
+        while (k-- > 0) retires.push(j++);
+        continue suivant;
+      }
+    const g = genreDe(v);
+    // Entries known by position only: the general matching's rule.
+    if (g === SANS) return null;
+    if (j < m && genreDe(ancien[j]) === g && valeurCle(ancien[j], g) === valeurCle(v, g)) {
+      const garde = partagerProfond(ancien[j], v);
+      if (i !== j || garde !== ancien[j]) identique = false;
+      liste[i++] = garde;
+      j++;
+      continue;
+    }
+    identique = false;
+    ajoutes.push(i);
+    liste[i++] = v;
+  }
+  while (j < m) {
+    if (retires.length >= ECARTS_MAX) return null;
+    retires.push(j++);
+  }
+  // A new entry that has the key of a skipped one moved or changed: the general matching.
+  for (const a of ajoutes) {
+    const g = genreDe(nouveau[a]);
+    const k = valeurCle(nouveau[a], g);
+    for (const r of retires)
+      if (genreDe(ancien[r]) === g && valeurCle(ancien[r], g) === k) return null;
+  }
+  return identique ? ancien : liste;
+}
+
+/** Entries matched by key or id, else by position, each old entry given to one new at most. */
+function apparier(ancien: unknown[], nouveau: unknown[]): unknown[] {
   const n = nouveau.length;
   const m = ancien.length;
   const liste = new Array<unknown>(n);
