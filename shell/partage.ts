@@ -59,8 +59,11 @@ function indexer(liste: unknown[]): Index {
 /** The first old entry of that key not taken yet, or -1. */
 function chercher(index: Index, k: unknown, g: Genre, pris: Uint8Array): number {
   const table = g === PAR_CLE ? index.parCle : index.parId;
-  let j = table.get(k) ?? -1;
+  const tete = table.get(k) ?? -1;
+  let j = tete;
   while (j >= 0 && pris[j] === 1) j = index.suivant[j]!;
+  // The taken ones are not walked again: thousands of one id cost no more than distinct ids.
+  if (j !== tete) table.set(k, j);
   return j;
 }
 
