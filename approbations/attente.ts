@@ -68,22 +68,36 @@ export function resteDefi(ms: number): string {
 
 export const estOuverte = (statut: string) => statut === 'en_attente' || statut === 'precisions';
 
+// Each row of an answer as read last time (null: not an open request). The answers keep the
+// rows that did not change as the same objects: a reload of 10,000 reads only what changed.
+const lues = new WeakMap<object, Resume | null>();
+
 /** The open requests of `/api/demandes`, in the order received, or null when not a list. */
 export function lireOuvertes(v: unknown): Resume[] | null {
   if (!Array.isArray(v)) return null;
   const ouvertes: Resume[] = [];
   for (const x of v) {
     const o = objet(x);
-    if (!o || !estId(o.id) || typeof o.statut !== 'string' || !estOuverte(o.statut)) continue;
-    ouvertes.push({
-      id: o.id,
-      titre: texte(o.titre),
-      app_nom: texte(o.app_nom),
-      statut: o.statut,
-      echeance: typeof o.echeance === 'string' ? o.echeance : '',
-    });
+    if (!o) continue;
+    let r = lues.get(o);
+    if (r === undefined) {
+      r = lireOuverte(o);
+      lues.set(o, r);
+    }
+    if (r !== null) ouvertes.push(r);
   }
   return ouvertes;
+}
+
+function lireOuverte(o: Record<string, unknown>): Resume | null {
+  if (!estId(o.id) || typeof o.statut !== 'string' || !estOuverte(o.statut)) return null;
+  return {
+    id: o.id,
+    titre: texte(o.titre),
+    app_nom: texte(o.app_nom),
+    statut: o.statut,
+    echeance: typeof o.echeance === 'string' ? o.echeance : '',
+  };
 }
 
 export const memeDefi = (a: Defi, b: Defi) => a.id === b.id;
@@ -115,12 +129,22 @@ export function gardien<T extends { id: Id }>(pareil: (a: T, b: T) => boolean) {
 
 /** The new list, holding on to each drawn record that came back unchanged: its row stays as drawn. */
 function reprendre<T extends { id: Id }>(affiche: T[], recu: T[]): T[] {
+  // A record read from an unchanged row is the drawn one itself; the others are looked up.
+  const restants = new Set(affiche);
+  const repris = recu.map((r) => (restants.delete(r) ? r : null));
+  if (!repris.includes(null)) return repris as T[];
   const parId = new Map<Id, T[]>();
-  for (const a of affiche) parId.set(a.id, [...(parId.get(a.id) ?? []), a]);
-  return recu.map((r) => {
+  for (const a of restants) {
+    const memes = parId.get(a.id);
+    if (memes) memes.push(a);
+    else parId.set(a.id, [a]);
+  }
+  return recu.map((r, i) => {
+    const deja = repris[i];
+    if (deja) return deja;
     const memes = parId.get(r.id);
-    const i = memes ? memes.findIndex((a) => memesChamps(a, r)) : -1;
-    return i < 0 ? r : memes!.splice(i, 1)[0]!;
+    const j = memes ? memes.findIndex((a) => memesChamps(a, r)) : -1;
+    return j < 0 ? r : memes!.splice(j, 1)[0]!;
   });
 }
 

@@ -41,9 +41,13 @@ export function cheminVue(vue: Vue): string {
   return vue === 'archives' ? '/api/demandes?vue=archives' : '/api/demandes';
 }
 
+// Each row of an answer as read last time. The answers keep the rows that did not change as the
+// same objects, so a reload of 10,000 reads again only the rows that changed.
+const lues = new WeakMap<object, ResumeDemande>();
+
 /**
  * The request summaries of an answer. An answer that is not a list is a failure; entries that
- * are not objects are left out.
+ * are not objects are left out. An unchanged row gives the same summary as last time.
  */
 export function lireDemandes(v: unknown): ResumeDemande[] {
   if (!Array.isArray(v)) throw new Error('');
@@ -51,24 +55,34 @@ export function lireDemandes(v: unknown): ResumeDemande[] {
   const ids = entrees.map((o) => (estId(o.id) ? o.id : ''));
   const listeCles = cles(ids);
   return entrees.map((o, i) => {
-    const d: ResumeDemande = {
-      cle: listeCles[i]!,
-      id: ids[i]!,
-      titre: texte(o.titre),
-      app_nom: texte(o.app_nom),
-      statut: texte(o.statut),
-      cree: texte(o.cree),
-      lu: o.lu === true,
-      priorite: texte(o.priorite),
-      circuit_slug: texte(o.circuit_slug),
-      circuit_nom: texte(o.circuit_nom),
-    };
-    const echeance = optionnel(o.echeance);
-    if (echeance !== undefined) d.echeance = echeance;
-    const vu = optionnel(o.vu_le);
-    if (vu !== undefined) d.vu_le = vu;
+    const cle = listeCles[i]!;
+    const deja = lues.get(o);
+    // The key comes from the row's place among repeated ids, not from the row alone.
+    if (deja !== undefined && deja.cle === cle) return deja;
+    const d = lireDemande(o, cle, ids[i]!);
+    lues.set(o, d);
     return d;
   });
+}
+
+function lireDemande(o: Record<string, unknown>, cle: string, id: string | number): ResumeDemande {
+  const d: ResumeDemande = {
+    cle,
+    id,
+    titre: texte(o.titre),
+    app_nom: texte(o.app_nom),
+    statut: texte(o.statut),
+    cree: texte(o.cree),
+    lu: o.lu === true,
+    priorite: texte(o.priorite),
+    circuit_slug: texte(o.circuit_slug),
+    circuit_nom: texte(o.circuit_nom),
+  };
+  const echeance = optionnel(o.echeance);
+  if (echeance !== undefined) d.echeance = echeance;
+  const vu = optionnel(o.vu_le);
+  if (vu !== undefined) d.vu_le = vu;
+  return d;
 }
 
 export function estOuverte(d: { statut: string }): boolean {
@@ -87,13 +101,26 @@ export function filtrer(items: ResumeDemande[], vue: Vue): ResumeDemande[] {
   return items;
 }
 
+// When each summary was received, parsed once: summaries of unchanged rows are kept from one
+// reload to the next, and a list of 10,000 is walked at every one.
+const recues = new WeakMap<ResumeDemande, number>();
+
+function recueLe(d: ResumeDemande): number {
+  let t = recues.get(d);
+  if (t === undefined) {
+    t = Date.parse(d.cree);
+    recues.set(d, t);
+  }
+  return t;
+}
+
 /** The key of the open request received last; on equal times the first in list order. */
 export function dernierRecu(items: ResumeDemande[]): string | null {
   let cle: string | null = null;
   let meilleur = -Infinity;
   for (const d of items) {
     if (!estOuverte(d)) continue;
-    const t = Date.parse(d.cree);
+    const t = recueLe(d);
     if (Number.isNaN(t)) continue;
     if (cle === null || t > meilleur) {
       cle = d.cle;

@@ -157,7 +157,8 @@ async function attendrePolls(s: Banc, n: number): Promise<void> {
   // Generous: a stalled page fails the run instead of holding it.
   const fin = Date.now() + 60_000 + n * POLL_MS;
   while (compte(s, 'GET /api/mfa/attente') < cible) {
-    if (Date.now() > fin) throw new Error(`la page a cessé d’interroger le serveur (${n} polls attendus)`);
+    if (Date.now() > fin)
+      throw new Error(`la page a cessé d’interroger le serveur (${n} polls attendus)`);
     await pause(50);
   }
 }
@@ -279,33 +280,60 @@ function semer(s: Banc, n: number): void {
   }
 }
 
-// The inbox's own cards: À valider, mounted beside it, draws requests under the same testIDs.
-const CARTE_BOITE = '[data-testid="boite-liste"] [data-testid^="demande-"]';
+const LISTE_BOITE = '[data-testid="boite-liste"]';
+const CARTE = '[data-testid^="demande-"]';
+const CARTE_BOITE = `${LISTE_BOITE} ${CARTE}`;
 
-const SCRIPT_ECHELLE = (carte: string) => {
+// The observers look only at what each mutation added: a query of the whole document at every
+// mutation would walk À valider's rows too (tens of thousands of nodes at 10,000 requests) and
+// time the measure itself, not the app.
+const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
   const w = window as unknown as { banc: Record<string, number> };
   w.banc = {};
-  new MutationObserver(() => {
-    if (w.banc.monte === undefined && document.querySelector('[data-testid="vue-a_traiter"]'))
-      w.banc.monte = performance.now();
+  // No named function in here: the page does not have the helpers that tsx's output calls.
+  const vues = '[data-testid="vue-a_traiter"]';
+  // The wait starts at the touch of the tab: the inbox's render, before its first node reaches
+  // the page, is part of it.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (w.banc.touche !== undefined || !(e.target instanceof Element)) return;
+      if (e.target.closest('[data-testid="onglet-boite"]')) w.banc.touche = performance.now();
+    },
+    true,
+  );
+  new MutationObserver((records) => {
     if (
-      w.banc.monte !== undefined &&
-      w.banc.cartes === undefined &&
-      document.querySelector(carte)
-    ) {
-      w.banc.cartes = -1;
-      requestAnimationFrame(() => {
-        w.banc.cartes = performance.now();
-        // When the list's last answer before the cards had fully arrived: what follows is the
-        // app's own work. None since the inbox mounted: it drew what the app already held.
-        const fins = performance
-          .getEntriesByType('resource')
-          .filter((e) => new URL(e.name).pathname === '/api/demandes')
-          .map((e) => (e as PerformanceResourceTiming).responseEnd)
-          .filter((t) => t >= w.banc.monte! && t <= w.banc.cartes!);
-        w.banc.recue = fins.length ? Math.max(...fins) : w.banc.monte!;
-      });
-    }
+      w.banc.monte === undefined &&
+      records.some((r) =>
+        Array.from(r.addedNodes).some(
+          (n) => n instanceof Element && (n.matches(vues) || n.querySelector(vues) !== null),
+        ),
+      )
+    )
+      w.banc.monte = performance.now();
+    if (w.banc.monte === undefined || w.banc.cartes !== undefined) return;
+    // The inbox's own cards: À valider, mounted beside it, draws requests under the same testIDs.
+    const boite = document.querySelector(liste);
+    if (!boite?.querySelector(carte)) return;
+    w.banc.cartes = -1;
+    requestAnimationFrame(() => {
+      w.banc.cartes = performance.now();
+      // When the list's last answer before the cards had fully arrived: what follows is the
+      // app's own work. None since the inbox mounted: it drew what the app already held.
+      const fins = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === '/api/demandes')
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .filter((t) => t >= w.banc.touche! && t <= w.banc.cartes!);
+      w.banc.recue = fins.length ? Math.max(...fins) : w.banc.touche!;
+      // The inbox's own code, loaded at the first touch of its tab (routes load when needed).
+      const code = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/boite-[^/]*\.js$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      w.banc.code = code.length ? Math.max(...code) : w.banc.touche!;
+    });
   }).observe(document, { childList: true, subtree: true });
 };
 
@@ -327,8 +355,10 @@ function rechargement(page: Page): Promise<{ tout: number; app: number }> {
     // No named function in here: the page does not have the helpers that tsx's output calls.
     return new Promise<{ tout: number; app: number }>((ok, ko) => {
       setTimeout(() => ko(new Error('en-tête jamais rechargé')), 30_000);
+      // The header found again only when React has replaced it (see the scale script's note).
+      let el: Element | null = enTete;
       const o = new MutationObserver(() => {
-        const el = document.querySelector('[data-testid="section-banc-00"]');
+        if (!el?.isConnected) el = document.querySelector('[data-testid="section-banc-00"]');
         if (!el || el.textContent === avant) return;
         o.disconnect();
         requestAnimationFrame(() => {
@@ -358,12 +388,14 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
   const premiers = vide();
   const premiersApp = vide();
+  const premiersCode = vide();
+  const premiersDom = vide();
   const recharges = vide();
   const rechargesApp = vide();
   const parEvenement = vide();
   const serveurMs = vide();
   const cartes = vide();
-  await page.addInitScript(SCRIPT_ECHELLE, CARTE_BOITE);
+  await page.addInitScript(SCRIPT_ECHELLE, { liste: LISTE_BOITE, carte: CARTE });
   for (let t = 0; t < tours; t++) {
     // Sizes in turn, starting from a different one each round.
     for (let j = 0; j < tailles.length; j++) {
@@ -378,7 +410,13 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       await page.waitForFunction(
         () => {
           const b = (window as unknown as { banc?: Record<string, number> }).banc;
-          return b && b.monte !== undefined && b.cartes !== undefined && b.cartes > 0;
+          return (
+            b &&
+            b.touche !== undefined &&
+            b.monte !== undefined &&
+            b.cartes !== undefined &&
+            b.cartes > 0
+          );
         },
         null,
         { timeout: 60_000, polling: 50 },
@@ -386,7 +424,9 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       const b = await page.evaluate(
         () => (window as unknown as { banc: Record<string, number> }).banc,
       );
-      premiers[n]!.push(b.cartes! - b.monte!);
+      premiers[n]!.push(b.cartes! - b.touche!);
+      premiersCode[n]!.push(b.code! - b.touche!);
+      premiersDom[n]!.push(b.cartes! - b.monte!);
       premiersApp[n]!.push(b.cartes! - b.recue!);
       await page.getByTestId('section-banc-00').waitFor();
       await pause(300);
@@ -426,7 +466,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       't(10 000)/t(100) ≤ 3',
       facteur(rPremier),
       rPremier <= 3,
-      `médianes de ${tours} tours ; ${app(premiersApp)} ; ${serveur}`,
+      `médianes de ${tours} tours ; ${app(premiersApp)} ; dont le code de l’onglet arrivé ${detail(premiersCode)} après le toucher ; ` +
+        `de la première insertion de la Boîte aux cartes peintes ${detail(premiersDom)} ; ${serveur}`,
       spread(premiers),
     ),
     ligne(

@@ -27,7 +27,7 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -323,6 +323,20 @@ export function ensemble<A, B>(a: Ressource<A>, b: Ressource<B>): Ressource<[A, 
       await Promise.all([a.recharger(), b.recharger()]);
     },
   };
+}
+
+/**
+ * The value as the screen last showed it in front: a screen behind another keeps what it drew,
+ * however its data moves meanwhile, and shows the latest value as it comes back in front. For
+ * what a screen draws of a long list, not for what it counts (a badge follows the data itself).
+ */
+export function useTenuDerriere<V>(valeur: V): V {
+  const enFace = useIsFocused();
+  const [montre, setMontre] = useState(valeur);
+  // Kept from the render itself, not an effect: the render that brings the screen back in front
+  // already draws the latest value.
+  if (enFace && montre !== valeur) setMontre(valeur);
+  return enFace ? valeur : montre;
 }
 
 /** A ref that holds the value of the last render, for callbacks that outlive it. */

@@ -249,6 +249,40 @@ describe('loading', () => {
     expect(screen.getByText('Firefox · Nantes')).toBeTruthy();
   });
 
+  it('behind the inbox, keeps its rows as drawn and counts new ones; in front, shows them', async () => {
+    etat.defis = [];
+    etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
+    fauxFetch({
+      'GET /api/mfa/attente': () => ({ corps: etat.defis }),
+      'GET /api/demandes': () => ({ corps: etat.demandes }),
+      'GET /api/signalements': () => ({ corps: [] }),
+    });
+    await rendreRoute('/a-valider');
+    // behind the inbox, the screen is hidden from the accessibility tree, not gone
+    const cache = { includeHiddenElements: true };
+    const bloc = () => within(screen.getByTestId('a-approuver', cache));
+    const onglet = () => within(screen.getByTestId('onglet-a-valider'));
+    const ligne = bloc().getByTestId('demande-3').props;
+    await act(async () => fireEvent.press(screen.getByTestId('onglet-boite')));
+    await avancer(10);
+
+    etat.demandes = [
+      { id: 5, titre: 'Achat de licences', app_nom: 'Achats', statut: 'en_attente' },
+      ...(etat.demandes as object[]),
+    ];
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(onglet().getByText('2')).toBeTruthy();
+    expect(bloc().getByText('Accès VPN', cache)).toBeTruthy();
+    expect(bloc().queryByText('Achat de licences', cache)).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('onglet-a-valider')));
+    await avancer(10);
+    expect(bloc().getByText('Achat de licences')).toBeTruthy();
+    // the row that did not change is the one drawn before
+    expect(bloc().getByTestId('demande-3').props).toBe(ligne);
+  });
+
   it('lists open requests, feeds the badge, and keeps the cards when challenges fail', async () => {
     etat.demandes = [
       {

@@ -86,6 +86,27 @@ describe('reading the answers', () => {
     ]);
   });
 
+  it('reads a row again only when it is another object, and then as it now is', () => {
+    const ouverte = { id: 1, titre: 'A', statut: 'en_attente' };
+    const close = { id: 2, titre: 'B', statut: 'approuvee' };
+    const [a] = lireOuvertes([ouverte, close])!;
+    expect(lireOuvertes([{ id: 3, statut: 'precisions' }, close, ouverte])![1]).toBe(a);
+    const [b] = lireOuvertes([
+      { ...ouverte, titre: 'A2' },
+      { ...close, statut: 'en_attente' },
+    ])!;
+    expect(b).not.toBe(a);
+    expect(
+      lireOuvertes([
+        { ...ouverte, titre: 'A2' },
+        { ...close, statut: 'en_attente' },
+      ]),
+    ).toEqual([
+      { ...b, titre: 'A2' },
+      { id: 2, titre: 'B', app_nom: '', statut: 'en_attente', echeance: '' },
+    ]);
+  });
+
   it.each([{}, 'texte', null, 3])('reads %p as a failed load', (v) => {
     expect(lireDefis(v)).toBeNull();
     expect(lireOuvertes(v)).toBeNull();

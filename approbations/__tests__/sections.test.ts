@@ -1,3 +1,4 @@
+import { partagerProfond } from '../../shell/partage';
 import { partager } from '../champs';
 import {
   compteBadge,
@@ -47,6 +48,11 @@ describe('reading the list', () => {
     const a = lireDemandes([{ id: 5 }, { id: '5' }, { id: 5 }]).map((d) => d.cle);
     expect(a).toEqual(['5', '5#2', '5#3']);
     expect(lireDemandes([{ id: 5 }, { id: '5' }, { id: 5 }]).map((d) => d.cle)).toEqual(a);
+    // the same row, read before as a repeat, is no longer one
+    const premier = { id: 5 };
+    const second = { id: 5 };
+    lireDemandes([premier, second]);
+    expect(lireDemandes([second]).map((d) => d.cle)).toEqual(['5']);
   });
 
   it('keeps unchanged entries, and the whole list when nothing changed', () => {
@@ -59,6 +65,43 @@ describe('reading the list', () => {
     expect(r).not.toBe(ancien);
     expect(r[0]).toBe(ancien[1]);
     expect(r[1]).not.toBe(ancien[0]);
+  });
+});
+
+describe('reading a reload', () => {
+  // Successive answers as the layer keeps them: fresh JSON, unchanged rows shared with the last.
+  const base = () =>
+    [1, 2, 3, 4].map((id) =>
+      brut({ id, circuit_slug: id % 2 ? 'achats' : 'rh', circuit_nom: id % 2 ? 'Achats' : 'RH' }),
+    );
+  const copie = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+  it.each<[string, (l: Record<string, unknown>[]) => Record<string, unknown>[], number[]]>([
+    ['one added on top', (l) => [brut({ id: 9, lu: false }), ...l], [1, 2, 3, 4]],
+    ['one removed', (l) => l.filter((d) => d.id !== 2), [1, 3, 4]],
+    [
+      'one moved to another circuit',
+      (l) => l.map((d) => (d.id === 3 ? { ...d, circuit_slug: 'rh', circuit_nom: 'RH' } : d)),
+      [1, 2, 4],
+    ],
+    ['one read, one moved up', (l) => [{ ...l[2]!, lu: false }, l[0]!, l[1]!, l[3]!], [1, 2, 4]],
+    [
+      'an id repeated ahead of its first row',
+      (l) => [{ ...l[3]!, titre: 'Copie' }, ...l],
+      [1, 2, 3],
+    ],
+    ['nothing new', (l) => l, [1, 2, 3, 4]],
+  ])('%s: the same as a fresh reading, unchanged rows read once', (_cas, changer, gardes) => {
+    const brut1 = base();
+    const avant = lireDemandes(brut1);
+    const brut2 = partagerProfond(brut1, copie(changer(copie(brut1)))) as unknown[];
+    const apres = lireDemandes(brut2);
+    const frais = lireDemandes(copie(brut2));
+    expect(apres).toEqual(frais);
+    expect(sectionner(apres, {}, dernierRecu(apres))).toEqual(
+      sectionner(frais, {}, dernierRecu(frais)),
+    );
+    const parCle = new Map(avant.map((d) => [d.cle, d]));
+    expect(apres.filter((d) => d === parCle.get(d.cle)).map((d) => d.id)).toEqual(gardes);
   });
 });
 

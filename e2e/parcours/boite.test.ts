@@ -43,6 +43,12 @@ test('the inbox lists the demo by circuit; a request posted by the console shows
   assert.doesNotMatch(await boite.getByTestId('demande-114').innerText(), /DERNIER REÇU/);
   assert.match(await boite.getByTestId('section-achats').innerText(), /3 à traiter · 3\s*2$/);
 
+  // À valider, behind the inbox meanwhile, lists it once back in front, and the inbox still does
+  await p.getByTestId('onglet-a-valider').click();
+  await p.getByTestId('a-approuver').getByTestId(`demande-${d.id}`).waitFor({ timeout: 5000 });
+  await p.getByTestId('onglet-boite').click();
+  await carte.waitFor({ state: 'visible' });
+
   // the card opens the request
   await carte.click();
   await p.waitForURL(new RegExp(`/demande/${d.id}$`));

@@ -24,7 +24,13 @@ import { cles, messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
-import { ensemble, useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
+import {
+  ensemble,
+  useApresChargement,
+  useRafraichir,
+  useRessource,
+  useTenuDerriere,
+} from '../../shell/requetes';
 
 const PERIODE_MS = 3000;
 const DEFIS = '/api/mfa/attente';
@@ -139,7 +145,23 @@ type PropsListes = {
   ouvrir: (id: Id) => void;
 };
 
-function Listes({ defis, ouvertes, retires, enVol, repondre, ouvrir }: PropsListes) {
+// Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
+// the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
+// the inbox in front. The tab's count follows the answers all the same.
+function Listes(props: PropsListes) {
+  const defis = useTenuDerriere(props.defis);
+  const ouvertes = useTenuDerriere(props.ouvertes);
+  return <ListesVues {...props} defis={defis} ouvertes={ouvertes} />;
+}
+
+const ListesVues = memo(function ListesVues({
+  defis,
+  ouvertes,
+  retires,
+  enVol,
+  repondre,
+  ouvrir,
+}: PropsListes) {
   const s = useStyles(faireS);
   const montres = useMemo(
     () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
@@ -168,7 +190,7 @@ function Listes({ defis, ouvertes, retires, enVol, repondre, ouvrir }: PropsList
       ) : null}
     </>
   );
-}
+});
 
 type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
 

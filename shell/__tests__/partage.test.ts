@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { partagerProfond } from '../partage';
 
 describe('sharing what did not change', () => {
@@ -42,10 +44,84 @@ describe('sharing what did not change', () => {
     ['a field removed', [{ id: 1, t: 1 }], [{ id: 1 }], false],
     ['a field added', [{ id: 1 }], [{ id: 1, t: 2 }], false],
     ['numbers and texts are other ids', [{ id: 1 }], [{ id: '1' }], false],
+    ['an empty field name', [{ id: 1, '': 1 }], [{ id: 1, '': 1 }], true],
+    ['an empty field name removed', [{ id: 1, '': 1 }], [{ id: 1 }], false],
+    [
+      'a row moved down a repeated id',
+      [
+        { id: 1, t: 1 },
+        { id: 1, t: 2 },
+      ],
+      [{ id: 1, t: 2 }],
+      false,
+    ],
   ])('%s', (_cas, ancien, nouveau, garde) => {
     const r = partagerProfond(ancien, copie(nouveau)) as unknown[];
     expect(r === ancien).toBe(garde);
     expect(r).toEqual(nouveau);
+  });
+
+  it('keeps the old parts when a field is gone, and never takes "__proto__" for a prototype', () => {
+    const ancien = { id: 1, tags: ['x'], vieux: true };
+    const r = partagerProfond(ancien, { id: 1, tags: ['x'] }) as typeof ancien;
+    expect(r).toEqual({ id: 1, tags: ['x'] });
+    expect(r.tags).toBe(ancien.tags);
+    const hostile = JSON.parse('[{"id":1,"__proto__":{"statut":"octroyee"}}]') as unknown[];
+    const s = partagerProfond([{ id: 1 }], hostile) as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(s[0])).toBe(Object.prototype);
+    expect(s[0]!.statut).toBeUndefined();
+  });
+
+  it('always gives a value equal to the new one, the old one whenever they are equal', () => {
+    // Lists of small records with few ids, so that rows repeat, move and change.
+    const rangee = fc.record(
+      {
+        id: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('1', '2')),
+        t: fc.jsonValue(),
+      },
+      { requiredKeys: [] },
+    );
+    const valeur = fc.oneof(fc.array(rangee, { maxLength: 6 }), fc.jsonValue());
+    fc.assert(
+      fc.property(valeur, valeur, (a, b) => {
+        const r = partagerProfond(a, copie(b));
+        expect(r).toEqual(b);
+        if (JSON.stringify(a) === JSON.stringify(b)) expect(r).toBe(a);
+      }),
+    );
+  });
+
+  it('walks a list of the old rows themselves by identity, some added, removed or moved', () => {
+    const vieux = Array.from({ length: 40 }, (_, i) => ({ id: i, t: `r${i}` }));
+    const neuf = { id: 99, t: 'nouvelle' };
+    // one added on top, two removed, one changed in place: the rest stay the objects they were
+    const liste = [neuf, ...vieux.slice(0, 10), ...vieux.slice(12)];
+    liste[20] = { ...vieux[22]!, t: 'changée' };
+    const r = partagerProfond(vieux, liste) as unknown[];
+    expect(r).toEqual(liste);
+    expect(r.filter((x, i) => x === liste[i] && vieux.includes(x as never))).toHaveLength(37);
+    // a row moved far is found again all the same
+    const deplace = [vieux[30]!, ...vieux.filter((_, i) => i !== 30)].map(copie);
+    const s = partagerProfond(vieux, deplace) as unknown[];
+    expect(s[0]).toBe(vieux[30]);
+    expect(s[1]).toBe(vieux[0]);
+    expect(partagerProfond(vieux, [...vieux])).toBe(vieux);
+  });
+
+  it('gives a value equal to the new one when it is made of the old rows themselves', () => {
+    const rangee = fc.record({ id: fc.integer({ min: 0, max: 5 }), t: fc.nat(3) });
+    fc.assert(
+      fc.property(
+        fc.array(rangee, { maxLength: 30 }),
+        fc.array(fc.oneof(fc.nat(), rangee), { maxLength: 30 }),
+        (ancien, plan) => {
+          const nouveau = plan.map((p) =>
+            typeof p === 'number' ? (ancien[p % Math.max(ancien.length, 1)] ?? { id: p }) : p,
+          );
+          expect(partagerProfond(ancien, nouveau)).toEqual(nouveau);
+        },
+      ),
+    );
   });
 
   it('leaves values that are not plain data as they come', () => {
