@@ -8,6 +8,7 @@
 // browser closed, the server stopped, the temporary folders removed). `pannes: true` also lifts
 // every fault after each journey, so that none outlives the journey that set it. `s` and `n`
 // stand for the server and browser once `before` has run; read them inside journeys only.
+import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -199,4 +200,23 @@ export async function apresInvite(p: Page): Promise<() => Promise<void>> {
         new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))),
     );
   };
+}
+
+/**
+ * The page's traffic since `depuis` (an index in `reseau`) had a live frame before any poll of
+ * `chemin`: what came was brought by the live channel, not by the poll.
+ */
+export function directAvantPoll(
+  reseau: Navigateur['reseau'],
+  depuis: number,
+  chemin = '/api/mfa/attente',
+): void {
+  const vus = reseau.slice(depuis);
+  const trame = vus.findIndex((e) => e.genre === 'trame');
+  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
+  assert.deepEqual(
+    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === chemin),
+    [],
+    'un poll est parti avant l’évènement en direct',
+  );
 }

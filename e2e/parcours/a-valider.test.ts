@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admettre, controle, echecDe, terminer } from '../outils';
-import { attendreSockets, parcours } from '../fixture';
+import { attendreSockets, directAvantPoll, parcours } from '../fixture';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
@@ -63,14 +63,7 @@ test('a challenge arrives through the live channel and the right number is accep
   });
   const carte = p.getByTestId(`defi-${d.id}`);
   await carte.waitFor({ timeout: 10_000 });
-  const vus = n.reseau.slice(depuis);
-  const trame = vus.findIndex((e) => e.genre === 'trame');
-  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
-  assert.deepEqual(
-    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === '/api/mfa/attente'),
-    [],
-    'un poll est parti avant l’évènement en direct',
-  );
+  directAvantPoll(n.reseau, depuis);
   await carte.getByText('Connexion à Intranet RH').waitFor();
   await carte.getByText('Chrome · Lyon').waitFor();
   const boutons = await carte.getByRole('button', { name: /^Confirmer avec le nombre/ }).all();

@@ -5,7 +5,13 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications, type Regle } from '../pannes';
 import { controle, terminer } from '../outils';
-import { apresReponse, attendreSockets, parcours, toucherDeuxFois } from '../fixture';
+import {
+  apresReponse,
+  attendreSockets,
+  directAvantPoll,
+  parcours,
+  toucherDeuxFois,
+} from '../fixture';
 
 type Defi = { id: number; choix: number[]; nombre: number };
 
@@ -136,14 +142,7 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
   const depuis = n.reseau.length;
   const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
   await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
-  const vus = n.reseau.slice(depuis);
-  const trame = vus.findIndex((e) => e.genre === 'trame');
-  assert.ok(trame >= 0, 'aucun évènement en direct reçu');
-  assert.deepEqual(
-    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === '/api/mfa/attente'),
-    [],
-    'un poll est parti avant l’évènement en direct',
-  );
+  directAvantPoll(n.reseau, depuis);
   await new Promise((ok) => setTimeout(ok, 3500));
   assert.equal(await attendreSockets(s, email, 1, 0), 1);
   await terminer(n, 'pannes-a-valider');
