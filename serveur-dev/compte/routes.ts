@@ -1,15 +1,27 @@
 import { clePubliqueDepuisB64, enonceEnrolement, signatureValide } from '../commun/enonces';
 import { ouvrirSession } from '../commun/sessions';
 import { consignerEnrolement } from '../commun/signatures';
-import { hacherMdp, mdpCorrect } from '../etat';
+import { hacherMdp, mdpCorrect, type Enrolement } from '../etat';
 import { refus, texte, texteOptionnel } from '../http';
-import { route, type Route } from '../routeur';
+import { route, type Contexte, type Route } from '../routeur';
 import { ESSAIS_CODE_MAX, enregistrerAppareil } from './appareils';
 import { connexion } from './connexion';
 
 function exigerEntier(texteId: string, erreur: string): number {
   if (!/^\d+$/.test(texteId)) throw refus(404, erreur);
   return Number(texteId);
+}
+
+/** The enrolment of that token, launched for this account, not used yet and not expired. */
+function enrolementOuvert(c: Contexte, jeton: string): Enrolement {
+  const e = c.etat.enrolements.get(jeton);
+  if (!e) throw refus(404, "Jeton d'enrôlement inconnu — relancez l'enrôlement depuis la console");
+  if (e.utilisateurId !== c.u.id)
+    throw refus(403, 'Cet enrôlement a été lancé pour un autre compte');
+  if (e.appareilId !== undefined) throw refus(409, "Jeton d'enrôlement déjà utilisé");
+  if (e.expire <= c.etat.maintenant())
+    throw refus(410, "Jeton d'enrôlement expiré — relancez l'enrôlement depuis la console");
+  return e;
 }
 
 export const routesCompte: Route[] = [
@@ -74,14 +86,7 @@ export const routesCompte: Route[] = [
   // ——— Devices ———
   route('POST', '/api/appareils/enroler', 'oui', async (c) => {
     const corps = await c.corps();
-    const e = c.etat.enrolements.get(texte(corps, 'jeton'));
-    if (!e)
-      throw refus(404, "Jeton d'enrôlement inconnu — relancez l'enrôlement depuis la console");
-    if (e.utilisateurId !== c.u.id)
-      throw refus(403, 'Cet enrôlement a été lancé pour un autre compte');
-    if (e.appareilId !== undefined) throw refus(409, "Jeton d'enrôlement déjà utilisé");
-    if (e.expire <= c.etat.maintenant())
-      throw refus(410, "Jeton d'enrôlement expiré — relancez l'enrôlement depuis la console");
+    const e = enrolementOuvert(c, texte(corps, 'jeton'));
     const cleB64 = texte(corps, 'cle_publique');
     const cle = clePubliqueDepuisB64(cleB64);
     if (!cle) throw refus(400, 'Clé publique invalide — 32 octets Ed25519 en base64 attendus');
@@ -96,14 +101,7 @@ export const routesCompte: Route[] = [
     const jeton = texte(corps, 'jeton');
     const code = texte(corps, 'code');
     const signature = texte(corps, 'signature');
-    const e = c.etat.enrolements.get(jeton);
-    if (!e)
-      throw refus(404, "Jeton d'enrôlement inconnu — relancez l'enrôlement depuis la console");
-    if (e.utilisateurId !== c.u.id)
-      throw refus(403, 'Cet enrôlement a été lancé pour un autre compte');
-    if (e.appareilId !== undefined) throw refus(409, "Jeton d'enrôlement déjà utilisé");
-    if (e.expire <= c.etat.maintenant())
-      throw refus(410, "Jeton d'enrôlement expiré — relancez l'enrôlement depuis la console");
+    const e = enrolementOuvert(c, jeton);
     if (!e.depot)
       throw refus(409, "Aucune clé déposée pour cet enrôlement — scannez d'abord le QR");
     if (e.essais >= ESSAIS_CODE_MAX)
