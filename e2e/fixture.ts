@@ -164,17 +164,29 @@ export async function toucherDeuxFois(p: Page, controle: Locator): Promise<void>
 /**
  * Armed before an action: settles once the page has had the answer (or the failure) of its next
  * request to `chemin` and drawn twice since, so that what the answer changes is on screen. For
- * checks that something did not change, in place of a sleep.
+ * checks that something did not change, in place of a sleep. With `statut`, only an answer of that
+ * status counts: one already on its way when the wait is armed (a fault's, say) is let through.
  */
-export function apresReponse(p: Page, chemin: string | RegExp, delai = 10_000): Promise<void> {
+export function apresReponse(
+  p: Page,
+  chemin: string | RegExp,
+  delai = 10_000,
+  statut?: number,
+): Promise<void> {
   const vise = (r: { url(): string }) => {
     const vu = new URL(r.url()).pathname;
     return typeof chemin === 'string' ? vu === chemin : chemin.test(vu);
   };
-  const fin = Promise.race([
-    p.waitForEvent('requestfinished', { predicate: vise, timeout: delai }),
-    p.waitForEvent('requestfailed', { predicate: vise, timeout: delai }),
-  ]);
+  const fin =
+    statut === undefined
+      ? Promise.race([
+          p.waitForEvent('requestfinished', { predicate: vise, timeout: delai }),
+          p.waitForEvent('requestfailed', { predicate: vise, timeout: delai }),
+        ])
+      : p.waitForEvent('requestfinished', {
+          predicate: async (r) => vise(r) && (await r.response())?.status() === statut,
+          timeout: delai,
+        });
   // The losing wait times out later: nobody listens to it.
   fin.catch(() => {});
   return fin.then(() =>

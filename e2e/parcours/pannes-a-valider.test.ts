@@ -53,11 +53,15 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     titre: 'Renouvellement des badges',
   });
   await attendreTouchees(s, 1);
-  // The first load of the list after the server is back shows it: one poll, not more.
-  const premiere = apresReponse(p, '/api/demandes');
+  // The first good answer of the list after the server is back shows it: one poll, not more (the
+  // next one is 3 s later; the wait below ends well before it).
+  const premiere = apresReponse(p, '/api/demandes', 10_000, 200);
   await reparer(s);
   await premiere;
-  assert.ok(await p.getByTestId(`demande-${id}`).isVisible(), 'absente au premier poll');
+  await p
+    .getByTestId(`demande-${id}`)
+    .waitFor({ timeout: 1000 })
+    .catch(() => assert.fail('absente au premier poll'));
 });
 
 test('a failed answer says "Non validé"; the challenge comes back and is answered once', async () => {
