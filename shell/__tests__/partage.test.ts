@@ -74,16 +74,18 @@ describe('sharing what did not change', () => {
 
   it('always gives a value equal to the new one, the old one whenever they are equal', () => {
     // Lists of small records with few ids, so that rows repeat, move and change. Values go through
-    // JSON as an answer does: -0 becomes 0 there, and an old 0 kept for a new -0 is the same number.
-    const json = fc.jsonValue().map((v) => JSON.parse(JSON.stringify(v)) as unknown);
+    // JSON as an answer does: -0 becomes 0 there (an old 0 kept for a new -0 is the same number),
+    // and every object has the plain prototype (the generator also makes null-prototype ones).
     const rangee = fc.record(
       {
         id: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constantFrom('1', '2')),
-        t: json,
+        t: fc.jsonValue(),
       },
       { requiredKeys: [] },
     );
-    const valeur = fc.oneof(fc.array(rangee, { maxLength: 6 }), json);
+    const valeur = fc
+      .oneof(fc.array(rangee, { maxLength: 6 }), fc.jsonValue())
+      .map((v) => JSON.parse(JSON.stringify(v)) as unknown);
     fc.assert(
       fc.property(valeur, valeur, (a, b) => {
         const r = partagerProfond(a, copie(b));
