@@ -411,26 +411,28 @@ describe('robustness', () => {
     // nor makes React complain (repeated keys, bad children)
     const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
-      fc.asyncProperty(
-        reponse,
-        reponse,
-        fc.oneof(fc.record({ a_voir: valeur }, { requiredKeys: [] }), valeur),
-        async (liste, archivesGen, sig) => {
-          fauxFetch({
-            'GET /api/demandes': liste,
-            'GET /api/demandes?vue=archives': archivesGen,
-            'GET /api/signalements': { corps: sig },
-            'GET /api/registre': { corps: { events: [] } },
-          });
-          await ouvrir();
-          for (const nom of ['Toutes', 'Octrois', 'Registre', 'À traiter'] as const) await vue(nom);
-          // a list when the answer is one, else the failure: never an empty list for a refusal
-          const lisible = liste.status === 200 && Array.isArray(liste.corps);
-          expect(screen.queryByTestId(lisible ? 'boite-liste' : 'boite-echec')).toBeTruthy();
-          if (!lisible) expect(screen.queryByText('Aucune demande ici.')).toBeNull();
-          cleanup();
-        },
-      ),
+      fc
+        .asyncProperty(
+          reponse,
+          reponse,
+          fc.oneof(fc.record({ a_voir: valeur }, { requiredKeys: [] }), valeur),
+          async (liste, archivesGen, sig) => {
+            fauxFetch({
+              'GET /api/demandes': liste,
+              'GET /api/demandes?vue=archives': archivesGen,
+              'GET /api/signalements': { corps: sig },
+              'GET /api/registre': { corps: { events: [] } },
+            });
+            await ouvrir();
+            for (const nom of ['Toutes', 'Octrois', 'Registre', 'À traiter'] as const)
+              await vue(nom);
+            // a list when the answer is one, else the failure: never an empty list for a refusal
+            const lisible = liste.status === 200 && Array.isArray(liste.corps);
+            expect(screen.queryByTestId(lisible ? 'boite-liste' : 'boite-echec')).toBeTruthy();
+            if (!lisible) expect(screen.queryByText('Aucune demande ici.')).toBeNull();
+          },
+        )
+        .afterEach(() => cleanup()),
       { numRuns: 25 },
     );
     expect(plaintes).not.toHaveBeenCalled();

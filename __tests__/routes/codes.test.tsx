@@ -323,30 +323,31 @@ describe('robustness', () => {
       corps: fc.oneof(fc.array(fc.oneof(entree, valeur), { maxLength: 4 }), valeur),
     });
     await fc.assert(
-      fc.asyncProperty(fc.array(reponse, { minLength: 1, maxLength: 4 }), async (reponses) => {
-        let i = 0;
-        fauxFetch({
-          'GET /api/totp': () => reponses[Math.min(i++, reponses.length - 1)]!,
-        });
-        await rendreRoute('/codes');
-        await avancer(3000);
-        // The list, or the failure with nothing shown yet: never the empty text without an answer.
-        if (!screen.queryByTestId('codes')) {
-          expect(screen.getByTestId('codes-echec')).toBeTruthy();
-          expect(screen.queryByText(/^Aucun compte/)).toBeNull();
-        }
-        const ligne = screen.queryAllByTestId(/^code-[^-]+-[^-]*$/)[0];
-        if (ligne) {
-          await taper(ligne);
-          await avancer(0);
-        }
-        const suppr = screen.queryAllByRole('button', { name: /^Supprimer / })[0];
-        if (suppr) {
-          await act(async () => fireEvent.press(suppr));
-          await avancer(0);
-        }
-        cleanup();
-      }),
+      fc
+        .asyncProperty(fc.array(reponse, { minLength: 1, maxLength: 4 }), async (reponses) => {
+          let i = 0;
+          fauxFetch({
+            'GET /api/totp': () => reponses[Math.min(i++, reponses.length - 1)]!,
+          });
+          await rendreRoute('/codes');
+          await avancer(3000);
+          // The list, or the failure with nothing shown yet: never the empty text without an answer.
+          if (!screen.queryByTestId('codes')) {
+            expect(screen.getByTestId('codes-echec')).toBeTruthy();
+            expect(screen.queryByText(/^Aucun compte/)).toBeNull();
+          }
+          const ligne = screen.queryAllByTestId(/^code-[^-]+-[^-]*$/)[0];
+          if (ligne) {
+            await taper(ligne);
+            await avancer(0);
+          }
+          const suppr = screen.queryAllByRole('button', { name: /^Supprimer / })[0];
+          if (suppr) {
+            await act(async () => fireEvent.press(suppr));
+            await avancer(0);
+          }
+        })
+        .afterEach(() => cleanup()),
       { numRuns: 30 },
     );
   });

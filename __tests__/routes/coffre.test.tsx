@@ -488,26 +488,27 @@ describe('robustness', () => {
       ),
     });
     await fc.assert(
-      fc.asyncProperty(sources, async (x) => {
-        fauxFetch({
-          'GET /api/appareils': x.appareils,
-          'GET /api/acces': x.acces,
-          'GET /api/identites': x.identites,
-          'GET /api/mes-droits': x.droits,
-          ...Object.fromEntries(
-            ['0', '1', '2', '3', 'a'].map((i) => [`GET /api/mes-droits/${i}`, x.details]),
-          ),
-        });
-        await rendreRoute('/coffre');
-        expect(screen.getByTestId('coffre')).toBeTruthy();
-        const ligne = screen.queryAllByTestId(/^(droit|session)-/)[0];
-        if (ligne) {
-          await act(async () => fireEvent.press(ligne));
-          await avancer(0);
-          expect(screen.getByTestId('coffre-feuille')).toBeTruthy();
-        }
-        cleanup();
-      }),
+      fc
+        .asyncProperty(sources, async (x) => {
+          fauxFetch({
+            'GET /api/appareils': x.appareils,
+            'GET /api/acces': x.acces,
+            'GET /api/identites': x.identites,
+            'GET /api/mes-droits': x.droits,
+            ...Object.fromEntries(
+              ['0', '1', '2', '3', 'a'].map((i) => [`GET /api/mes-droits/${i}`, x.details]),
+            ),
+          });
+          await rendreRoute('/coffre');
+          expect(screen.getByTestId('coffre')).toBeTruthy();
+          const ligne = screen.queryAllByTestId(/^(droit|session)-/)[0];
+          if (ligne) {
+            await act(async () => fireEvent.press(ligne));
+            await avancer(0);
+            expect(screen.getByTestId('coffre-feuille')).toBeTruthy();
+          }
+        })
+        .afterEach(() => cleanup()),
       { numRuns: 30 },
     );
   });

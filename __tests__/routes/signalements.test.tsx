@@ -313,21 +313,22 @@ describe('robustness', () => {
     // nor makes React complain (repeated keys, bad children)
     const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
-      fc.asyncProperty(
-        corps,
-        fc.constantFrom(200, 200, 404, 500),
-        valeur,
-        async (c, status, acquittes) => {
-          r = fauxFetch({
-            'GET /api/signalements': { status, corps: c },
-            'POST /api/signalements/vus': { corps: { acquittes } },
-          });
-          await ouvrir();
-          if (screen.queryByTestId('groupe-0')) await vu(0);
-          expect(screen.getByTestId('signalements')).toBeTruthy();
-          cleanup();
-        },
-      ),
+      fc
+        .asyncProperty(
+          corps,
+          fc.constantFrom(200, 200, 404, 500),
+          valeur,
+          async (c, status, acquittes) => {
+            r = fauxFetch({
+              'GET /api/signalements': { status, corps: c },
+              'POST /api/signalements/vus': { corps: { acquittes } },
+            });
+            await ouvrir();
+            if (screen.queryByTestId('groupe-0')) await vu(0);
+            expect(screen.getByTestId('signalements')).toBeTruthy();
+          },
+        )
+        .afterEach(() => cleanup()),
       { numRuns: 25 },
     );
     expect(plaintes).not.toHaveBeenCalled();

@@ -254,14 +254,15 @@ describe('register list', () => {
     // nor makes React complain (repeated keys, bad children)
     const plaintes = jest.spyOn(console, 'error');
     await fc.assert(
-      fc.asyncProperty(corps, fc.constantFrom(200, 200, 500), async (c, status) => {
-        r = fauxFetch({ ...r.routes, 'GET /api/registre': { status, corps: c } });
-        await ouvrir();
-        for (const cle of ['aujourdhui', 'semaine', 'mois', 'avant'])
-          if (screen.queryByTestId(`periode-${cle}`)) await toucher(`periode-${cle}`);
-        expect(screen.getByTestId('registre-liste')).toBeTruthy();
-        cleanup();
-      }),
+      fc
+        .asyncProperty(corps, fc.constantFrom(200, 200, 500), async (c, status) => {
+          r = fauxFetch({ ...r.routes, 'GET /api/registre': { status, corps: c } });
+          await ouvrir();
+          for (const cle of ['aujourdhui', 'semaine', 'mois', 'avant'])
+            if (screen.queryByTestId(`periode-${cle}`)) await toucher(`periode-${cle}`);
+          expect(screen.getByTestId('registre-liste')).toBeTruthy();
+        })
+        .afterEach(() => cleanup()),
       { numRuns: 20 },
     );
     expect(plaintes).not.toHaveBeenCalled();
