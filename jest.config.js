@@ -10,6 +10,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest/installer.ts'],
+      // The app imports the notification functions from the package's own modules: one fake
+      // answers for all of them.
+      moduleNameMapper: {
+        '^expo-notifications/build/.+$': '<rootDir>/jest/notifications.js',
+      },
       testMatch: ['<rootDir>/**/__tests__/**/*.test.[jt]s?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',

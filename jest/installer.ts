@@ -131,30 +131,6 @@ jest.mock('expo-device', () => {
   };
 });
 
-// The app reads the notification functions from the package's own modules, each mocked with the
-// same fake (`moduleNotifications` in jest/fakes.ts).
-jest.mock('expo-notifications/build/NotificationChannelManager.types', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/NotificationsEmitter', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/NotificationsHandler', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/NotificationPermissions', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/getExpoPushTokenAsync', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/setBadgeCountAsync', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-jest.mock('expo-notifications/build/setNotificationChannelAsync', () =>
-  (jest.requireActual('./fakes') as typeof import('./fakes')).moduleNotifications(),
-);
-
 beforeEach(() => {
   reinitialiserFakes();
   oublierCacheSession();
