@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clePubliqueDepuisB64 } from './commun/enonces';
 import {
+  demandeDe,
   Etat,
   hacherMdp,
   jetonAleatoire,
@@ -112,21 +113,6 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
   // Requests.
   const formatPreuve = o.formatPreuve;
   const hash = empreinteVideo(formatPreuve);
-  const base = (
-    d: Partial<Demande> & Pick<Demande, 'id' | 'titre' | 'app_nom' | 'circuit' | 'statut' | 'cree'>,
-  ): Demande => ({
-    priorite: 'normale',
-    action_presente: false,
-    exigence: 'aucune',
-    exigence_ok: true,
-    revocation_presente: false,
-    decisions: [],
-    canal: 'absent',
-    fil: [],
-    lus: new Set(),
-    vus: new Map(),
-    ...d,
-  });
   const decision = (
     type: string,
     qui: { id: number; nom: string },
@@ -141,7 +127,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
   });
 
   const d: Demande[] = [
-    base({
+    demandeDe({
       id: 101,
       titre: 'Bon de commande — 48 licences de visioconférence',
       app_nom: 'Achats Sirius',
@@ -170,7 +156,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
         },
       ],
     }),
-    base({
+    demandeDe({
       id: 102,
       titre: 'Accès administrateur temporaire — serveur de paie',
       app_nom: 'Portail Accès',
@@ -211,7 +197,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
         },
       ],
     }),
-    base({
+    demandeDe({
       id: 103,
       titre: 'Ouverture de flux réseau vers le prestataire',
       app_nom: 'Portail Accès',
@@ -247,7 +233,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       ],
       lus: new Set([1]),
     }),
-    base({
+    demandeDe({
       id: 104,
       titre: 'Note de frais — mission à Bruxelles',
       app_nom: 'Notes de frais',
@@ -261,7 +247,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       exigence_attente: 'Vérification par contact direct du demandeur à attester',
       lus: new Set([1]),
     }),
-    base({
+    demandeDe({
       id: 105,
       titre: 'Accès VPN prestataire — Nexa Conseil',
       app_nom: 'Portail Accès',
@@ -277,7 +263,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(3 * JOUR - HEURE),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 106,
       titre: 'Délégation de signature — engagements inférieurs à 5 k€',
       app_nom: 'Achats Sirius',
@@ -289,7 +275,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(11 * JOUR),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 107,
       titre: "Renouvellement de l'abonnement cartographie",
       app_nom: 'Achats Sirius',
@@ -300,7 +286,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(5 * JOUR),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 108,
       titre: 'Achat de 12 fauteuils ergonomiques',
       app_nom: 'Achats Sirius',
@@ -324,7 +310,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(8 * JOUR),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 109,
       titre: 'Accès en lecture au partage Finances',
       app_nom: 'Portail Accès',
@@ -335,7 +321,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(8 * JOUR),
       lus: new Set([1]),
     }),
-    base({
+    demandeDe({
       id: 110,
       titre: 'Accès temporaire à la base clients',
       app_nom: 'Portail Accès',
@@ -352,7 +338,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       revoquee_le: il_y_a(2 * JOUR),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 111,
       titre: "Recrutement d'un alternant — DSI",
       app_nom: 'Portail RH',
@@ -362,7 +348,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(18 * JOUR),
       lus: new Set([2]),
     }),
-    base({
+    demandeDe({
       id: 112,
       titre: 'Validation du planning des astreintes de décembre',
       app_nom: 'Portail RH',
@@ -373,7 +359,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       canal: 'vivant',
       demandeur: 'Paul Rousseau',
     }),
-    base({
+    demandeDe({
       id: 113,
       titre: 'Contrat de maintenance de la climatisation',
       app_nom: 'Achats Sirius',
@@ -384,7 +370,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
       clos_le: il_y_a(50 * JOUR),
       lus: new Set([1, 2]),
     }),
-    base({
+    demandeDe({
       id: 114,
       titre: 'Réinitialisation du second facteur — compte de Sophie Leroy',
       app_nom: 'Portail Accès',
@@ -418,7 +404,7 @@ export function semerDemo(etat: Etat, o: OptionsDemo): void {
     cree: number,
     vuPar: number[] = [],
   ): Demande =>
-    base({
+    demandeDe({
       id: idSignalement++,
       titre,
       app_nom,

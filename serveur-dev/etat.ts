@@ -133,6 +133,25 @@ export interface Demande {
   revoquee_le?: number;
 }
 
+/** A request from what sets it apart; the rest is a plain one's: nothing decided, nobody to talk to. */
+export function demandeDe(
+  d: Partial<Demande> & Pick<Demande, 'id' | 'titre' | 'app_nom' | 'circuit' | 'statut' | 'cree'>,
+): Demande {
+  return {
+    priorite: 'normale',
+    action_presente: false,
+    exigence: 'aucune',
+    exigence_ok: true,
+    revocation_presente: false,
+    decisions: [],
+    canal: 'absent',
+    fil: [],
+    lus: new Set(),
+    vus: new Map(),
+    ...d,
+  };
+}
+
 export interface EvenementRegistre {
   id: string;
   nature: string;

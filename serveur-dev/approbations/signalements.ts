@@ -1,5 +1,5 @@
 import { diffuser, membresIds, notifier } from '../commun/diffusion';
-import type { Demande, Etat, Utilisateur } from '../etat';
+import { demandeDe, type Etat, type Utilisateur } from '../etat';
 import { refus } from '../http';
 import { visibles } from './demandes';
 
@@ -69,24 +69,14 @@ export function poserSignalements(
   const nombre = Math.max(1, Math.min(50, Math.floor(o.nombre ?? 1)));
   const ids: number[] = [];
   for (let i = 0; i < nombre; i++) {
-    const d: Demande = {
+    const d = demandeDe({
       id: etat.suivant('demande'),
       titre: o.titre ?? 'Alerte de démonstration',
       app_nom: o.app_nom ?? 'Supervision SI',
       circuit,
       statut: 'signalement',
       cree: etat.maintenant(),
-      priorite: 'normale',
-      action_presente: false,
-      exigence: 'aucune',
-      exigence_ok: true,
-      revocation_presente: false,
-      decisions: [],
-      canal: 'absent',
-      fil: [],
-      lus: new Set(),
-      vus: new Map(),
-    };
+    });
     etat.demandes.push(d);
     etat.journaliser(d.app_nom, `Signalement émis : ${d.titre}`, d.id);
     ids.push(d.id);
