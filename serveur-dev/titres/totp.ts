@@ -1,5 +1,5 @@
 import * as OTPAuth from 'otpauth';
-import type { Etat, Utilisateur } from '../etat';
+import type { CompteTotp, Etat, Utilisateur } from '../etat';
 import { refus } from '../http';
 
 export function codesTotp(etat: Etat, u: Utilisateur) {
@@ -22,14 +22,7 @@ export function codesTotp(etat: Etat, u: Utilisateur) {
 const BASE32 = /^[A-Z2-7]{16,}$/;
 
 export function ajouterTotp(etat: Etat, u: Utilisateur, corps: Record<string, unknown>) {
-  let compte: {
-    emetteur: string;
-    libelle: string;
-    secret: string;
-    algorithme: string;
-    chiffres: number;
-    periode: number;
-  };
+  let compte: Omit<CompteTotp, 'id' | 'utilisateurId'>;
   if (typeof corps.uri === 'string') {
     const uri = corps.uri.trim();
     if (/^otpauth:\/\//i.test(uri)) {
