@@ -11,6 +11,7 @@ import { signer } from '../core/cle';
 import { enonceAcces, horodatage } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
+import { cles } from '../core/lecture';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useRessource } from '../shell/requetes';
@@ -131,6 +132,7 @@ export default function Acces() {
   }
 
   const pt = point.donnees;
+  const clesDroits = cles(pt.droits.map((d) => d.id));
   return (
     <Ecran testID="acces-point">
       <HorsLigne ressource={point} />
@@ -147,7 +149,7 @@ export default function Acces() {
           </Text>
           {pt.droits.map((d, i) => (
             <Carte
-              key={`${i}-${String(d.id)}`}
+              key={clesDroits[i]}
               inactif={occupe}
               onPress={() => void utiliser(d)}
               style={s.droit}
