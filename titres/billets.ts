@@ -1,7 +1,7 @@
 // The pass: what the server sends, and the lines the screen builds from it.
 import { lireDate } from '../core/dates';
 import { nombre as compte, objet, texte } from '../core/lecture';
-import { s } from './lecteurs';
+import { pluriel } from './lecteurs';
 
 export type Passe = {
   objet: string;
@@ -40,7 +40,8 @@ export function ligneEmission(p: Pick<Passe, 'emetteur' | 'echeance' | 'restant'
   let ligne = `Émis par ${p.emetteur || 'ORVE'}`;
   const date = dateBillet(p.echeance);
   if (date) ligne += ` · valable jusqu'au ${date}`;
-  if (p.restant !== null) ligne += ` · ${p.restant} place${s(p.restant)} restante${s(p.restant)}`;
+  if (p.restant !== null)
+    ligne += ` · ${p.restant} place${pluriel(p.restant)} restante${pluriel(p.restant)}`;
   return ligne;
 }
 

@@ -3,7 +3,7 @@
 import { dateHeure } from '../core/dates';
 import type { Palette } from '../core/theme';
 import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
-import { s } from './lecteurs';
+import { pluriel } from './lecteurs';
 
 export type Appareil = { id: Id; nom: string };
 export type Octroi = { id: Id; titre: string; service: string };
@@ -115,7 +115,7 @@ export function lireDetails(v: unknown): DetailsDroit {
 export function statutDroit(d: Pick<DroitCoffre, 'etat' | 'restant'>): Statut {
   if (d.etat === 'actif') {
     return {
-      texte: d.restant === null ? 'illimité' : `${d.restant} restant${s(d.restant)}`,
+      texte: d.restant === null ? 'illimité' : `${d.restant} restant${pluriel(d.restant)}`,
       couleur: 'ok',
     };
   }
@@ -137,7 +137,7 @@ export function nombreActifs(a: Acces): number {
 
 /** "  2 actifs" beside the card's title; nothing when none is open. */
 export function texteActifs(n: number): string {
-  return n === 0 ? '' : `  ${n} actif${s(n)}`;
+  return n === 0 ? '' : `  ${n} actif${pluriel(n)}`;
 }
 
 /** The line under a session's service. */

@@ -12,7 +12,7 @@ export {
 } from '../core/lecture';
 
 /** "s" for more than one. */
-export function s(n: number): string {
+export function pluriel(n: number): string {
   return n > 1 ? 's' : '';
 }
 
