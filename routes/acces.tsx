@@ -11,12 +11,12 @@ import { signer } from '../core/cle';
 import { enonceAcces, horodatage } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
-import { cles } from '../core/lecture';
+import { cles, messageOu } from '../core/lecture';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useRessource } from '../shell/requetes';
 import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
+import { cheminSur } from '../titres/lecteurs';
 import {
   ligneDroit,
   ligneReste,

@@ -12,7 +12,7 @@ import { serveur } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useProtectionCapture } from '../core/capture';
 import { corpsSaisi, decrireCle, refusScan, reprendreCle, type CorpsAjout } from '../titres/ajout';
-import { messageOu } from '../titres/lecteurs';
+import { messageOu } from '../core/lecture';
 
 type Mode = 'scan' | 'saisie';
 

@@ -12,7 +12,8 @@ import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
 import { useRessource } from '../shell/requetes';
 import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
+import { messageOu } from '../core/lecture';
+import { cheminSur } from '../titres/lecteurs';
 
 type Resultat = { objet: string; echeance: string };
 

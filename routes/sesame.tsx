@@ -11,14 +11,14 @@ import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
 import { enonceSesame, horodatage } from '../core/enonces';
-import { cles } from '../core/lecture';
+import { cles, messageOu, objet, texte } from '../core/lecture';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { useRessource } from '../shell/requetes';
 import { retourOuAccueil } from '../titres/Attente';
 import { remettreCle } from '../titres/ajout';
-import { messageOu, objet, segment, texte } from '../titres/lecteurs';
+import { segment } from '../titres/lecteurs';
 import { ETAT_INITIAL, etapeSuivante, type DefiSesame } from '../titres/etapesSesame';
 import {
   IDENTITE_SANS_EMAIL,

@@ -1,6 +1,6 @@
 // The pass: what the server sends, and the lines the screen builds from it.
 import { lireDate } from '../core/dates';
-import { nombre as compte, objet, texte } from '../core/lecture';
+import { nombre, objet, texte } from '../core/lecture';
 import { pluriel } from './lecteurs';
 
 export type Passe = {
@@ -24,7 +24,7 @@ export function lirePasse(v: unknown): Passe | null {
     details: texte(o.details),
     emetteur: texte(o.emetteur),
     echeance: texte(o.echeance),
-    restant: compte(o.restant),
+    restant: nombre(o.restant),
     etat: texte(o.etat),
   };
 }

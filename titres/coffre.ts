@@ -2,7 +2,7 @@
 // of its sheet.
 import { dateHeure } from '../core/dates';
 import type { Palette } from '../core/theme';
-import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
+import { estId, nombre, objet, texte, type Id } from '../core/lecture';
 import { pluriel } from './lecteurs';
 
 export type Appareil = { id: Id; nom: string };
@@ -91,7 +91,7 @@ export function lireDroits(v: unknown): DroitCoffre[] | null {
       id: o.id as Id,
       objet: texte(o.objet),
       etat: texte(o.etat),
-      restant: compte(o.restant),
+      restant: nombre(o.restant),
       emetteur: texte(o.emetteur),
       echeance: texte(o.echeance),
     }));
@@ -100,8 +100,8 @@ export function lireDroits(v: unknown): DroitCoffre[] | null {
 export function lireDetails(v: unknown): DetailsDroit {
   const o = objet(v);
   return {
-    restant: compte(o?.restant),
-    usageMax: compte(o?.usage_max),
+    restant: nombre(o?.restant),
+    usageMax: nombre(o?.usage_max),
     empreinte: texte(o?.empreinte),
     passages: elements(o?.passages).map((p) => ({
       at: texte(p.at),

@@ -1,6 +1,6 @@
 // The access point: what the server sends, and the lines the screen builds from it.
 import { jourMoisAn } from '../core/dates';
-import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
+import { estId, nombre, objet, texte, type Id } from '../core/lecture';
 import { pluriel } from './lecteurs';
 
 export type Droit = {
@@ -26,7 +26,7 @@ export function lirePoint(v: unknown): Point | null {
       id: d.id,
       objet: texte(d.objet),
       details: texte(d.details),
-      restant: compte(d.restant),
+      restant: nombre(d.restant),
       echeance: texte(d.echeance),
     });
   }
@@ -52,5 +52,5 @@ export function ligneReste(restant: number | null): string {
 
 export function lirePassage(v: unknown): { objet: string; restant: number | null } {
   const o = objet(v);
-  return { objet: texte(o?.objet), restant: compte(o?.restant) };
+  return { objet: texte(o?.objet), restant: nombre(o?.restant) };
 }

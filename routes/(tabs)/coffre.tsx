@@ -31,8 +31,8 @@ import {
   type SessionAcces,
 } from '../../titres/coffre';
 import { Contour, FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
-import { cles } from '../../core/lecture';
-import { segment, type Id } from '../../titres/lecteurs';
+import { cles, type Id } from '../../core/lecture';
+import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
 // The vault's four sources, each its own resource: one that fails says so in its own card and
