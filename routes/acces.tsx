@@ -14,8 +14,9 @@ import { authentifier } from '../core/plateforme/biometrie';
 import { cles, messageOu } from '../core/lecture';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
 import { cheminSur } from '../titres/lecteurs';
 import {
   ligneDroit,

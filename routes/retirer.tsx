@@ -10,8 +10,9 @@ import { api } from '../core/api';
 import { succes } from '../core/haptique';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
+import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
 import { messageOu } from '../core/lecture';
 import { cheminSur } from '../titres/lecteurs';
 
