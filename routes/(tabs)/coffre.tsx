@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
+import { Contour } from '../../components/Contour';
 import { Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
@@ -30,7 +31,7 @@ import {
   type DroitCoffre,
   type SessionAcces,
 } from '../../titres/coffre';
-import { Contour, FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
+import { FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
 import { cles, type Id } from '../../core/lecture';
 import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
