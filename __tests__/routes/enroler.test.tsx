@@ -8,7 +8,7 @@ import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/c
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { signatureValide } from '../../jest/signature';
+import { ecrireSession, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
 
@@ -54,9 +54,7 @@ async function jusquAuCode(routes: Routes = {}) {
 
 beforeEach(() => {
   reinitialiserCamera();
-  fauxCoffre.valeurs.set('orve_serveur', BASE);
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+  ecrireSession({ serveur: BASE, appareil: null });
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -6,7 +6,7 @@ import { fausseCamera } from '../../jest/camera';
 import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { ecrireSession, enrole, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -372,8 +372,7 @@ describe('a sign-in link', () => {
   });
 
   it('shows the padlock for an https server only', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', 'http://localhost:8787');
-    fauxCoffre.valeurs.set('orve_jeton_serveur', 'http://localhost:8787');
+    ecrireSession({ serveur: 'http://localhost:8787' });
     fauxFetch({
       'GET /api/identites': { corps: [] },
       'GET /api/sesame/defi/tok': { corps: { statut: 'attente', service: 'Intranet RH' } },
