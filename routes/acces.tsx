@@ -8,6 +8,7 @@ import { Ecran } from '../components/Ecran';
 import { HorsLigne } from '../components/Etat';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
+import { useDernier } from '../core/dernier';
 import { enonceAcces, horodatage } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
@@ -45,10 +46,7 @@ export default function Acces() {
   const [occupe, setOccupe] = useState(false);
   const [resultat, setResultat] = useState<Resultat | null>(null);
   // The point as last loaded, for the steps that run after an await.
-  const pointCourant = useRef<Point | null>(null);
-  useEffect(() => {
-    pointCourant.current = point.donnees ?? null;
-  }, [point.donnees]);
+  const pointCourant = useDernier<Point | null>(point.donnees ?? null);
   const enCours = useRef(false);
 
   // Another point opened in place of this one starts over.
