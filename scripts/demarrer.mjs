@@ -1,9 +1,9 @@
 // `npm start`: the development ORVE server and Expo's dev server side by side.
 import { spawn } from 'node:child_process';
 
-import { ENV_EXPO, RACINE, preparerWasm } from './exporter.mjs';
+import { ENV_EXPO, RACINE, retirerWasmPublic } from './exporter.mjs';
 
-preparerWasm();
+retirerWasmPublic();
 
 /** The port given to Expo (`--port N`, `-p N`, `--port=N`), or its default. */
 function portExpo(args) {
