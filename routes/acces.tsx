@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
@@ -12,9 +12,10 @@ import { useDernier } from '../core/dernier';
 import { enonceAcces, horodatage } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
-import { cles, messageOu } from '../core/lecture';
+import { cles } from '../core/lecture';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { useAction } from '../shell/action';
 import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
 import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
@@ -42,25 +43,11 @@ export default function Acces() {
     actif: valide,
     auFocus: false,
   });
-  const [erreur, setErreur] = useState('');
-  const [occupe, setOccupe] = useState(false);
   const [resultat, setResultat] = useState<Resultat | null>(null);
   // The point as last loaded, for the steps that run after an await.
   const pointCourant = useDernier<Point | null>(point.donnees ?? null);
-  const enCours = useRef(false);
-
-  // Another point opened in place of this one starts over.
-  useEffect(() => {
-    setResultat(null);
-    setErreur('');
-  }, [p]);
-
-  const utiliser = async (droit: Droit) => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
-    setErreur('');
-    try {
+  const passage = useAction(
+    async (droit: Droit) => {
       const pt = pointCourant.current;
       if (!pt) throw new Error('Défi perdu — rescannez');
       const appareil = await appareilId();
@@ -83,16 +70,21 @@ export default function Acces() {
       );
       succes();
       setResultat({ objet: r.objet || droit.objet, restant: r.restant });
-    } catch (e) {
-      setErreur(messageOu(e, 'Validation impossible'));
+    },
+    {
+      repli: 'Validation impossible',
       // The point's challenge may be spent: the next try signs a fresh one, with fresh counts.
       // A failed reload keeps the rights shown.
-      await point.recharger();
-    } finally {
-      enCours.current = false;
-      setOccupe(false);
-    }
-  };
+      apresEchec: () => point.recharger(),
+    },
+  );
+  const { erreur, occupe, definirErreur } = passage;
+
+  // Another point opened in place of this one starts over.
+  useEffect(() => {
+    setResultat(null);
+    definirErreur('');
+  }, [p, definirErreur]);
 
   if (resultat) {
     return (
@@ -150,7 +142,7 @@ export default function Acces() {
             <Carte
               key={clesDroits[i]}
               inactif={occupe}
-              onPress={() => void utiliser(d)}
+              onPress={() => void passage.lancer(d)}
               style={s.droit}
               testID={`droit-${String(d.id)}`}
             >
