@@ -9,7 +9,7 @@ import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole } from '../../jest/signature';
-import { REESSAI_MS } from '../../shell/requetes';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 
 // Instants built in the local zone, where the sheet reads them.
 const local = (jour: number, h: number, m: number) => new Date(2026, 11, jour, h, m).toISOString();
@@ -324,7 +324,7 @@ describe('loading', () => {
       'GET /api/identites': { corps: IDENTITES },
       'GET /api/mes-droits': { corps: DROITS },
     });
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByText('Pixel 8 de Claire')).toBeTruthy();
     expect(screen.getByTestId('coffre-droits')).toBeTruthy();

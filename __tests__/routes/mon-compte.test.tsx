@@ -5,7 +5,7 @@ import { clePublique } from '../../core/cle';
 import { fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { REESSAI_MS } from '../../shell/requetes';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 
 const MOI = {
   nom: 'Alice Martin',
@@ -67,7 +67,7 @@ describe('profile', () => {
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     f.routes['GET /api/moi'] = { corps: MOI };
     // by itself, a few seconds later
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByText('Alice Martin')).toBeTruthy();
     expect(screen.queryByTestId('profil-echec')).toBeNull();

@@ -18,14 +18,13 @@ import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approb
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
-import { Etat } from '../../components/Etat';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { alerte, succes } from '../../core/haptique';
 import { cles, messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
 import {
-  ensemble,
   useApresChargement,
   useRafraichir,
   useRessource,
@@ -61,6 +60,8 @@ export default function AValider() {
   const envoyes = useRef(new Set<string>());
   const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
   const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
+  // The last failed answer of each challenge, said on its card until the next try.
+  const [echecs, setEchecs] = useState<Readonly<Record<string, string>>>({});
 
   // A source that failed counts 0 in the badge; what is shown of it stays.
   const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
@@ -72,6 +73,7 @@ export default function AValider() {
       const cle = `${String(defi.id)}:${decision}`;
       if (envoyes.current.has(cle)) return;
       envoyes.current.add(cle);
+      setEchecs((x) => sansCle(x, String(defi.id)));
       if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
       try {
         await repondreDefi(defi, nombre, decision);
@@ -84,6 +86,7 @@ export default function AValider() {
         }
       } catch (e) {
         alerter('Non validé', messageOu(e, 'Échec'));
+        setEchecs((x) => ({ ...x, [String(defi.id)]: messageOu(e, 'Échec') }));
       } finally {
         envoyes.current.delete(cle);
         // If the server still holds it, the next load brings it back.
@@ -98,7 +101,9 @@ export default function AValider() {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
   }, []);
 
-  const tout = ensemble(defis, ouvertes);
+  // Each source is drawn as soon as it answers, and fails in its own place: a challenge is
+  // never held back by the requests, nor the requests by the challenges.
+  const attente = defis.enAttente && ouvertes.enAttente;
   return (
     <Ecran
       testID="a-valider"
@@ -110,18 +115,33 @@ export default function AValider() {
       {confirmees.map((d) => (
         <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
       ))}
-      <Etat ressource={tout} repli="Chargement impossible" testID="a-valider">
-        {([listeDefis, listeOuvertes]) => (
-          <Listes
-            defis={listeDefis}
-            ouvertes={listeOuvertes}
-            retires={retires}
-            enVol={enVol}
-            repondre={repondre}
-            ouvrir={ouvrir}
-          />
-        )}
-      </Etat>
+      <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
+      {defis.donnees === undefined ? (
+        <SansDonnees
+          ressource={defis}
+          repli="Chargement impossible"
+          testID="a-valider-defis"
+          attente={false}
+        />
+      ) : null}
+      {ouvertes.donnees === undefined ? (
+        <SansDonnees
+          ressource={ouvertes}
+          repli="Chargement impossible"
+          testID="a-valider"
+          attente={false}
+        />
+      ) : null}
+      {attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
+      <Listes
+        defis={defis.donnees}
+        ouvertes={ouvertes.donnees}
+        retires={retires}
+        enVol={enVol}
+        echecs={echecs}
+        repondre={repondre}
+        ouvrir={ouvrir}
+      />
     </Ecran>
   );
 }
@@ -134,13 +154,21 @@ const sans = (e: ReadonlySet<Id>, id: Id) => {
   n.delete(id);
   return n;
 };
+const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
+  if (!(k in x)) return x;
+  const n = { ...x };
+  delete n[k];
+  return n;
+};
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
 
 type PropsListes = {
-  defis: Defi[];
-  ouvertes: Resume[];
+  /** undefined while that source has not answered (or failed): nothing of it is drawn. */
+  defis: Defi[] | undefined;
+  ouvertes: Resume[] | undefined;
   retires: ReadonlySet<Id>;
   enVol: ReadonlySet<Id>;
+  echecs: Readonly<Record<string, string>>;
   repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
   ouvrir: (id: Id) => void;
 };
@@ -159,29 +187,42 @@ const ListesVues = memo(function ListesVues({
   ouvertes,
   retires,
   enVol,
+  echecs,
   repondre,
   ouvrir,
 }: PropsListes) {
   const s = useStyles(faireS);
   const montres = useMemo(
-    () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
+    () =>
+      defis === undefined
+        ? undefined
+        : retires.size === 0
+          ? defis
+          : defis.filter((d) => !retires.has(d.id)),
     [defis, retires],
   );
-  const clesDefis = cles(montres.map((d) => d.id));
-  const clesOuvertes = cles(ouvertes.map((r) => r.id));
+  const clesDefis = cles((montres ?? []).map((d) => d.id));
+  const clesOuvertes = cles((ouvertes ?? []).map((r) => r.id));
   return (
     <>
-      {montres.map((d, i) => (
-        <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
+      {(montres ?? []).map((d, i) => (
+        <View key={clesDefis[i]}>
+          <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
+          {echecs[String(d.id)] ? (
+            <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
+              {`Réponse non envoyée : ${echecs[String(d.id)]}`}
+            </Text>
+          ) : null}
+        </View>
       ))}
-      {ouvertes.length > 0 ? (
+      {ouvertes && ouvertes.length > 0 ? (
         <Carte titre="À approuver" testID="a-approuver">
           {ouvertes.map((r, i) => (
             <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
           ))}
         </Carte>
       ) : null}
-      {montres.length === 0 && ouvertes.length === 0 ? (
+      {montres?.length === 0 && ouvertes?.length === 0 ? (
         <Carte titre="Rien à valider" testID="rien-a-valider">
           <Text style={s.vide}>
             Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
@@ -235,5 +276,12 @@ function faireS(c: Palette) {
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
     badgeTexte: { fontSize: 12.5, fontWeight: '800' },
     vide: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    echec: {
+      color: c.ko,
+      fontSize: UI.fSecondaire,
+      marginHorizontal: 16,
+      marginTop: -4,
+      marginBottom: 8,
+    },
   });
 }
