@@ -102,8 +102,9 @@ export default function AValider() {
   }, []);
 
   // Each source is drawn as soon as it answers, and fails in its own place: a challenge is
-  // never held back by the requests, nor the requests by the challenges.
-  const attente = defis.enAttente && ouvertes.enAttente;
+  // never held back by the requests, nor the requests by the challenges. The spinner stays while
+  // either is on its way, so that nothing reads as "nothing to validate" too soon.
+  const attente = defis.enAttente || ouvertes.enAttente;
   return (
     <Ecran
       testID="a-valider"
