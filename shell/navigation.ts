@@ -89,8 +89,15 @@ export function reprendreEnAttente(): string | null {
 // Where the user is, as the root frame last saw it: a lost session brings them back there.
 let position: string | null = null;
 let sessionEnPanne = false;
+let surConnexion = false;
 
 export function noterPosition(chemin: string): void {
+  // Once sign-in has been shown and left, a later loss of the session leads there again.
+  if (chemin.startsWith('/connexion')) surConnexion = sessionEnPanne;
+  else if (surConnexion) {
+    surConnexion = false;
+    sessionEnPanne = false;
+  }
   position = chemin;
 }
 
@@ -126,4 +133,5 @@ export function reinitialiserNavigation(): void {
   enAttente = null;
   position = null;
   sessionEnPanne = false;
+  surConnexion = false;
 }

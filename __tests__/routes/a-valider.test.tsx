@@ -451,7 +451,9 @@ describe('one source never hides the other', () => {
     f.routes['GET /api/mfa/attente'] = { status: 404, corps: { erreur: 'Introuvable' } };
     await rendreRoute('/a-valider');
     expect(screen.getByTestId('a-approuver')).toBeTruthy();
-    expect(within(screen.getByTestId('a-valider-defis-echec')).getByText('Introuvable')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('a-valider-defis-echec')).getByText('Introuvable'),
+    ).toBeTruthy();
     // the refused source is not asked again on the poll's timer; the other one is
     const avant = f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length;
     const demandesAvant = f.requetes.filter((r) => r.chemin === '/api/demandes').length;
