@@ -53,6 +53,18 @@ describe('profile', () => {
     },
   );
 
+  it('a refused profile says the server’s reason and is not asked again on a timer', async () => {
+    const f = fauxFetch({ 'GET /api/moi': { status: 404, corps: { erreur: 'Compte inconnu' } } });
+    await rendreRoute('/mon-compte');
+    expect(screen.getByText('Compte inconnu')).toBeTruthy();
+    await avancer(30_000);
+    expect(f.requetes.filter((r) => r.chemin === '/api/moi').length).toBeLessThanOrEqual(2);
+    // "Réessayer" asks at once
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await avancer(0);
+    expect(f.requetes.filter((r) => r.chemin === '/api/moi').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('a profile on its way shows a spinner; a failed one says so, tries again, and comes back', async () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = fauxFetch({
