@@ -178,6 +178,8 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     const origine = req.headers.origin;
     if (!origine || !origines.has(origine)) return false;
     res.setHeader('Access-Control-Allow-Origin', origine);
+    // a busy server's wait must reach the app from another origin too
+    res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     res.setHeader('Vary', 'Origin');
     return true;
   }

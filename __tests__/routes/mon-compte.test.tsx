@@ -209,6 +209,12 @@ describe('robustness', () => {
       fc.asyncProperty(reponse, reponse, async (moi, mdp) => {
         fauxFetch({ 'GET /api/moi': moi, 'POST /api/moi/mdp': mdp });
         const r = await rendreRoute('/mon-compte');
+        // a lost session leaves for sign-in
+        if ('status' in moi && moi.status === 401) {
+          expect(screen.getByTestId('connexion')).toBeTruthy();
+          r.unmount();
+          return;
+        }
         await taper('mdp-actuel', 'ancien');
         await taper('mdp-nouveau', '0123456789');
         await changer();
