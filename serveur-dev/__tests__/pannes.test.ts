@@ -200,7 +200,7 @@ describe('which requests a rule hits', () => {
     ],
     [
       { chemin: '/api/moi', mode: 'panne' },
-      'Champ « mode » : un de html500, 401, 403, json-casse, vide, lent, coupure est attendu',
+      'Champ « mode » : un de html500, 401, 403, 404, 429, json-casse, vide, lent, coupure est attendu',
     ],
     [{ chemin: '/api/moi', mode: 'vide', fois: 0 }, 'Champ « fois » : au moins 1'],
     [
