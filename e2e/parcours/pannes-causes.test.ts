@@ -109,9 +109,20 @@ for (const e of ECRANS) {
       await p.getByText(raison, { exact: true }).first().waitFor();
       await p.getByRole('button', { name: 'Réessayer' }).first().waitFor();
       assert.equal(await p.getByTestId('hors-ligne').count(), 0, `${e.nom} ${mode} : hors ligne`);
-      // the server answers again: "Réessayer" brings it back
+      // the server answers again: each source's "Réessayer" brings it back, and only that source
       await reparer(s);
-      await p.getByRole('button', { name: 'Réessayer' }).first().click();
+      const reessayer = p.getByRole('button', { name: 'Réessayer' });
+      const avant = await reessayer.count();
+      for (let i = avant; i > 0; i--) {
+        await reessayer.first().click();
+        await p.waitForFunction(
+          ([n]) =>
+            Array.from(document.querySelectorAll('[role="button"]')).filter(
+              (b) => b.textContent === 'Réessayer',
+            ).length < n!,
+          [i],
+        );
+      }
       await e.donnees(p).waitFor({ timeout: 8000 });
     }
 
