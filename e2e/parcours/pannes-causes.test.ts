@@ -3,13 +3,14 @@
 // busy server keeps it and says when it tries again; a cut connection keeps it "Hors ligne". A
 // challenge is answered while the requests fail, and a refused path is not asked again by itself.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO, seConnecter } from '../appareil';
 import { parcours } from '../fixture';
-import { controle } from '../outils';
+import { ARTEFACTS, controle } from '../outils';
 import { panne, reparer, touchees, verifications, type Regle } from '../pannes';
 
 const { s, n, email } = parcours({ nom: 'pannes-causes', enrole: {}, pannes: true });
@@ -195,4 +196,77 @@ test('a refused path is asked again at most once by itself over 30 s', async () 
   // one load, plus at most one on a cue of the page; never a timer's
   const [gets] = await touchees(s);
   assert.ok(gets! >= 1 && gets! <= 2, `${gets} GET /api/totp en 30 s`);
+});
+
+/** The state on screen in both themes at phone size, at 320 px in simplified mode, and on a desk. */
+async function photos(p: Page, nom: string, refaire: () => Promise<void>): Promise<void> {
+  const prise = (suffixe: string) =>
+    p.screenshot({ path: join(ARTEFACTS, `${nom}-${suffixe}.png`), fullPage: true });
+  await p.setViewportSize({ width: 390, height: 844 });
+  for (const schema of ['light', 'dark'] as const) {
+    await p.emulateMedia({ colorScheme: schema });
+    await prise(schema === 'dark' ? 'sombre' : 'clair');
+  }
+  await p.emulateMedia({ colorScheme: 'light' });
+  await p.setViewportSize({ width: 1280, height: 800 });
+  await prise('bureau');
+  // simplified mode: the app's large text
+  await p.goto(`${s.base}/reglages`);
+  const simple = p.getByRole('switch', { name: 'Mode simplifié' });
+  await simple.click();
+  await p.setViewportSize({ width: 320, height: 700 });
+  await refaire();
+  await prise('320-simple');
+  await p.goto(`${s.base}/reglages`);
+  await simple.click();
+  await p.setViewportSize({ width: 390, height: 844 });
+}
+
+test('screenshots: each source failing in its own place, busy, sign-in after a lost session', async () => {
+  const p = n.page;
+  // À valider: a challenge drawn, the requests refused beside it
+  const aValider = async () => {
+    await p.goto(`${s.base}/a-valider`);
+    await p.getByTestId('a-valider-echec').waitFor({ timeout: 8000 });
+    await p.locator('[data-testid^="defi-"]').first().waitFor({ timeout: 8000 });
+  };
+  await controle(s, 'defi', { email, service: 'Messagerie' });
+  await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode: '403', erreur: 'Accès refusé' });
+  await aValider();
+  await photos(p, 'pannes-causes-a-valider', aValider);
+
+  // the inbox, busy, keeping its rows
+  await reparer(s);
+  const boite = async () => {
+    await ouvrir(p, ECRANS[1]!);
+    await panne(s, { chemin: '/api/demandes', methode: 'GET', mode: '429', reessai_s: 30 });
+    await auPremierPlan(p);
+    await p
+      .getByText(/^Serveur occupé/)
+      .first()
+      .waitFor({ timeout: 8000 });
+  };
+  await boite();
+  await photos(p, 'pannes-causes-occupe', async () => {
+    await reparer(s);
+    await boite();
+  });
+
+  // sign-in after a lost session
+  await reparer(s);
+  const connexion = async () => {
+    await ouvrir(p, ECRANS[2]!);
+    await panne(s, { chemin: '/api/totp', methode: 'GET', mode: '401' });
+    await auPremierPlan(p);
+    await p.getByText('Session expirée — reconnectez-vous', { exact: true }).waitFor();
+  };
+  await connexion();
+  await photos(p, 'pannes-causes-session', async () => {
+    await p.goto(`${s.base}/codes`);
+    await p.getByText('Session expirée — reconnectez-vous', { exact: true }).waitFor();
+  });
+  await reparer(s);
+  await p.goto(`${s.base}/connexion`);
+  await seConnecter(n, email, DEMO.approbatrice.mdp);
+  await p.waitForURL(/\/a-valider$/, { timeout: 15_000 });
 });
