@@ -20,7 +20,10 @@ test('the inbox: each failed load says why over the rows it keeps (a refusal dro
   await p.waitForURL(/\/boite$/);
   const ligne = p.getByTestId('boite-liste').getByTestId('demande-101');
   await ligne.waitFor();
-  const erreur = p.getByTestId('hors-ligne').or(p.getByTestId('boite-echec'));
+  // this tab's line or failure: À valider, behind it, keeps its own
+  const erreur = p
+    .getByTestId('boite')
+    .locator('[data-testid="hors-ligne"], [data-testid="boite-echec"]');
   for (const [mode, texte, garde] of [
     ['html500', /^Serveur en panne — dernières données de \d\d:\d\d$/, true],
     ['403', /^Accès refusé par le serveurRéessayer$/, false],

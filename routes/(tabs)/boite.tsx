@@ -82,7 +82,7 @@ export default function Boite() {
   );
 
   return (
-    <View style={s.ecran}>
+    <View style={s.ecran} testID="boite">
       <View style={s.segments} role="tablist">
         {VUES.map((v) => (
           <Pressable
