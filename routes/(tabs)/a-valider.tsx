@@ -105,6 +105,8 @@ export default function AValider() {
   // never held back by the requests, nor the requests by the challenges. The spinner stays while
   // either is on its way, so that nothing reads as "nothing to validate" too soon.
   const attente = defis.enAttente || ouvertes.enAttente;
+  const rien =
+    defis.donnees?.every((d) => retires.has(d.id)) === true && ouvertes.donnees?.length === 0;
   return (
     <Ecran
       testID="a-valider"
@@ -125,6 +127,13 @@ export default function AValider() {
           attente={false}
         />
       ) : null}
+      <Defis
+        defis={defis.donnees}
+        retires={retires}
+        enVol={enVol}
+        echecs={echecs}
+        repondre={repondre}
+      />
       {ouvertes.donnees === undefined ? (
         <SansDonnees
           ressource={ouvertes}
@@ -133,16 +142,9 @@ export default function AValider() {
           attente={false}
         />
       ) : null}
+      <Ouvertes ouvertes={ouvertes.donnees} ouvrir={ouvrir} />
       {attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
-      <Listes
-        defis={defis.donnees}
-        ouvertes={ouvertes.donnees}
-        retires={retires}
-        enVol={enVol}
-        echecs={echecs}
-        repondre={repondre}
-        ouvrir={ouvrir}
-      />
+      {rien ? <RienAValider /> : null}
     </Ecran>
   );
 }
@@ -163,76 +165,71 @@ const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
 };
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
 
-type PropsListes = {
-  /** undefined while that source has not answered (or failed): nothing of it is drawn. */
+type PropsDefis = {
+  /** undefined while the challenges have not answered (or failed): none is drawn. */
   defis: Defi[] | undefined;
-  ouvertes: Resume[] | undefined;
   retires: ReadonlySet<Id>;
   enVol: ReadonlySet<Id>;
   echecs: Readonly<Record<string, string>>;
   repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-  ouvrir: (id: Id) => void;
 };
 
 // Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
 // the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
 // the inbox in front. The tab's count follows the answers all the same.
-function Listes(props: PropsListes) {
-  const defis = useTenuDerriere(props.defis);
-  const ouvertes = useTenuDerriere(props.ouvertes);
-  return <ListesVues {...props} defis={defis} ouvertes={ouvertes} />;
+function Defis(props: PropsDefis) {
+  return <DefisVus {...props} defis={useTenuDerriere(props.defis)} />;
 }
 
-const ListesVues = memo(function ListesVues({
-  defis,
-  ouvertes,
-  retires,
-  enVol,
-  echecs,
-  repondre,
-  ouvrir,
-}: PropsListes) {
+const DefisVus = memo(function DefisVus({ defis, retires, enVol, echecs, repondre }: PropsDefis) {
   const s = useStyles(faireS);
   const montres = useMemo(
     () =>
-      defis === undefined
-        ? undefined
-        : retires.size === 0
-          ? defis
-          : defis.filter((d) => !retires.has(d.id)),
+      defis === undefined || retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id)),
     [defis, retires],
   );
-  const clesDefis = cles((montres ?? []).map((d) => d.id));
+  const liste = montres ?? [];
+  const clesDefis = cles(liste.map((d) => d.id));
+  return liste.map((d, i) => (
+    <View key={clesDefis[i]}>
+      <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
+      {echecs[String(d.id)] ? (
+        <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
+          {`Réponse non envoyée : ${echecs[String(d.id)]}`}
+        </Text>
+      ) : null}
+    </View>
+  ));
+});
+
+type PropsOuvertes = { ouvertes: Resume[] | undefined; ouvrir: (id: Id) => void };
+
+function Ouvertes(props: PropsOuvertes) {
+  return <OuvertesVues {...props} ouvertes={useTenuDerriere(props.ouvertes)} />;
+}
+
+const OuvertesVues = memo(function OuvertesVues({ ouvertes, ouvrir }: PropsOuvertes) {
   const clesOuvertes = cles((ouvertes ?? []).map((r) => r.id));
+  if (!ouvertes || ouvertes.length === 0) return null;
   return (
-    <>
-      {(montres ?? []).map((d, i) => (
-        <View key={clesDefis[i]}>
-          <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
-          {echecs[String(d.id)] ? (
-            <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
-              {`Réponse non envoyée : ${echecs[String(d.id)]}`}
-            </Text>
-          ) : null}
-        </View>
+    <Carte titre="À approuver" testID="a-approuver">
+      {ouvertes.map((r, i) => (
+        <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
       ))}
-      {ouvertes && ouvertes.length > 0 ? (
-        <Carte titre="À approuver" testID="a-approuver">
-          {ouvertes.map((r, i) => (
-            <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
-          ))}
-        </Carte>
-      ) : null}
-      {montres?.length === 0 && ouvertes?.length === 0 ? (
-        <Carte titre="Rien à valider" testID="rien-a-valider">
-          <Text style={s.vide}>
-            Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
-          </Text>
-        </Carte>
-      ) : null}
-    </>
+    </Carte>
   );
 });
+
+function RienAValider() {
+  const s = useStyles(faireS);
+  return (
+    <Carte titre="Rien à valider" testID="rien-a-valider">
+      <Text style={s.vide}>
+        Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
+      </Text>
+    </Carte>
+  );
+}
 
 type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
 
