@@ -17,9 +17,10 @@
 // After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
 // Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground), `actif` (hold
-// the load back), `garderPrecedent` (keep the rows while new criteria load); `useApresChargement(chemin, f)` to clear a screen's own overlay
-// (rows it removed at once) when the next answer comes; `SansDonnees` and `HorsLigne` when a list
-// component (SectionList) lays the states out itself; `dire` on `Etat` for a screen's own wording.
+// the load back), `garderPrecedent` (keep the rows while new criteria load);
+// `useApresChargement(chemin, f)` to clear a screen's own overlay (rows it removed at once) when
+// the next answer comes; `SansDonnees` and `HorsLigne` when a list component (SectionList) lays
+// the states out itself; `dire` on `Etat` for a screen's own wording.
 // Read only the fields you show from a `Ressource`: each one read is watched and redraws.
 import {
   focusManager,
