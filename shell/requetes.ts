@@ -36,6 +36,7 @@ import { AppState } from 'react-native';
 
 import { api, ErreurApi, ErreurReseau, estIllisible } from '../core/api';
 import { heureMinute } from '../core/dates';
+import { useDernier } from '../core/dernier';
 import { canalApp } from './canal';
 import { sessionPerdue } from './navigation';
 import { partagerProfond } from './partage';
@@ -395,15 +396,6 @@ export function useTenuDerriere<V>(valeur: V): V {
   // already draws the latest value.
   if (enFace && montre !== valeur) setMontre(valeur);
   return enFace ? valeur : montre;
-}
-
-/** A ref that holds the value of the last render, for callbacks that outlive it. */
-function useDernier<V>(valeur: V): { readonly current: V } {
-  const ref = useRef(valeur);
-  useEffect(() => {
-    ref.current = valeur;
-  });
-  return ref;
 }
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */
