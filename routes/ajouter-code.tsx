@@ -7,7 +7,14 @@ import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { useProtectionCapture } from '../core/capture';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { decrireCle } from '../titres/ajout';
-import { ChampsCle, Consigne, FicheCle, LigneErreur, Lien } from '../titres/BlocsAjout';
+import {
+  BoutonAjouter,
+  ChampsCle,
+  Consigne,
+  FicheCle,
+  LigneErreur,
+  Lien,
+} from '../titres/BlocsAjout';
 import { useAjoutCode } from '../titres/useAjoutCode';
 
 export default function AjouterCode() {
@@ -16,7 +23,6 @@ export default function AjouterCode() {
   useProtectionCapture('ajout-code');
   const camera = usePermissionCamera();
   const a = useAjoutCode(Array.isArray(qr) ? qr[0] : qr);
-  const texteAjouter = a.occupe ? 'Ajout…' : 'Ajouter';
 
   if (a.propose !== null) {
     const { emetteur, nom } = decrireCle(a.propose);
@@ -28,12 +34,7 @@ export default function AjouterCode() {
         <Consigne texte="Un lien propose d'ajouter ce code d'authentification. Ajoutez-le seulement si vous venez de le demander à ce service." />
         <FicheCle emetteur={emetteur} nom={nom} />
         <LigneErreur erreur={a.erreur} />
-        <Bouton
-          texte={texteAjouter}
-          inactif={a.occupe}
-          onPress={a.ajouterPropose}
-          testID="ajout-lien-ajouter"
-        />
+        <BoutonAjouter occupe={a.occupe} onPress={a.ajouterPropose} testID="ajout-lien-ajouter" />
         <Lien texte="Annuler" onPress={a.ecarterLien} />
       </Ecran>
     );
@@ -45,12 +46,7 @@ export default function AjouterCode() {
         <Consigne texte="Entrez la clé (« secret » / « setup key ») fournie par le service." />
         <ChampsCle service={a.service} surService={a.setService} cle={a.cle} surCle={a.setCle} />
         <LigneErreur erreur={a.erreur} />
-        <Bouton
-          texte={texteAjouter}
-          inactif={a.occupe}
-          onPress={a.ajouterManuel}
-          testID="ajout-valider"
-        />
+        <BoutonAjouter occupe={a.occupe} onPress={a.ajouterManuel} testID="ajout-valider" />
         <Lien texte="Scanner un QR à la place" onPress={a.scanner} />
       </Ecran>
     );

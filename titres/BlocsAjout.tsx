@@ -61,6 +61,19 @@ export function ChampsCle({ service, surService, cle, surCle }: Champs) {
   );
 }
 
+/** "Ajouter", "Ajout…" while the post is under way. */
+export function BoutonAjouter(props: { occupe: boolean; onPress: () => void; testID: string }) {
+  const { occupe, onPress, testID } = props;
+  return (
+    <Bouton
+      texte={occupe ? 'Ajout…' : 'Ajouter'}
+      inactif={occupe}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
 export function LigneErreur({ erreur }: { erreur: string }) {
   const s = useStyles(faireS);
   return erreur ? (
