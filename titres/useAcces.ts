@@ -8,22 +8,14 @@ import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
 import { useAction } from '../shell/action';
-import { useRessource } from '../shell/requetes';
-import { cheminSur } from './lecteurs';
 import { lirePassage, lirePoint, type Droit, type Point } from './passages';
+import { useFicheQr } from './useFicheQr';
 
 export type ResultatPassage = { objet: string; restant: number | null };
 
 /** The access point `p` names, and a passage through it signed with one of its rights. */
 export function useAcces(p: string | undefined) {
-  // A QR or a link names the point: "." or ".." would move through the API's paths.
-  const chemin = cheminSur('/api/acces/', p);
-  const valide = chemin !== null && typeof chemin === 'string';
-  const point = useRessource(valide ? chemin : '/api/acces/-', {
-    lire: lirePoint,
-    actif: valide,
-    auFocus: false,
-  });
+  const { sansFiche: sansPoint, fiche: point } = useFicheQr('/api/acces/', p, lirePoint);
   const [resultat, setResultat] = useState<ResultatPassage | null>(null);
   // The point as last loaded, for the steps that run after an await.
   const pointCourant = useDernier<Point | null>(point.donnees ?? null);
@@ -69,7 +61,7 @@ export function useAcces(p: string | undefined) {
 
   return {
     /** Why no point can be loaded (a missing or impossible name); null when one can. */
-    sansPoint: valide ? null : chemin === null ? 'QR incomplet — rescannez' : chemin.erreur,
+    sansPoint,
     point,
     resultat,
     erreur,
