@@ -1,7 +1,9 @@
 // One way for a screen to act on the server: a touch sends once, the screen shows it is busy, and a
 // failure leaves one French line.
 //
-//   const ajout = useAction((corps: CorpsAjout) => api('/api/totp', corps), { repli: 'Ajout impossible' });
+//   const ajout = useAction((corps: CorpsAjout) => api('/api/totp', corps), {
+//     repli: 'Ajout impossible',   // the line when the failure has no text of its own
+//   });
 //   <Bouton texte={ajout.occupe ? 'Ajout…' : 'Ajouter'} inactif={ajout.occupe}
 //           onPress={() => void ajout.lancer(corps)} />
 //   {ajout.erreur ? <Text role="alert">{ajout.erreur}</Text> : null}
