@@ -23,7 +23,7 @@ async function estAMoi(base: string, n: number): Promise<boolean> {
 }
 
 async function lier(base: string): Promise<Paire> {
-  const p = { origine: origine(base), compte: compteDeProfil(await apiVers(base, '/api/moi')) };
+  const p = { origine: base, compte: compteDeProfil(await apiVers(base, '/api/moi')) };
   try {
     await migrerAncienne(p, (n) => estAMoi(base, n));
   } catch {
@@ -37,7 +37,8 @@ async function lier(base: string): Promise<Paire> {
  * Stores the token of a session that `base` just opened and binds it to its account. A server
  * that does not say whose session it is opens none: the token is dropped again.
  */
-export async function ouvrirSession(jeton: string, base: string): Promise<Paire> {
+export async function ouvrirSession(jeton: string, adresse: string): Promise<Paire> {
+  const base = origine(adresse);
   await definirJeton(jeton, base);
   try {
     return await lier(base);
