@@ -69,3 +69,15 @@ export function signatureValide(
   });
   return verify(null, Buffer.from(enonce, 'utf8'), cle, Buffer.from(signatureB64, 'base64'));
 }
+
+/** The stored session's pair loses its device number (enrolment left for later). */
+export function sansNumero(): void {
+  const { appareil: _, ...reste } = entreeTest();
+  ecrireEntreeTest(reste);
+}
+
+/** The stored session's pair loses its seed (erased meanwhile). */
+export function sansGraine(): void {
+  const { graine: _, ...reste } = entreeTest();
+  ecrireEntreeTest(reste);
+}

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -14,10 +15,7 @@ jest.mock('../../core/appli', () => ({
 }));
 
 async function connecte(numero: string | null) {
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  if (numero) fauxCoffre.valeurs.set('orve_appareil_id', numero);
+  ecrireSession({ appareil: numero || null });
   await clePublique();
 }
 

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { fauxCoffre, haptiques } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { REESSAI_MS } from '../../shell/requetes';
@@ -15,13 +16,7 @@ const MOI = {
 };
 
 beforeEach(async () => {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
+  ecrireSession();
   await clePublique();
 });
 

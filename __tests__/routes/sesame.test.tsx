@@ -6,7 +6,7 @@ import { fausseCamera } from '../../jest/camera';
 import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansNumero, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -280,7 +280,7 @@ describe('loading a challenge', () => {
   );
 
   it('asks for enrolment first, without loading', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     const f = serveurScripte();
     await rendreRoute('/sesame');
     await filmer(`${S}/sesame?j=tok`);

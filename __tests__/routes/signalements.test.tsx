@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -36,10 +37,7 @@ let r: ReturnType<typeof fauxFetch>;
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
+  ecrireSession();
   await clePublique();
   reponse = {
     corps: { resume: '6 signalements à voir', a_voir: 6, groupes: [SAUVEGARDE, BADGE, DISQUE] },

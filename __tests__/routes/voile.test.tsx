@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -42,13 +43,7 @@ jest.mock('../../core/plateforme/alertes', () => {
 });
 
 async function connecte() {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
+  ecrireSession();
   await clePublique();
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -25,10 +26,7 @@ let r: ReturnType<typeof serveur>;
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
+  ecrireSession();
   await clePublique();
   evenements = [];
   panne = null;
