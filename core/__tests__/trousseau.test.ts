@@ -103,9 +103,9 @@ describe('key ring: the single key of an earlier version', () => {
     const { requetes } = serveurDe([{ id: 2 }, { id: 4, nom: 'Pixel' }]);
     expect(await reprendreSession()).toEqual({ origine: A, compte: 'claire@x.test' });
     expect(await appareilId()).toBe(4);
-    expect(signatureValide(publique, 'mfa|1|approuve|2|t', await signer('mfa|1|approuve|2|t'))).toBe(
-      true,
-    );
+    expect(
+      signatureValide(publique, 'mfa|1|approuve|2|t', await signer('mfa|1|approuve|2|t')),
+    ).toBe(true);
     for (const k of ANCIENNES) expect(fauxCoffre.valeurs.has(k)).toBe(false);
     // a new process reads the ring, asks the server nothing more
     oublierCacheSession();
