@@ -48,7 +48,6 @@ function labels(nom: string): string[] {
 /** A host name as the URL parser resolves it: each label with letters beyond ASCII in `xn--` form. */
 function resoudre(nom: string): string {
   if (nom.startsWith('[')) return nom;
-  // eslint-disable-next-line no-control-regex
   return labels(nom).map((l) => (/^[\x00-\x7f]*$/.test(l) ? l : `xn--${punycode(l)}`)).join('.');
 }
 

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { alertes, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole, sansNumero, signatureValide } from '../../jest/signature';

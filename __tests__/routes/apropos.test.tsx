@@ -2,7 +2,6 @@ import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
-import { fauxCoffre } from '../../jest/fakes';
 import { ecrireSession } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { CLAIR } from '../../core/theme';
-import { adressesOuvertes, alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { adressesOuvertes, alertes, appuyer, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { alertes, appuyer, fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { clePublique } from '../../core/cle';
-import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, haptiques } from '../../jest/fakes';
 import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';

@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 
 import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
-import { fauxCoffre } from '../../jest/fakes';
 import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
