@@ -146,7 +146,8 @@ export class AttenteSignature {
         erreur:
           e instanceof ErreurApi
             ? REFUS_CREATION
-            : e instanceof Error && (e.message === ADRESSE_NON_CHIFFREE || e.message.startsWith(REFUSEE))
+            : e instanceof Error &&
+                (e.message === ADRESSE_NON_CHIFFREE || e.message.startsWith(REFUSEE))
               ? e.message
               : INJOIGNABLE,
       });

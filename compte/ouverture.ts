@@ -5,7 +5,13 @@ import { apiVers, ErreurApi } from '../core/api';
 import { objet } from '../core/lecture';
 import { origine } from '../core/origine';
 import { definirJeton, emetteur, jetonSession } from '../core/session';
-import { compteDe, definirPaire, migrerAncienne, paireCourante, type Paire } from '../core/trousseau';
+import {
+  compteDe,
+  definirPaire,
+  migrerAncienne,
+  paireCourante,
+  type Paire,
+} from '../core/trousseau';
 
 export const COMPTE_INCONNU = 'Le serveur n’a pas indiqué votre compte — réessayez.';
 

@@ -48,7 +48,9 @@ function labels(nom: string): string[] {
 /** A host name as the URL parser resolves it: each label with letters beyond ASCII in `xn--` form. */
 function resoudre(nom: string): string {
   if (nom.startsWith('[')) return nom;
-  return labels(nom).map((l) => (/^[\x00-\x7f]*$/.test(l) ? l : `xn--${punycode(l)}`)).join('.');
+  return labels(nom)
+    .map((l) => (/^[\x00-\x7f]*$/.test(l) ? l : `xn--${punycode(l)}`))
+    .join('.');
 }
 
 /** The host (and port) that a request to this address reaches, in its ASCII form. */
@@ -137,7 +139,8 @@ function meleEcritures(label: string): boolean {
  * or a host label that mixes scripts (a Cyrillic "о" in a Latin name).
  */
 export function refusAdresse(adresse: string): string | null {
-  if (adresse.includes('\\')) return 'Adresse refusée : elle contient une barre oblique inverse (\\).';
+  if (adresse.includes('\\'))
+    return 'Adresse refusée : elle contient une barre oblique inverse (\\).';
   const m = ADRESSE.exec(adresse.trim());
   if (!m) return null;
   const autorite = m[2]!;

@@ -214,9 +214,7 @@ export default function AjouterCode() {
 
 function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
   const s = useStyles(faireS);
-  return (
-    <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />
-  );
+  return <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />;
 }
 
 function faireS(c: Palette) {

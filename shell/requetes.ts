@@ -193,7 +193,8 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
   const paireCle = `${origineCle}\n${compteCle}`;
   useEffect(() => {
-    if (bonnes !== undefined) setGarde({ chemin, paire: paireCle, donnees: bonnes, le: Date.now() });
+    if (bonnes !== undefined)
+      setGarde({ chemin, paire: paireCle, donnees: bonnes, le: Date.now() });
   }, [bonnes, chemin, paireCle]);
   const repli =
     lues === undefined &&

@@ -104,17 +104,14 @@ describe('signing in', () => {
   it.each([
     ['another account on the same server', BASE, 'marc@orve.test'],
     ['the same account on another server', 'https://autre.test', 'claire@orve.test'],
-  ])(
-    'a phone enrolled for %s borrows nothing: enrolment opens',
-    async (_cas, origine, compte) => {
-      fauxCoffre.valeurs.set('orve_serveur', BASE);
-      ecrireEntreeTest({ appareil: '3' }, { origine, compte });
-      fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
-      await ouvrir();
-      await seConnecter();
-      expect(screen).toHavePathname('/enroler');
-    },
-  );
+  ])('a phone enrolled for %s borrows nothing: enrolment opens', async (_cas, origine, compte) => {
+    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireEntreeTest({ appareil: '3' }, { origine, compte });
+    fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
+    await ouvrir();
+    await seConnecter();
+    expect(screen).toHavePathname('/enroler');
+  });
 
   it('a server that does not name the account opens no session', async () => {
     fauxCoffre.valeurs.set('orve_serveur', BASE);

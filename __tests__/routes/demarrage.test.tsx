@@ -34,26 +34,29 @@ describe('start-up decision', () => {
   it.each([
     ['its own device number → À valider', [{ id: 4 }], '/a-valider'],
     ['another account’s device number → enrolment', [{ id: 8 }], '/enroler'],
-  ])('a session of an earlier version learns its account once, and keeps %s', async (_c, appareils, route) => {
-    for (const [k, v] of Object.entries({
-      orve_serveur: SERVEUR_TEST,
-      orve_jeton: 't',
-      orve_jeton_serveur: SERVEUR_TEST,
-      orve_cle_secrete: 'A'.repeat(43) + '=',
-      orve_appareil_id: '4',
-    }))
-      fauxCoffre.valeurs.set(k, v);
-    fauxFetch({
-      'GET /api/moi': { corps: { nom: 'Claire', email: COMPTE_TEST } },
-      'GET /api/appareils': { corps: appareils },
-    });
-    await demarrer();
-    expect(screen).toHavePathname(route);
-    expect(JSON.parse(fauxCoffre.valeurs.get('orve_paire')!)).toEqual({
-      origine: SERVEUR_TEST,
-      compte: COMPTE_TEST,
-    });
-  });
+  ])(
+    'a session of an earlier version learns its account once, and keeps %s',
+    async (_c, appareils, route) => {
+      for (const [k, v] of Object.entries({
+        orve_serveur: SERVEUR_TEST,
+        orve_jeton: 't',
+        orve_jeton_serveur: SERVEUR_TEST,
+        orve_cle_secrete: 'A'.repeat(43) + '=',
+        orve_appareil_id: '4',
+      }))
+        fauxCoffre.valeurs.set(k, v);
+      fauxFetch({
+        'GET /api/moi': { corps: { nom: 'Claire', email: COMPTE_TEST } },
+        'GET /api/appareils': { corps: appareils },
+      });
+      await demarrer();
+      expect(screen).toHavePathname(route);
+      expect(JSON.parse(fauxCoffre.valeurs.get('orve_paire')!)).toEqual({
+        origine: SERVEUR_TEST,
+        compte: COMPTE_TEST,
+      });
+    },
+  );
 
   it('says so, with a way to try again, when that account cannot be asked', async () => {
     fauxCoffre.valeurs.set('orve_jeton', 't');
@@ -61,7 +64,10 @@ describe('start-up decision', () => {
     fauxFetch({});
     await demarrer();
     expect(screen.getByText('Serveur injoignable — vérifiez votre connexion.')).toBeTruthy();
-    fauxFetch({ 'GET /api/moi': { corps: { email: COMPTE_TEST } }, 'GET /api/appareils': { corps: [] } });
+    fauxFetch({
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
+      'GET /api/appareils': { corps: [] },
+    });
     await act(async () => fireEvent.press(screen.getByText('Réessayer')));
     await avancer(10);
     expect(screen).toHavePathname('/enroler');

@@ -8,7 +8,13 @@ import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/c
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { ecrireSession, entreeTest, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
+import {
+  ecrireSession,
+  entreeTest,
+  sansGraine,
+  sansNumero,
+  signatureValide,
+} from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
 
@@ -93,7 +99,7 @@ describe('scan step', () => {
     await ouvrir();
     await appuyer('Plus tard (consultation seule)');
     expect(screen).toHavePathname('/a-valider');
-    expect(('appareil' in entreeTest())).toBe(false);
+    expect('appareil' in entreeTest()).toBe(false);
   });
 
   it('a read stores the QR’s server, creates the key and deposits it, once, then asks for the code', async () => {
@@ -159,7 +165,7 @@ describe('scan step', () => {
         }
       expect(erreur()).toBe(attendu);
       expect(f.requetes).toHaveLength(0);
-      expect(('publique' in entreeTest())).toBe(false);
+      expect('publique' in entreeTest()).toBe(false);
       expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
       await avancer(1400);
       await filmer(QR);
@@ -189,7 +195,7 @@ describe('scan step', () => {
     await avancer(10);
     expect(erreur()).toBe(texte);
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
-    expect(('graine' in entreeTest())).toBe(true);
+    expect('graine' in entreeTest()).toBe(true);
     expect(screen.getByTestId('camera')).toBeTruthy();
     expect(f.requetes).toHaveLength(1);
   });
@@ -233,7 +239,7 @@ describe('a QR of another server', () => {
     ).toBeTruthy();
     expect(f.requetes).toEqual([]);
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
-    expect(('publique' in entreeTest())).toBe(false);
+    expect('publique' in entreeTest()).toBe(false);
   });
 
   it('"Se connecter à …" opens sign-in on that server without storing it', async () => {
@@ -390,7 +396,7 @@ describe('code step', () => {
       await avancer(10);
       expect(erreur()).toBe(texte);
       expect(champCode().props.value).toBe('ZZ-99');
-      expect(('appareil' in entreeTest())).toBe(false);
+      expect('appareil' in entreeTest()).toBe(false);
       expect(haptiques).toEqual([]);
       f.routes[CONFIRMATION] = { corps: { appareil_id: 12 } };
       await taperCode('c7k2');
@@ -500,7 +506,7 @@ describe('garbled answers', () => {
           } else {
             expect(erreur()).toBe(attendu(confirmation, 'Confirmation impossible'));
             expect(champCode().props.value).toBe('C7-K2');
-            expect(('appareil' in entreeTest())).toBe(false);
+            expect('appareil' in entreeTest()).toBe(false);
           }
         }
         expect(f.requetes.length).toBeGreaterThan(0);

@@ -65,7 +65,11 @@ describe('sign-out from the menu', () => {
     expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_serveur')).toBe(true);
-    expect(entreeTest()).toEqual({ appareil: '4', graine: expect.any(String), publique: expect.any(String) });
+    expect(entreeTest()).toEqual({
+      appareil: '4',
+      graine: expect.any(String),
+      publique: expect.any(String),
+    });
   });
 
   it('a store that fails keeps the user where they are and says so', async () => {
