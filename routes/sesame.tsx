@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
@@ -10,6 +10,7 @@ import { direRefus, reconnaitre } from '../components/qr';
 import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
+import { dateHeure } from '../core/dates';
 import { enonceSesame, horodatage } from '../core/enonces';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
@@ -28,9 +29,11 @@ import {
   ligneHote,
   lireDefiSesame,
   lireIdentites,
+  OUVERTURE_APPLI,
   roleIdentite,
   type Identite,
   type LigneHote,
+  type Ouverture,
 } from '../titres/sesame';
 
 // A code still in the frame must not be refused again at once.
@@ -42,6 +45,8 @@ export default function Sesame() {
   const s = useStyles(faireS);
   const camera = usePermissionCamera();
   const [etat, envoyer] = useReducer(etapeSuivante, ETAT_INITIAL);
+  // A challenge that opens the ORVE app itself on another device: said so, no identity to choose.
+  const [ouverture, setOuverture] = useState<Ouverture | null>(null);
   const { etape, erreur, defi, serviceDefi, serviceFin, hote, signe } = etat;
   const identites = useRessource('/api/identites', { lire: lireIdentites });
   // Set while a read is handled or a challenge is on show: the scanner repeats itself.
@@ -79,6 +84,7 @@ export default function Sesame() {
   const chargerDefi = useCallback(
     async (jeton: string, publique: boolean, parLien: boolean) => {
       envoyer({ type: 'debut' });
+      setOuverture(null);
       try {
         if (!estEnrole(await appareilId())) {
           throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
@@ -94,6 +100,7 @@ export default function Sesame() {
         envoyer({ type: 'defi', defi: nouveau, hote: ligne });
         const lu = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
         if (!lu.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
+        setOuverture(lu.ouverture);
         envoyer({ type: 'charge', service: lu.service });
       } catch (e) {
         defiCourant.current = null;
@@ -187,6 +194,8 @@ export default function Sesame() {
   const liste = identites.donnees ?? [];
   const identitesEnAttente = identites.donnees === undefined && identites.erreur === null;
   const autoriser = () => {
+    // the session opened elsewhere is this account's own: presented as the main identity
+    if (ouverture) return void presenter(null);
     if (identitesEnAttente) return;
     if (liste.length > 1) envoyer({ type: 'autoriser', identites: liste.length });
     else void presenter(liste[0] ?? null);
@@ -235,16 +244,43 @@ export default function Sesame() {
             <Text style={s.partage}>Poste partagé — session courte, effacée à la fermeture</Text>
           ) : null}
         </Carte>
-        <Text style={s.aide}>
-          Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que
-          l&apos;origine correspond bien à l&apos;écran devant vous.
-        </Text>
+        {ouverture ? (
+          <View style={s.ouverture} testID="sesame-ouverture">
+            <Text style={s.avertissement} role="alert">
+              {OUVERTURE_APPLI}
+            </Text>
+            {ouverture.demandeur ? (
+              <Carte>
+                <Text style={s.surTitre}>L’appareil qui le demande</Text>
+                {ouverture.demandeur.le ? (
+                  <Text style={s.texte}>{`Demandé le ${dateHeure(ouverture.demandeur.le)}`}</Text>
+                ) : null}
+                {ouverture.demandeur.adresse ? (
+                  <Text style={s.texte}>{`Adresse : ${ouverture.demandeur.adresse}`}</Text>
+                ) : null}
+                {ouverture.demandeur.navigateur ? (
+                  <Text style={s.texte}>{`Navigateur : ${ouverture.demandeur.navigateur}`}</Text>
+                ) : null}
+              </Carte>
+            ) : (
+              <Text style={s.aide}>
+                Le serveur ne dit rien de l’appareil qui le demande : autorisez seulement si vous
+                l’avez devant vous.
+              </Text>
+            )}
+          </View>
+        ) : (
+          <Text style={s.aide}>
+            Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que
+            l&apos;origine correspond bien à l&apos;écran devant vous.
+          </Text>
+        )}
         {defi?.parLien ? (
           <Text style={s.avertissement} role="alert" testID="sesame-par-lien">
             {AVERTISSEMENT_LIEN}
           </Text>
         ) : null}
-        {identites.donnees === undefined && identites.erreur !== null ? (
+        {ouverture ? null : identites.donnees === undefined && identites.erreur !== null ? (
           // Which identities there are decides whether a choice is offered: said, never guessed.
           <View style={s.identitesEchec} testID="sesame-identites-echec">
             <Text style={s.erreur} role="alert">
@@ -261,7 +297,7 @@ export default function Sesame() {
         <Bouton
           texte={signe ? 'Signature…' : 'Autoriser (biométrie)'}
           onPress={autoriser}
-          inactif={signe || identitesEnAttente}
+          inactif={signe || (identitesEnAttente && !ouverture)}
         />
         <Bouton texte="Refuser" onPress={refuser} genre="secondaire" inactif={signe} />
       </Ecran>
@@ -361,6 +397,7 @@ function faireS(c: Palette) {
     },
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
+    ouverture: { gap: 10 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
     identitesEchec: { gap: 8 },
     identite: { gap: 4 },
