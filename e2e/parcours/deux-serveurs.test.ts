@@ -25,6 +25,7 @@ let a: Serveur;
 let b: { base: string; arreter(): Promise<void> };
 // One profile: the phone's store survives each new browser (a new camera for each QR).
 let profil: string | undefined;
+let n: Navigateur;
 
 before(async () => {
   a = await serveur();
@@ -73,12 +74,15 @@ async function entrer(n: Navigateur, s: { base: string }, email: string): Promis
   await p.goto(`${a.base}/`);
   await p.waitForURL(/\/(connexion|a-valider|enroler)$/, { timeout: 15_000 });
   if (!p.url().endsWith('/connexion')) {
+    // Préférences loads its circuits with the session: signing out waits for them.
+    const circuits = p.waitForResponse((r) => r.url().endsWith('/api/mes-circuits'));
     await p.goto(`${a.base}/reglages`);
+    await circuits;
     await p.getByTestId('reglages-deconnexion').click();
     await p.waitForURL(/\/connexion$/, { timeout: 10_000 });
   }
   await p.getByRole('button', { name: 'Changer de serveur' }).click();
-  await p.getByLabel('Serveur').fill(s.base);
+  await p.getByTestId('serveur').fill(s.base);
   await seConnecter(n, email, mdpDemo(email));
 }
 
@@ -127,7 +131,8 @@ test('each server and account enrols once, and is signed for with its own key on
 
   // Back and forth, twice round: straight to the tabs each time, each decision verified by its
   // own server with the key enrolled there for that account.
-  const n = await ouvrir();
+  // One browser from here on: its authenticator holds the passkey the app made at its first prompt.
+  n = await ouvrir();
   for (let tour = 0; tour < 2; tour++)
     for (const [i, c] of PAIRES.entries()) {
       await entrer(n, c.s, c.email);
@@ -151,11 +156,9 @@ test('each server and account enrols once, and is signed for with its own key on
     neufs(await controle<Appareil[]>(a, 'appareils')).length +
     neufs(await controle<Appareil[]>(b, 'appareils')).length;
   assert.equal(apres, avant, 'un enrôlement de plus en revenant sur une paire');
-  await terminer(n, 'deux-serveurs');
 });
 
 test('a decision signed for one server is refused by the other, which never saw that key', async () => {
-  const n = await ouvrir();
   await entrer(n, a, DEMO.approbatrice.email);
   await n.page.waitForURL(/\/a-valider$/, { timeout: 15_000 });
   const { id, corps } = await approuver(n, a, 'Signée pour A');
@@ -178,14 +181,18 @@ test('a decision signed for one server is refused by the other, which never saw 
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
     body: corps,
   });
-  assert.ok(r.status >= 400 && r.status < 500, `B a répondu ${r.status}`);
+  // B knows the number (its own device for this account, or none) but not the key that signed.
+  const refus = (await r.json()) as { erreur?: string };
+  assert.equal(r.status, 403);
+  assert.match(
+    refus.erreur ?? '',
+    /^(Signature invalide|Appareil inconnu — enrôlez cet appareil|Cet appareil n'est pas enrôlé sur votre compte)$/,
+  );
   assert.equal((await controle<{ statut: string }>(b, `demandes/${id}`)).statut, 'en_attente');
-  const sig = JSON.parse(corps) as { signature: string };
   assert.ok(
     !(await verifications(b as Serveur, 'decision')).some(
-      (v) => v.verifiee && v.enonce.includes(`|${id}|`),
+      (v) => v.verifiee && v.enonce.startsWith(`decision|${id}|`),
     ),
   );
-  assert.ok(sig.signature.length === 88);
-  await terminer(n, 'deux-serveurs-rejeu');
+  await terminer(n, 'deux-serveurs');
 });
