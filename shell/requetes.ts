@@ -140,11 +140,14 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   const paire = usePaire();
   const cle = [chemin, paire?.origine ?? '', paire?.compte ?? ''] as const;
   const [, origineCle, compteCle] = cle;
+  // Without a session's pair (signing out, or before it is read) nothing is asked: a request sent
+  // then would go without its token.
+  const enSession = !!paire;
   const q = useQuery({
     queryKey: cle,
     queryFn: () => chargerRessource(chemin),
     select,
-    enabled: actif,
+    enabled: actif && enSession,
     refetchInterval: intervalle ?? false,
     refetchOnWindowFocus: auFocus,
     placeholderData: options.garderPrecedent
@@ -156,9 +159,9 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   });
 
   const recharger = useCallback(async () => {
-    if (!actif) return;
+    if (!actif || !enSession) return;
     await client.refetchQueries({ queryKey: [chemin, origineCle, compteCle], exact: true });
-  }, [client, chemin, origineCle, compteCle, actif]);
+  }, [client, chemin, origineCle, compteCle, actif, enSession]);
   const dernierRecharger = useDernier(recharger);
 
   // Focus on the screen (the first one is the mount's own load).
