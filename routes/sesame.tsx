@@ -253,13 +253,13 @@ export default function Sesame() {
               <Carte>
                 <Text style={s.surTitre}>L’appareil qui le demande</Text>
                 {ouverture.demandeur.le ? (
-                  <Text style={s.texte}>{`Demandé le ${dateHeure(ouverture.demandeur.le)}`}</Text>
+                  <Text style={s.demandeur}>{`Demandé le ${dateHeure(ouverture.demandeur.le)}`}</Text>
                 ) : null}
                 {ouverture.demandeur.adresse ? (
-                  <Text style={s.texte}>{`Adresse : ${ouverture.demandeur.adresse}`}</Text>
+                  <Text style={s.demandeur}>{`Adresse : ${ouverture.demandeur.adresse}`}</Text>
                 ) : null}
                 {ouverture.demandeur.navigateur ? (
-                  <Text style={s.texte}>{`Navigateur : ${ouverture.demandeur.navigateur}`}</Text>
+                  <Text style={s.demandeur}>{`Navigateur : ${ouverture.demandeur.navigateur}`}</Text>
                 ) : null}
               </Carte>
             ) : (
@@ -398,6 +398,7 @@ function faireS(c: Palette) {
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     ouverture: { gap: 10 },
+    demandeur: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
     identitesEchec: { gap: 8 },
     identite: { gap: 4 },
