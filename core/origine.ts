@@ -149,7 +149,8 @@ export function refusAdresse(adresse: string): string | null {
   const [nom] = separerPort(autorite);
   const melange = labels(nom).find(meleEcritures);
   if (melange)
-    return `Adresse refusée : le nom « ${melange} » mêle plusieurs alphabets, comme le ferait une imitation.`;
+    // the name as it would be reached beside it: two names that look alike read apart
+    return `Adresse refusée : le nom « ${melange} » (xn--${punycode(melange)}) mêle plusieurs alphabets, comme le ferait une imitation.`;
   return null;
 }
 

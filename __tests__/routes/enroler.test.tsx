@@ -148,7 +148,7 @@ describe('scan step', () => {
       'naming a look-alike server',
       JSON.stringify({ j: 'enr_1', u: 'https://\u043erve.test' }),
       {},
-      'Adresse refusée : le nom « \u043erve » mêle plusieurs alphabets, comme le ferait une imitation.',
+      'Adresse refusée : le nom « \u043erve » (xn--rve-red) mêle plusieurs alphabets, comme le ferait une imitation.',
     ],
   ])(
     'a QR %s changes nothing and is read again 1.5 s later',

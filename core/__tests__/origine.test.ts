@@ -107,10 +107,13 @@ describe('hosts as they will be reached', () => {
     ['https://evil.test\\@orve.test', 'barre oblique inverse'],
     ['https://orve.test\\x', 'barre oblique inverse'],
     // scripts mixed inside one name
-    ['http://l\u043ecalhost:8787', '« l\u043ecalhost » mêle plusieurs alphabets'],
-    ['https://p\u0430ypal.com', '« p\u0430ypal » mêle plusieurs alphabets'],
-    ['https://\u03bfrve.test', '« \u03bfrve » mêle plusieurs alphabets'],
-    ['https://例えtest.jp', '« 例えtest » mêle plusieurs alphabets'],
+    [
+      'http://l\u043ecalhost:8787',
+      '« l\u043ecalhost » (xn--lcalhost-nbh) mêle plusieurs alphabets',
+    ],
+    ['https://p\u0430ypal.com', '« p\u0430ypal » (xn--pypal-4ve) mêle plusieurs alphabets'],
+    ['https://\u03bfrve.test', '« \u03bfrve » (xn--rve-8yc) mêle plusieurs alphabets'],
+    ['https://例えtest.jp', '« 例えtest » (xn--test-p63cv06p) mêle plusieurs alphabets'],
   ])('%s: %s', (adresse, refus) => {
     const r = refusAdresse(adresse);
     if (refus === null) expect(r).toBeNull();

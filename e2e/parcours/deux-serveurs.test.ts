@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import { demarrerServeur } from '../../serveur-dev/serveur';
 import { DEMO, mdpDemo, scannerQr, seConnecter, type Enrolement } from '../appareil';
 import {
+  ARTEFACTS,
   CLE_CONSOLE,
   controle,
   fermerTout,
@@ -195,4 +196,34 @@ test('a decision signed for one server is refused by the other, which never saw 
     ),
   );
   await terminer(n, 'deux-serveurs');
+});
+
+test('a look-alike server typed on sign-in is refused before any request, either way in', async () => {
+  const m = await navigateur();
+  const p = m.page;
+  await p.goto(`${a.base}/connexion`);
+  await p.getByRole('button', { name: 'Changer de serveur' }).click();
+  const port = new URL(b.base).port;
+  // a Cyrillic "о" in "localhost"
+  await p.getByTestId('serveur').fill(`http://l\u043ecalhost:${port}`);
+  await p.getByPlaceholder('Email').fill(DEMO.approbatrice.email);
+  await p.getByPlaceholder('Mot de passe').fill(DEMO.approbatrice.mdp);
+  const avant = m.reseau.length;
+  // from the keyboard: Enter in the password field signs in
+  await p.getByPlaceholder('Mot de passe').press('Enter');
+  const refus =
+    'Adresse refusée : le nom « l\u043ecalhost » (xn--lcalhost-nbh) mêle plusieurs alphabets, comme le ferait une imitation.';
+  await p.getByText(refus).waitFor();
+  for (const schema of ['light', 'dark'] as const) {
+    await p.emulateMedia({ colorScheme: schema });
+    await p.screenshot({ path: join(ARTEFACTS, `deux-serveurs-refus-${schema}.png`) });
+  }
+  await p.getByRole('button', { name: 'Ouvrir sans mot de passe' }).click();
+  await p.getByText(refus).waitFor();
+  assert.match(p.url(), /\/connexion$/);
+  assert.deepEqual(
+    m.reseau.slice(avant).filter((r) => r.genre === 'requete' && !r.url.startsWith(a.base)),
+    [],
+  );
+  await terminer(m, 'deux-serveurs-refus');
 });
