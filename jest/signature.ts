@@ -19,6 +19,7 @@ type Session = {
 /**
  * A session in the fake store as the app leaves it: the server, its token (kept with the server
  * that issued it and the account it opened) and that pair's device number; null leaves one out.
+ * The one place of the tests that knows how the store holds them.
  */
 export function ecrireSession({
   serveur = SERVEUR_TEST,

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { ecrireEntreeTest } from '../../jest/signature';
+import { ecrireEntreeTest, ecrireSession } from '../../jest/signature';
 import { serveurConfie } from '../../core/session';
 import { mettreEnAttente, reprendreEnAttente } from '../../shell/navigation';
 
@@ -56,7 +56,7 @@ describe('the screen', () => {
 
 describe('signing in', () => {
   it('sends the email trimmed and the password as typed, stores the token, then opens enrolment', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     mettreEnAttente('/demande/42');
     const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf', expire: 'x' } }, ...MOI });
     await ouvrir();
@@ -189,7 +189,7 @@ describe('failures', () => {
 
 describe('the server field', () => {
   it('shows the current server and tries an edit without storing it until it accepts', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     let reponse: Reponse = { status: 401, corps: { erreur: 'Refus' } };
     const f = fauxFetch({ [CONNEXION]: () => reponse });
     await ouvrir();
@@ -316,7 +316,7 @@ describe('garbled answers', () => {
     await fc.assert(
       fc.asyncProperty(reponse, fc.string(), fc.string(), async (r, email, mdp) => {
         fauxCoffre.valeurs.clear();
-        fauxCoffre.valeurs.set('orve_serveur', BASE);
+        ecrireSession({ serveur: BASE, jeton: null, appareil: null });
         const f = fauxFetch({
           [CONNEXION]: r ?? (() => Promise.reject(new TypeError('hors ligne'))),
         });

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { QR_INATTENDU } from '../../compte/enrolement';
 import { clePublique, depuisB64 } from '../../core/cle';
-import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/cameraEnroler';
+import { fausseCamera, filmer, mesurer } from '../../jest/camera';
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -16,7 +16,7 @@ import {
   signatureValide,
 } from '../../jest/signature';
 
-jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
+jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
 const BASE = 'https://orve.test';
 const DEPOT = 'POST /api/appareils/enroler';
@@ -59,8 +59,8 @@ async function jusquAuCode(routes: Routes = {}) {
 }
 
 beforeEach(() => {
-  reinitialiserCamera();
-  ecrireSession({ appareil: null });
+  fausseCamera.reinitialiser();
+  ecrireSession({ serveur: BASE, appareil: null });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -76,7 +76,7 @@ describe('scan step', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('camera')).toBeTruthy();
-    expect(fausseCamera.reglages).toEqual({ barcodeTypes: ['qr'] });
+    expect([...fausseCamera.vues][0]!.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
     // a development aid of the web only
     expect(screen.queryByText('Aide au développement')).toBeNull();
   });
@@ -106,7 +106,7 @@ describe('scan step', () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = serveurDe({ [DEPOT]: () => new Promise<Reponse>((ok) => (repondre = ok)) });
     await ouvrir();
-    const lecteur = fausseCamera.lecteur!;
+    const lecteur = [...fausseCamera.vues][0]!.onBarcodeScanned!;
     await filmer(QR);
     await filmer(QR);
     await filmer(QR);

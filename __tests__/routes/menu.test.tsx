@@ -1,15 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre } from '../../jest/fakes';
-import { ecrireSession, entreeTest } from '../../jest/signature';
+import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
 beforeEach(async () => {
-  ecrireSession();
-  await clePublique();
+  await enrole();
   // the screens opened from the menu load what they can; nothing answers here
   fauxFetch({});
 });

@@ -2,9 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
-import { ecrireSession } from '../../jest/signature';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -25,8 +24,7 @@ let r: ReturnType<typeof serveur>;
 
 beforeEach(async () => {
   installerPrises();
-  ecrireSession();
-  await clePublique();
+  await enrole();
   evenements = [];
   panne = null;
   r = serveur();

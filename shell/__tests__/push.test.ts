@@ -5,9 +5,7 @@ import { enregistrerPush } from '../push';
 
 const PUSH = 'POST /api/appareils/4/push';
 
-function enrole(n: string | null = '4') {
-  ecrireSession({ appareil: n });
-}
+const enrole = (appareil = '4') => ecrireSession({ appareil });
 
 describe('enregistrerPush', () => {
   it('creates the request channel and sends the Expo token, again at each registration', async () => {
