@@ -29,13 +29,13 @@ export default function Sesame() {
     return (
       <Ecran testID="sesame-confirmer">
         <CarteDemandeConnexion service={serviceDefi} hote={hote} publique={!!defi?.publique} />
-        <AideConnexion parLien={!!defi?.parLien} />
-        <EtatIdentites identites={x.identites} />
+        <AideConnexion parLien={!!defi?.parLien} ouverture={x.ouverture} />
+        {x.ouverture ? null : <EtatIdentites identites={x.identites} />}
         <LigneErreur erreur={erreur} />
         <Bouton
           texte={signe ? 'Signature…' : 'Autoriser (biométrie)'}
           onPress={x.autoriser}
-          inactif={signe || x.identitesEnAttente}
+          inactif={signe || (x.identitesEnAttente && !x.ouverture)}
         />
         <Bouton texte="Refuser" onPress={x.refuser} genre="secondaire" inactif={signe} />
       </Ecran>

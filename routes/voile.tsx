@@ -146,13 +146,7 @@ export default function Voile() {
   if (ouvert) {
     return (
       <Ecran testID="voile-document">
-        <Bouton
-          texte="‹ Documents"
-          genre="lien"
-          role="link"
-          onPress={fermer}
-          style={s.retour}
-        />
+        <Bouton texte="‹ Documents" genre="lien" role="link" onPress={fermer} style={s.retour} />
         <View>
           <Text style={s.ref}>{ouvert.ref}</Text>
           <Text style={s.titreDoc} role="heading">

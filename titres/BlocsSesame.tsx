@@ -5,17 +5,20 @@ import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { HorsLigne, SansDonnees } from '../components/Etat';
+import { dateHeure } from '../core/dates';
 import { messageOu } from '../core/lecture';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { retourOuAccueil } from '../shell/navigation';
 import type { Ressource } from '../shell/requetes';
 import {
   AVERTISSEMENT_LIEN,
+  OUVERTURE_APPLI,
   SANS_EMAIL,
   nomIdentite,
   roleIdentite,
   type Identite,
   type LigneHote,
+  type Ouverture,
 } from './sesame';
 
 /** The end screen: the service the key signed in to. */
@@ -58,14 +61,47 @@ export function CarteDemandeConnexion({ service, hote, publique }: Demande) {
   );
 }
 
-export function AideConnexion({ parLien }: { parLien: boolean }) {
+export function AideConnexion({
+  parLien,
+  ouverture,
+}: {
+  parLien: boolean;
+  ouverture: Ouverture | null;
+}) {
   const s = useStyles(faireS);
   return (
     <>
-      <Text style={s.aide}>
-        Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que l&apos;origine
-        correspond bien à l&apos;écran devant vous.
-      </Text>
+      {ouverture ? (
+        <View style={s.ouverture} testID="sesame-ouverture">
+          <Text style={s.avertissement} role="alert">
+            {OUVERTURE_APPLI}
+          </Text>
+          {ouverture.demandeur ? (
+            <Carte>
+              <Text style={s.surTitre}>L’appareil qui le demande</Text>
+              {ouverture.demandeur.le ? (
+                <Text style={s.demandeur}>{`Demandé le ${dateHeure(ouverture.demandeur.le)}`}</Text>
+              ) : null}
+              {ouverture.demandeur.adresse ? (
+                <Text style={s.demandeur}>{`Adresse : ${ouverture.demandeur.adresse}`}</Text>
+              ) : null}
+              {ouverture.demandeur.navigateur ? (
+                <Text style={s.demandeur}>{`Navigateur : ${ouverture.demandeur.navigateur}`}</Text>
+              ) : null}
+            </Carte>
+          ) : (
+            <Text style={s.aide}>
+              Le serveur ne dit rien de l’appareil qui le demande : autorisez seulement si vous
+              l’avez devant vous.
+            </Text>
+          )}
+        </View>
+      ) : (
+        <Text style={s.aide}>
+          Vous êtes sur le point d&apos;ouvrir une session sur ce service. Vérifiez que
+          l&apos;origine correspond bien à l&apos;écran devant vous.
+        </Text>
+      )}
       {parLien ? (
         <Text style={s.avertissement} role="alert" testID="sesame-par-lien">
           {AVERTISSEMENT_LIEN}
@@ -153,6 +189,8 @@ function faireS(c: Palette) {
       paddingLeft: 10,
     },
     partage: { color: c.ambre, fontSize: UI.fSecondaire, fontWeight: '700', marginTop: 8 },
+    ouverture: { gap: 10 },
+    demandeur: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire, fontWeight: '600' },
     identitesEchec: { gap: 8 },

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { direRefus, reconnaitre } from '../components/qr';
 import { api } from '../core/api';
@@ -21,6 +21,7 @@ import {
   lireIdentites,
   type Identite,
   type LigneHote,
+  type Ouverture,
 } from './sesame';
 
 // A code still in the frame must not be refused again at once.
@@ -33,6 +34,8 @@ const REPRISE_APRES_ECHEC_MS = 1200;
  */
 export function useSesame(j: string | undefined, p: string | undefined) {
   const [etat, envoyer] = useReducer(etapeSuivante, ETAT_INITIAL);
+  // A challenge that opens the ORVE app itself on another device: said so, no identity to choose.
+  const [ouverture, setOuverture] = useState<Ouverture | null>(null);
   const identites = useRessource('/api/identites', { lire: lireIdentites });
   // Set while a read is handled or a challenge is on show: the scanner repeats itself.
   const verrou = useRef(false);
@@ -68,6 +71,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
   const chargerDefi = useCallback(
     async (jeton: string, publique: boolean, parLien: boolean) => {
       envoyer({ type: 'debut' });
+      setOuverture(null);
       try {
         if (!estEnrole(await appareilId())) {
           throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
@@ -83,6 +87,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
         envoyer({ type: 'defi', defi: nouveau, hote: ligne });
         const lu = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
         if (!lu.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
+        setOuverture(lu.ouverture);
         envoyer({ type: 'charge', service: lu.service });
       } catch (e) {
         defiCourant.current = null;
@@ -175,6 +180,8 @@ export function useSesame(j: string | undefined, p: string | undefined) {
   const liste = identites.donnees ?? [];
   const identitesEnAttente = identites.donnees === undefined && identites.erreur === null;
   const autoriser = () => {
+    // the session opened elsewhere is this account's own: presented as the main identity
+    if (ouverture) return void presenter(null);
     if (identitesEnAttente) return;
     if (liste.length > 1) envoyer({ type: 'autoriser', identites: liste.length });
     else void presenter(liste[0] ?? null);
@@ -195,6 +202,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
 
   return {
     etat,
+    ouverture,
     identites,
     liste,
     identitesEnAttente,

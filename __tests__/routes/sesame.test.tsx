@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
 import { fausseCamera, filmerDansLeCadre } from '../../jest/camera';
-import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { ecrireSession, enrole, signatureValide } from '../../jest/signature';
+import { ecrireSession, enrole, sansNumero, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -233,6 +233,48 @@ describe('signing in to a service', () => {
   });
 });
 
+describe('opening the ORVE app on another device', () => {
+  const ouverture = (demandeur?: unknown) => () => ({
+    corps: {
+      statut: 'attente',
+      service: 'ORVE mobile — ouverture sur un autre appareil',
+      porteur: true,
+      ...(demandeur === undefined ? {} : { demandeur }),
+    },
+  });
+
+  it.each([
+    [
+      'with what the server says of the device that asked',
+      { le: '2026-12-24T08:05:00.000Z', adresse: '203.0.113.7', navigateur: 'Firefox 140' },
+      ['Adresse : 203.0.113.7', 'Navigateur : Firefox 140'],
+    ],
+    ['without it', undefined, [/ne dit rien de l’appareil qui le demande/]],
+  ])(
+    'says what is handed over, %s, and signs as the account with no choice',
+    async (_cas, demandeur, lignes) => {
+      // several identities: a service would offer a choice, this kind offers none
+      const f = serveurScripte({ identites: [PRINCIPALE, PRO], defi: ouverture(demandeur) });
+      await rendreRoute('/sesame');
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
+      expect(
+        screen.getByText(
+          'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
+        ),
+      ).toBeTruthy();
+      for (const l of lignes) expect(screen.getByText(l)).toBeTruthy();
+      if (demandeur) expect(screen.getByText(/^Demandé le /)).toBeTruthy();
+      await appuyer('Autoriser (biométrie)');
+      expect(screen.queryByText('En tant que qui ?')).toBeNull();
+      const [corps] = signatures(f);
+      expect(corps).not.toHaveProperty('identite_email');
+      expect(
+        signatureValide(publique, `sesame|tok|${corps!.horodatage}`, corps!.signature as string),
+      ).toBe(true);
+    },
+  );
+});
+
 describe('loading a challenge', () => {
   it.each([
     [
@@ -267,7 +309,7 @@ describe('loading a challenge', () => {
   );
 
   it('asks for enrolment first, without loading', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     const f = serveurScripte();
     await rendreRoute('/sesame');
     await filmerDansLeCadre(`${S}/sesame?j=tok`);
