@@ -98,8 +98,7 @@ describe('inbox list', () => {
 
     expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
     expect(screen.getByText('ACHATS SIRIUS')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12 09:05')).toBeTruthy();
-    expect(screen.getByText('éch. 22/12 18:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 09:05 · éch. 22/12 18:00')).toBeTruthy();
     expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
 
     // the last received wins over nothing; its accented name is upper-cased
