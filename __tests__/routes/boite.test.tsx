@@ -228,6 +228,32 @@ describe('loading', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('loads each view at once when touched, the views that share one list included', async () => {
+    const r = serveur();
+    await ouvrir();
+    const compte = () => [gets(r, '/api/demandes'), gets(r, '/api/demandes?vue=archives')];
+    expect(compte()).toEqual([1, 0]);
+    const rapports = gets(r, '/api/signalements');
+    for (const [nom, attendu] of [
+      ['Octrois', [2, 0]],
+      ['Toutes', [3, 0]],
+      ['Toutes', [4, 0]],
+      ['Registre', [4, 1]],
+      ['À traiter', [5, 1]],
+    ] as const) {
+      await vue(nom);
+      await avancer(0);
+      expect([nom, compte()]).toEqual([nom, attendu]);
+    }
+    expect(gets(r, '/api/signalements')).toBe(rapports + 5);
+    // what the last touch loaded is what the view shows
+    demandes = [demande({ id: 8, titre: 'Arrivée tardive', lu: false })];
+    await vue('Octrois');
+    await vue('Toutes');
+    await avancer(0);
+    expect(cartes()).toEqual(['demande-8']);
+  });
+
   it('keeps loading the archives behind the register, for the badge', async () => {
     archives = [demande({ id: 7, lu: false }), demande({ id: 8, lu: false })];
     const r = serveur();
