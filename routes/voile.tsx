@@ -34,6 +34,9 @@ function humain(e: unknown, repli: string): string {
   return e instanceof ErreurApi ? e.message : repli;
 }
 
+// The server's refusal in its words; anything else (no network, an unreadable answer) in the list's.
+const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
+
 const chemin = (id: Id) => `/api/voile/docs/${encodeURIComponent(String(id))}`;
 
 /** Live events reload the list and the open document, at most once per this gap, the last kept. */
@@ -145,13 +148,7 @@ export default function Voile() {
   if (ouvert) {
     return (
       <Ecran testID="voile-document">
-        <Bouton
-          texte="‹ Documents"
-          genre="lien"
-          role="link"
-          onPress={fermer}
-          style={s.retour}
-        />
+        <Bouton texte="‹ Documents" genre="lien" role="link" onPress={fermer} style={s.retour} />
         <View>
           <Text style={s.ref}>{ouvert.ref}</Text>
           <Text style={s.titreDoc} role="heading">
@@ -200,7 +197,8 @@ export default function Voile() {
       ) : null}
       <Etat
         ressource={liste}
-        repli="Documents injoignables — vérifiez votre connexion."
+        repli={INJOIGNABLES}
+        dire={(e) => humain(e, INJOIGNABLES)}
         testID="voile"
       >
         {(l) => (
