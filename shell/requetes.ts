@@ -52,7 +52,8 @@ export function creerClientRequetes(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        // Every Part's reload is a reload: nothing is fresh enough to skip one.
+        // A reload asked for (focus, a live event, a poll, a touch) always goes to the server:
+        // nothing cached is fresh enough to answer it.
         staleTime: 0,
         // The screens retry on their own schedule (REESSAI_MS, live reconnection, foreground).
         retry: false,
