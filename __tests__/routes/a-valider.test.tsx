@@ -219,7 +219,7 @@ describe('answering a challenge', () => {
     expect(reponses(f)).toHaveLength(2);
   });
   it('holds every number while a refusal is on its way, and still after an approval ends', async () => {
-    const attentes: Array<() => void> = [];
+    const attentes: (() => void)[] = [];
     const f = serveurScripte(
       () => new Promise((ok) => attentes.push(() => ok({ corps: { ok: true } }))) as never,
     );
