@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO, seConnecter } from '../appareil';
 import { parcours } from '../fixture';
@@ -19,6 +19,20 @@ async function seDeconnecter(p: Page): Promise<void> {
   await p.waitForURL(/\/connexion$/);
 }
 
+/** Waits for the failure, or for an earlier row shown in its place (then the checks say so). */
+async function vuEnPremier(p: Page, echec: string): Promise<void> {
+  const vu = (l: Locator) =>
+    l.waitFor().then(
+      () => true,
+      () => false,
+    );
+  await Promise.race([
+    vu(p.getByTestId(echec)),
+    vu(p.getByTestId('demande-114').first()),
+    vu(p.getByTestId('hors-ligne').first()),
+  ]);
+}
+
 test('a sign-out drops the server data: the next session, its list failing, shows no earlier row', async () => {
   const p = n.page;
   // the session's rows, in both screens that read the list
@@ -32,12 +46,15 @@ test('a sign-out drops the server data: the next session, its list failing, show
   await p.waitForURL(/\/a-valider$/, { timeout: 15_000 });
 
   // the failure, as for a first load, and none of the last session's rows
-  await p.getByTestId('a-valider-echec').waitFor();
-  assert.equal(await p.getByTestId('demande-114').count(), 0);
-  assert.equal(await p.getByTestId('hors-ligne').count(), 0);
-  await p.getByTestId('onglet-boite').click();
-  await p.getByTestId('boite-echec').waitFor();
-  assert.equal(await p.getByTestId('demande-114').count(), 0);
-  assert.equal(await p.getByTestId('hors-ligne').count(), 0);
+  for (const [onglet, echec] of [
+    ['onglet-a-valider', 'a-valider-echec'],
+    ['onglet-boite', 'boite-echec'],
+  ] as const) {
+    await p.getByTestId(onglet).click();
+    await vuEnPremier(p, echec);
+    assert.equal(await p.getByTestId('demande-114').count(), 0, `${onglet}: ligne d’avant`);
+    assert.equal(await p.getByTestId('hors-ligne').count(), 0, `${onglet}: « Hors ligne »`);
+    assert.ok(await p.getByTestId(echec).isVisible(), `${onglet}: l’échec du chargement`);
+  }
   await terminer(n, 'fin-de-session');
 });
