@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
+import { Saisie } from '../components/Saisie';
 import { useStyles } from '../core/theme';
 import { exigerPossible, type Fiche } from './demande';
 import type { Demande } from './useDemande';
-import { ChampTexte } from './ZoneSaisie';
 
 export function ActionsDemande({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   const s = useStyles(faireS);
@@ -55,7 +55,8 @@ function FeuilleMotif({ d }: { d: Demande }) {
   const retoque = d.mode === 'retoque';
   return (
     <Carte style={s.feuille} testID="feuille-motif">
-      <ChampTexte
+      <Saisie
+        multiline
         style={s.motif}
         value={d.motif}
         onChangeText={d.setMotif}

@@ -1,25 +1,25 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { Saisie } from '../components/Saisie';
 import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { direRefus, reconnaitre } from '../components/qr';
 import { api } from '../core/api';
 import { serveur } from '../core/session';
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { UI, useStyles, type Palette } from '../core/theme';
 import { useProtectionCapture } from '../core/capture';
 import { corpsSaisi, decrireCle, refusScan, reprendreCle, type CorpsAjout } from '../titres/ajout';
-import { messageOu } from '../titres/lecteurs';
+import { messageOu } from '../core/lecture';
 
 type Mode = 'scan' | 'saisie';
 
 export default function AjouterCode() {
   const { qr } = useLocalSearchParams<{ qr?: string | string[] }>();
   const s = useStyles(faireS);
-  const c = useC();
   useProtectionCapture('ajout-code');
   const camera = usePermissionCamera();
   // Handed over in memory by the QR screen, where the user scanned it: added at once.
@@ -57,8 +57,17 @@ export default function AjouterCode() {
   }, [remise, enregistrer]);
 
   const lien = Array.isArray(qr) ? qr[0] : qr;
+  // The link carries the key itself: it is taken from the address at once, so that the history
+  // entry (and the address bar) holds no secret whatever the user does next.
+  const [lu, setLu] = useState<string | null>(null);
   useEffect(() => {
     if (typeof lien !== 'string' || lien === '') return;
+    setLu(lien);
+    router.setParams({ qr: undefined });
+  }, [lien]);
+  useEffect(() => {
+    if (lu === null) return;
+    const lien = lu;
     let vivant = true;
     void (async () => {
       let base = '';
@@ -75,11 +84,11 @@ export default function AjouterCode() {
     return () => {
       vivant = false;
     };
-  }, [lien]);
+  }, [lu]);
 
   const ecarterLien = () => {
     setPropose(null);
-    router.setParams({ qr: undefined });
+    setLu(null);
   };
 
   const surScan = useCallback(
@@ -149,21 +158,18 @@ export default function AjouterCode() {
         <Text style={s.consigne}>
           Entrez la clé (« secret » / « setup key ») fournie par le service.
         </Text>
-        <TextInput
-          style={s.champ}
+        <Saisie
           value={service}
           onChangeText={setService}
           placeholder="Nom du service (ex. GitHub)"
-          placeholderTextColor={c.gris}
           aria-label="Nom du service"
           autoCapitalize="none"
         />
-        <TextInput
-          style={[s.champ, s.champCle]}
+        <Saisie
+          style={s.champCle}
           value={cle}
           onChangeText={setCle}
           placeholder="Clé (base32)"
-          placeholderTextColor={c.gris}
           aria-label="Clé"
           autoCapitalize="characters"
           autoCorrect={false}
@@ -214,9 +220,7 @@ export default function AjouterCode() {
 
 function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
   const s = useStyles(faireS);
-  return (
-    <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />
-  );
+  return <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />;
 }
 
 function faireS(c: Palette) {
@@ -227,16 +231,6 @@ function faireS(c: Palette) {
     etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '700' },
     valeur: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700', marginBottom: 6 },
     cadre: { height: 360, borderRadius: UI.r, overflow: 'hidden' },
-    champ: {
-      minHeight: UI.cible,
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.gris,
-      borderRadius: UI.r,
-      paddingHorizontal: 14,
-      color: c.encre,
-      fontSize: UI.fCorps,
-    },
     champCle: {
       fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
       letterSpacing: 1,

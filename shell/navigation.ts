@@ -93,6 +93,12 @@ export function conduireVers(destination: string | null): void {
   setTimeout(() => router.push(destination as Href), 0);
 }
 
+/** Back to the screen below, or home when the screen was opened by a link. */
+export function retourOuAccueil(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
 /** For tests: a fresh process. */
 export function reinitialiserNavigation(): void {
   compteur = 0;

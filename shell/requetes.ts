@@ -33,6 +33,7 @@ import { AppState } from 'react-native';
 
 import { api, estIllisible } from '../core/api';
 import { heureMinute } from '../core/dates';
+import { useDernier } from '../core/dernier';
 import { canalApp } from './canal';
 import { partagerProfond } from './partage';
 import { useTempsReel } from './tempsReel';
@@ -338,15 +339,6 @@ export function useTenuDerriere<V>(valeur: V): V {
   // already draws the latest value.
   if (enFace && montre !== valeur) setMontre(valeur);
   return enFace ? valeur : montre;
-}
-
-/** A ref that holds the value of the last render, for callbacks that outlive it. */
-function useDernier<V>(valeur: V): { readonly current: V } {
-  const ref = useRef(valeur);
-  useEffect(() => {
-    ref.current = valeur;
-  });
-  return ref;
 }
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */

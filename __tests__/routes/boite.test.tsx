@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
 import { fauxCoffre, fauxNotifications } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { FaussePrise, emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -60,11 +60,7 @@ function serveur(routes: Record<string, Reponse | (() => Reponse)> = {}) {
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   demandes = DEMO();
   archives = [...DEMO(), demande({ id: 9, titre: 'Ancienne', statut: 'close' })];
   signalements = { corps: { resume: '', a_voir: 0, groupes: [] } };

@@ -26,6 +26,7 @@ import { api } from '../../core/api';
 import { alerte, contact } from '../../core/haptique';
 import { alerter } from '../../core/plateforme/alertes';
 import { useProtectionCapture } from '../../core/capture';
+import { useDernier } from '../../core/dernier';
 import { copierSecret } from '../../core/presse-papiers';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
 import { useRessource } from '../../shell/requetes';
@@ -73,20 +74,17 @@ export default function Codes() {
   }, [codes.donnees, retirees]);
   const relance = useRef(RELANCE_INITIALE);
   // What the clock's callbacks read: the last render's list and resource.
-  const suivi = useRef({ liste, codes });
-  useEffect(() => {
-    suivi.current = { liste, codes };
-  });
+  const suiviRef = useDernier({ liste, codes });
 
   // Each tick: a code that has run out asks for fresh ones, one load at a time, a second apart.
   const verifier = useCallback(() => {
-    const { liste: l, codes: r } = suivi.current;
+    const { liste: l, codes: r } = suiviRef.current;
     if (!l || !unEpuise(l.entrees, l.recuA, horloge.lire())) return;
     const maintenant = Date.now();
     if (!peutRelancer(relance.current, r.charge, maintenant)) return;
     relance.current = { dernierDepart: maintenant };
     void r.recharger();
-  }, [horloge]);
+  }, [horloge, suiviRef]);
 
   // Every load counts for the spacing, whatever started it (the first one, focus, a retry).
   useEffect(() => {
@@ -112,22 +110,25 @@ export default function Codes() {
     alerter('Copié', `Le code de ${e.emetteur || e.libelle} est copié.`);
   }, []);
 
-  const supprimer = useCallback(async (e: EntreeCode) => {
-    alerte();
-    const de = suivi.current.codes.donnees;
-    if (de) {
-      setRetirees((r) => ({
-        de,
-        cles: new Set([...(r && r.de === de ? r.cles : []), e.cle]),
-      }));
-    }
-    try {
-      await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
-    } catch {
-      // the server may still have it: its list says
-      void suivi.current.codes.recharger();
-    }
-  }, []);
+  const supprimer = useCallback(
+    async (e: EntreeCode) => {
+      alerte();
+      const de = suiviRef.current.codes.donnees;
+      if (de) {
+        setRetirees((r) => ({
+          de,
+          cles: new Set([...(r && r.de === de ? r.cles : []), e.cle]),
+        }));
+      }
+      try {
+        await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
+      } catch {
+        // the server may still have it: its list says
+        void suiviRef.current.codes.recharger();
+      }
+    },
+    [suiviRef],
+  );
 
   if (!liste) {
     return (

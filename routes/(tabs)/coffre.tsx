@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
+import { Contour } from '../../components/Contour';
 import { Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
@@ -30,8 +31,9 @@ import {
   type DroitCoffre,
   type SessionAcces,
 } from '../../titres/coffre';
-import { Contour, FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
-import { segment, type Id } from '../../titres/lecteurs';
+import { FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
+import { cles, type Id } from '../../core/lecture';
+import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
 // The vault's four sources, each its own resource: one that fails says so in its own card and
@@ -138,6 +140,8 @@ export default function Coffre() {
   const horsLigne = ([appareils, acces, identites, droits] as Ressource<unknown>[]).find(
     (r) => r.horsLigne !== null,
   );
+  const clesDroits = cles((droits.donnees ?? []).map((d) => d.id));
+  const clesIdentites = cles((identites.donnees ?? []).map((idt) => idt.id));
 
   return (
     <Ecran
@@ -188,7 +192,7 @@ export default function Coffre() {
             const st = statutDroit(d);
             return (
               <Pressable
-                key={`${i}-${String(d.id)}`}
+                key={clesDroits[i]}
                 style={s.ligne}
                 onPress={() => ouvrirDroit(d)}
                 role="button"
@@ -215,7 +219,7 @@ export default function Coffre() {
           <>
             {liste.map((idt, i) => (
               <Pressable
-                key={`${i}-${String(idt.id)}`}
+                key={clesIdentites[i]}
                 style={s.ligne}
                 onPress={() => setSelection({ genre: 'identite', identite: idt })}
                 role="button"
@@ -310,10 +314,12 @@ function ListeAcces({
 }) {
   const s = useStyles(faireS);
   const c = useC();
+  const clesOctrois = cles(acces.octrois.map((o) => o.id));
+  const clesSessions = cles(acces.sessions.map((x) => x.id));
   return (
     <>
       {acces.octrois.map((o, i) => (
-        <View key={`o${i}-${String(o.id)}`} style={s.ligne}>
+        <View key={clesOctrois[i]} style={s.ligne}>
           <Pressable
             style={s.corps}
             onPress={() => ouvrirDemande(o.id)}
@@ -335,7 +341,7 @@ function ListeAcces({
       {acces.sessions.map((x, i) => {
         const st = statutSession(x.etat);
         return (
-          <View key={`s${i}-${String(x.id)}`} style={s.ligne}>
+          <View key={clesSessions[i]} style={s.ligne}>
             <Pressable
               style={s.corps}
               onPress={() => ouvrirSession(x)}
