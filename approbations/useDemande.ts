@@ -16,7 +16,7 @@ export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent
 
 export type Demande = {
   fiche: Ressource<Fiche>;
-  /** The red line between the decisions and the actions: an action's failure, or a reload's. */
+  /** The red line between the decisions and the actions: an action's failure. */
   erreur: string;
   mode: Mode | null;
   ouvrirFeuille: (m: Mode) => void;
@@ -128,15 +128,10 @@ export function useDemande(id: string): Demande {
     if (await deciderSigne('precisions', question)) setMessage('');
   };
 
-  // A failed reload keeps the record and says why; an action's own failure says more.
-  const erreurChargement =
-    fiche.donnees !== undefined && fiche.erreur !== null
-      ? messageOu(fiche.erreur, 'Chargement impossible')
-      : '';
-
+  // A failed reload keeps the record under its own line (`HorsLigne`); this one is the actions'.
   return {
     fiche,
-    erreur: erreurAction || erreurChargement,
+    erreur: erreurAction,
     mode,
     ouvrirFeuille: setMode,
     fermerFeuille: () => setMode(null),

@@ -31,6 +31,9 @@ const dire = (e: unknown) => (e instanceof ErreurApi ? e.message : INJOIGNABLES)
 
 type Acquis = { groupe: Groupe; acquittes: unknown };
 
+// The key of a failure of "Tout acquitter" (a group's key always holds a separator).
+const TOUT = '*';
+
 export default function Signalements() {
   const s = useStyles(faireS);
   const r = useRessource(CHEMIN, { lire: lireSignalements, enDirect: INTERVALLE_MS });
@@ -42,6 +45,8 @@ export default function Signalements() {
   });
   const [enCours, setEnCours] = useState<string | null>(null);
   const [toutEnCours, setToutEnCours] = useState(false);
+  // What the last acknowledgement that failed said, beside its row (or beside "Tout acquitter").
+  const [echec, setEchec] = useState<{ cle: string; texte: string } | null>(null);
   // Guards read synchronously: a second touch in the same frame must see the first.
   const groupeEnCours = useRef(false);
   const toutEnCoursRef = useRef(false);
@@ -51,6 +56,7 @@ export default function Signalements() {
     if (groupeEnCours.current) return;
     groupeEnCours.current = true;
     setEnCours(cleGroupe(g));
+    setEchec(null);
     try {
       const reponse = await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
       succes();
@@ -58,7 +64,9 @@ export default function Signalements() {
       void recharger();
     } catch (e) {
       alerte();
-      alerter('Non acquitté', e instanceof ErreurApi ? e.message : 'Réessayez.');
+      const texte = e instanceof ErreurApi ? e.message : 'Réessayez.';
+      alerter('Non acquitté', texte);
+      setEchec({ cle: cleGroupe(g), texte: `Non acquitté : ${texte}` });
     } finally {
       groupeEnCours.current = false;
       setEnCours(null);
@@ -69,16 +77,28 @@ export default function Signalements() {
     if (toutEnCoursRef.current) return;
     toutEnCoursRef.current = true;
     setToutEnCours(true);
+    setEchec(null);
+    let rates = 0;
+    let raison = '';
     for (const g of groupes) {
       try {
         await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
-      } catch {
-        // the reload shows what is left
+      } catch (e) {
+        // the reload shows what is left; the button says how many did not go
+        rates++;
+        raison = e instanceof ErreurApi ? e.message : 'Réessayez.';
       }
     }
     toutEnCoursRef.current = false;
     setToutEnCours(false);
-    succes();
+    if (rates === 0) succes();
+    else {
+      alerte();
+      setEchec({
+        cle: TOUT,
+        texte: `${rates === groupes.length ? 'Aucun groupe acquitté' : `${rates} groupe${rates > 1 ? 's' : ''} non acquitté${rates > 1 ? 's' : ''}`} : ${raison}`,
+      });
+    }
     void recharger();
   };
 
@@ -117,17 +137,14 @@ export default function Signalements() {
       >
         {(reponse) => (
           <>
-            {r.erreur !== null ? (
-              <Text style={s.erreur} role="alert">
-                {dire(r.erreur)}
-              </Text>
-            ) : null}
             <Groupes
               groupes={reponse.groupes}
               enCours={enCours}
+              echec={echec}
               acquitter={(g) => void acquitter(g)}
             />
-            {reponse.groupes.length === 0 ? (
+            {/* "nothing to see" only from an answer that stands, not beside a failed reload */}
+            {reponse.groupes.length === 0 && r.erreur === null ? (
               <Carte titre="Rien à voir" testID="rien-a-voir">
                 <Text style={s.texte}>
                   Tout ce qui est arrivé a été acquitté. Rien n’a été effacé.
@@ -142,6 +159,11 @@ export default function Signalements() {
                 testID="tout-acquitter"
               />
             ) : null}
+            {echec?.cle === TOUT ? (
+              <Text style={s.erreur} role="alert" testID="echec-tout-acquitter">
+                {echec.texte}
+              </Text>
+            ) : null}
           </>
         )}
       </Etat>
@@ -152,10 +174,11 @@ export default function Signalements() {
 type PropsGroupes = {
   groupes: Groupe[];
   enCours: string | null;
+  echec: { cle: string; texte: string } | null;
   acquitter: (g: Groupe) => void;
 };
 
-function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
+function Groupes({ groupes, enCours, echec, acquitter }: PropsGroupes) {
   const c = useC();
   const s = useStyles(faireS);
   // a server that repeats a group still gets one row per entry
@@ -176,6 +199,11 @@ function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
           <Text style={s.quand}>{`${g.app_nom} · ${quand(g)}`}</Text>
         </View>
       </LigneSwipe>
+      {echec?.cle === cleGroupe(g) ? (
+        <Text style={s.echecLigne} role="alert" testID={`echec-groupe-${i}`}>
+          {echec.texte}
+        </Text>
+      ) : null}
     </Carte>
   ));
 }
@@ -186,6 +214,12 @@ function faireS(c: Palette) {
     resume: { color: c.sceau, fontSize: UI.fCorps, fontWeight: '700', minHeight: UI.ligne },
     aide: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     erreur: { color: c.ko, fontSize: UI.fSecondaire },
+    echecLigne: {
+      color: c.ko,
+      fontSize: UI.fSecondaire,
+      paddingHorizontal: UI.padCarte,
+      paddingBottom: 10,
+    },
     cadre: { padding: 0, overflow: 'hidden' },
     ligne: { paddingHorizontal: UI.padCarte, paddingVertical: 14, gap: 4 },
     ligneEnCours: { opacity: 0.5 },

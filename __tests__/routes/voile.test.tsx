@@ -399,8 +399,9 @@ describe('live events', () => {
     const f = await ouvrirDocument({ 'GET /api/voile/docs/1': () => panne ?? { corps: DOC } });
     for (const r of [{ texte: '{"doc": {"id": 1, "ref": "AU' }, { texte: '' }, { corps: {} }]) {
       panne = r;
-      const avant = nb(f.requetes, '/api/voile/docs/1');
       await avancer(3000);
+      // the live event's own reload (the layer's spaced retries aside)
+      const avant = nb(f.requetes, '/api/voile/docs/1');
       await act(async () => mockTempsReel.gestionnaire({}));
       await avancer(10);
       expect(nb(f.requetes, '/api/voile/docs/1')).toBe(avant + 1);

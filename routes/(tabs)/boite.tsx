@@ -20,8 +20,6 @@ import {
 import { aVoirDe } from '../../approbations/signalements';
 import { Carte } from '../../components/Carte';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
-import { ErreurApi } from '../../core/api';
-import { messageOu } from '../../core/lecture';
 import { definirBadge } from '../../core/plateforme/notifications';
 import { UI, useStyles, type Palette } from '../../core/theme';
 import { enregistrerPush } from '../../shell/push';
@@ -41,17 +39,12 @@ export default function Boite() {
   const items = liste.donnees;
   // a failure of the reports counts as none to see
   const aVoir = rapports.erreur === null ? (rapports.donnees ?? 0) : 0;
-  const erreur = liste.erreur;
 
   useFocusEffect(
     useCallback(() => {
       void enregistrerPush();
     }, []),
   );
-  useEffect(() => {
-    // The server no longer takes the token: sign-in again (the stored token stays).
-    if (erreur instanceof ErreurApi && erreur.http === 401) router.replace('/connexion');
-  }, [erreur]);
   useEffect(() => {
     if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
   }, [items, aVoir]);
@@ -103,7 +96,7 @@ export default function Boite() {
   );
 
   return (
-    <View style={s.ecran}>
+    <View style={s.ecran} testID="boite">
       <View style={s.segments} role="tablist">
         {VUES.map((v) => (
           <Pressable
@@ -128,11 +121,6 @@ export default function Boite() {
       ) : (
         <>
           <HorsLigne ressource={liste} />
-          {erreur ? (
-            <Text style={s.erreur} role="alert">
-              {messageOu(erreur, 'Chargement impossible')}
-            </Text>
-          ) : null}
           {vue === 'a_traiter' && aVoir > 0 ? (
             <Carte
               style={s.banniere}
@@ -224,7 +212,6 @@ function faireS(c: Palette) {
     segmentActif: { backgroundColor: c.accent },
     segmentTexte: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '700' },
     segmentTexteActif: { color: '#fff' },
-    erreur: { color: c.ko, fontSize: UI.fSecondaire, marginHorizontal: 16, marginBottom: 6 },
     banniere: {
       flexDirection: 'row',
       justifyContent: 'space-between',

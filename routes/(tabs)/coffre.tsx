@@ -10,6 +10,7 @@ import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
 import { alerte } from '../../core/haptique';
 import { ouvrirAdresse } from '../../core/liens';
+import { messageOu } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { appareilId, estEnrole, serveur } from '../../core/session';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
@@ -55,6 +56,8 @@ export default function Coffre() {
   // The right whose details the sheet waits for: a late answer for another right is dropped.
   const attendu = useRef<DroitCoffre | null>(null);
   const coupeEnCours = useRef(false);
+  // A cut the server did not make, said in the card of the sessions.
+  const [echecCoupe, setEchecCoupe] = useState('');
 
   const lireNumero = useCallback(async () => {
     try {
@@ -99,6 +102,7 @@ export default function Coffre() {
     if (coupeEnCours.current) return;
     coupeEnCours.current = true;
     fermer();
+    setEchecCoupe('');
     try {
       await api(`/api/acces/session/${segment(String(session.id))}/revoquer`, { motif });
       alerte();
@@ -108,8 +112,11 @@ export default function Coffre() {
         identites.recharger(),
         droits.recharger(),
       ]);
-    } catch {
-      // a failed cut ends here: the list stays as the server last gave it
+    } catch (e) {
+      // the list stays as the server last gave it; the failure is said where the cut was asked
+      alerte();
+      setEchecCoupe(`Session non coupée (${session.service}) : ${messageOu(e, 'réessayez.')}`);
+      void acces.recharger();
     } finally {
       coupeEnCours.current = false;
     }
@@ -251,6 +258,11 @@ export default function Coffre() {
             <Text style={{ color: c.ok }}>{texteActifs(nombreActifs(acces.donnees))}</Text>
           ) : null}
         </Text>
+        {echecCoupe ? (
+          <Text style={s.echec} role="alert" testID="coupe-echec">
+            {echecCoupe}
+          </Text>
+        ) : null}
         {acces.donnees === undefined ? (
           <SansDonnees ressource={acces} repli="Accès injoignables" testID="coffre-acces" />
         ) : (
@@ -380,6 +392,7 @@ function ListeAcces({
 function faireS(c: Palette) {
   return StyleSheet.create({
     titreCarte: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection, marginBottom: 6 },
+    echec: { color: c.ko, fontSize: UI.fSecondaire, marginBottom: 6 },
     ligne: {
       flexDirection: 'row',
       alignItems: 'center',
