@@ -55,10 +55,9 @@ export default function Voile() {
     (v: unknown) => (ouvertId === null ? null : lireDocument(v, ouvertId)),
     [ouvertId],
   );
-  const doc = useRessource(ouvertId === null ? '/api/voile/docs/-' : chemin(ouvertId), {
+  const doc = useRessource(ouvertId === null ? null : chemin(ouvertId), {
     lire: lireOuvert,
     enDirect: EN_DIRECT,
-    actif: ouvertId !== null,
   });
   const ouvert = ouvertId !== null ? (doc.donnees ?? null) : null;
   const [erreurLecture, setErreurLecture] = useState('');
