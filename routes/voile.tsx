@@ -29,6 +29,7 @@ import {
   type ResumeDocument,
   type Zone,
 } from '../documents/voile';
+import { DOCUMENTS, cheminDocument, cheminLevee } from '../documents/chemins';
 import { useRafraichir, useRessource } from '../shell/requetes';
 
 function humain(e: unknown, repli: string): string {
@@ -38,8 +39,6 @@ function humain(e: unknown, repli: string): string {
 // The server's refusal in its words; anything else (no network, an unreadable answer) in the list's.
 const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
 
-const chemin = (id: Id) => `/api/voile/docs/${encodeURIComponent(String(id))}`;
-
 /** Live events reload the list and the open document, at most once per this gap, the last kept. */
 const EN_DIRECT = DELAI_TEMPS_REEL_MS;
 
@@ -47,7 +46,7 @@ const EN_DIRECT = DELAI_TEMPS_REEL_MS;
 export default function Voile() {
   const s = useStyles(faireS);
   const c = useC();
-  const liste = useRessource('/api/voile/docs', { lire: lireListe, enDirect: EN_DIRECT });
+  const liste = useRessource(DOCUMENTS, { lire: lireListe, enDirect: EN_DIRECT });
   const [rafraichit, rafraichir] = useRafraichir(liste);
   // The document asked for; it is shown once its answer is in, the list stays until then.
   const [ouvertId, setOuvertId] = useState<Id | null>(null);
@@ -55,7 +54,7 @@ export default function Voile() {
     (v: unknown) => (ouvertId === null ? null : lireDocument(v, ouvertId)),
     [ouvertId],
   );
-  const doc = useRessource(ouvertId === null ? null : chemin(ouvertId), {
+  const doc = useRessource(ouvertId === null ? null : cheminDocument(ouvertId), {
     lire: lireOuvert,
     enDirect: EN_DIRECT,
   });
@@ -98,7 +97,7 @@ export default function Voile() {
     const cle = cleDemande(d.id, z);
     setEnvoi(cle);
     try {
-      await api(`${chemin(d.id)}/demander`, { zone: z.zone, motif, baseLegale });
+      await api(cheminLevee(d.id), { zone: z.zone, motif, baseLegale });
       setDemandees((x) => new Set(x).add(cle));
       succes();
       alerter('Demande envoyée', 'Elle attend une décision. Vous serez notifié.');

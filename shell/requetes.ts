@@ -17,7 +17,9 @@
 // After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
 // A path not known yet (an id still to come, criteria still settling) is `null`: nothing is asked,
-// the resource waits.
+// the resource waits. Each domain names its paths in one module (`titres/chemins.ts`,
+// `documents/chemins.ts`): a path is the query's key, so screens that take it from there share
+// one fetch and one cache.
 // Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground),
 // `garderPrecedent` (keep the rows while new criteria load);
 // `useApresChargement(chemin, f)` to clear a screen's own overlay (rows it removed at once) when

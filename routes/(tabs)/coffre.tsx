@@ -34,6 +34,13 @@ import {
 } from '../../titres/coffre';
 import { FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
 import { cles, type Id } from '../../core/lecture';
+import {
+  ACCES,
+  APPAREILS,
+  DROITS,
+  IDENTITES,
+  cheminCoupure,
+} from '../../titres/chemins';
 import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
@@ -44,10 +51,10 @@ const SOURCES = { enDirect: true } as const;
 export default function Coffre() {
   const s = useStyles(faireS);
   const c = useC();
-  const appareils = useRessource('/api/appareils', { lire: lireAppareils, ...SOURCES });
-  const acces = useRessource('/api/acces', { lire: lireAcces, ...SOURCES });
-  const identites = useRessource('/api/identites', { lire: lireIdentites, ...SOURCES });
-  const droits = useRessource('/api/mes-droits', { lire: lireDroits, ...SOURCES });
+  const appareils = useRessource(APPAREILS, { lire: lireAppareils, ...SOURCES });
+  const acces = useRessource(ACCES, { lire: lireAcces, ...SOURCES });
+  const identites = useRessource(IDENTITES, { lire: lireIdentites, ...SOURCES });
+  const droits = useRessource(DROITS, { lire: lireDroits, ...SOURCES });
   const [rafraichit, rafraichirTout] = useRafraichir(appareils, acces, identites, droits);
   // This phone's number, read from its own store: undefined until read.
   const [numero, setNumero] = useState<number | null | undefined>(undefined);
@@ -89,7 +96,7 @@ export default function Coffre() {
     setDetails(null);
     attendu.current = droit;
     setSelection({ genre: 'droit', droit });
-    api(`/api/mes-droits/${segment(String(droit.id))}`)
+    api(`${DROITS}/${segment(String(droit.id))}`)
       .then((v) => {
         if (attendu.current === droit) setDetails(lireDetails(v));
       })
@@ -104,7 +111,7 @@ export default function Coffre() {
     fermer();
     setEchecCoupe('');
     try {
-      await api(`/api/acces/session/${segment(String(session.id))}/revoquer`, { motif });
+      await api(cheminCoupure(session.id), { motif });
       alerte();
       await Promise.all([
         acces.recharger(),
