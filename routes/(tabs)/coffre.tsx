@@ -28,7 +28,6 @@ import {
   statutSession,
   texteActifs,
   type Acces,
-  type DetailsDroit,
   type DroitCoffre,
   type SessionAcces,
 } from '../../titres/coffre';
@@ -40,8 +39,8 @@ import {
   DROITS,
   IDENTITES,
   cheminCoupure,
+  cheminDroit,
 } from '../../titres/chemins';
-import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
 // The vault's four sources, each its own resource: one that fails says so in its own card and
@@ -59,9 +58,13 @@ export default function Coffre() {
   // This phone's number, read from its own store: undefined until read.
   const [numero, setNumero] = useState<number | null | undefined>(undefined);
   const [selection, setSelection] = useState<Selection | null>(null);
-  const [details, setDetails] = useState<DetailsDroit | null>(null);
-  // The right whose details the sheet waits for: a late answer for another right is dropped.
-  const attendu = useRef<DroitCoffre | null>(null);
+  // The open right's details, read once it is open (its path is the key: a late answer for
+  // another right is another query's).
+  const droitOuvert = selection?.genre === 'droit' ? selection.droit : null;
+  const details = useRessource(droitOuvert === null ? null : cheminDroit(droitOuvert.id), {
+    lire: lireDetails,
+    auFocus: false,
+  });
   const coupeEnCours = useRef(false);
   // A cut the server did not make, said in the card of the sessions.
   const [echecCoupe, setEchecCoupe] = useState('');
@@ -87,23 +90,9 @@ export default function Coffre() {
     rafraichirTout();
   };
 
-  const fermer = () => {
-    attendu.current = null;
-    setSelection(null);
-  };
+  const fermer = () => setSelection(null);
 
-  const ouvrirDroit = (droit: DroitCoffre) => {
-    setDetails(null);
-    attendu.current = droit;
-    setSelection({ genre: 'droit', droit });
-    api(`${DROITS}/${segment(String(droit.id))}`)
-      .then((v) => {
-        if (attendu.current === droit) setDetails(lireDetails(v));
-      })
-      .catch(() => {
-        // the sheet keeps waiting; nothing else to say
-      });
-  };
+  const ouvrirDroit = (droit: DroitCoffre) => setSelection({ genre: 'droit', droit });
 
   const faire = async (session: SessionAcces, motif: string) => {
     if (coupeEnCours.current) return;
@@ -282,7 +271,7 @@ export default function Coffre() {
         )}
       </Carte>
 
-      <FeuilleCoffre selection={selection} details={details} onFermer={fermer} couper={couper} />
+      <FeuilleCoffre selection={selection} details={details.donnees ?? null} onFermer={fermer} couper={couper} />
     </Ecran>
   );
 }
