@@ -18,8 +18,8 @@
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
 // A path not known yet (an id still to come, criteria still settling) is `null`: nothing is asked,
 // the resource waits. Each domain names its paths in one module (`titres/chemins.ts`,
-// `documents/chemins.ts`): a path is the query's key, so screens that take it from there share
-// one fetch and one cache.
+// `documents/chemins.ts`, `approbations/chemins.ts`): a path is the query's key, so screens
+// that take it from there share one fetch and one cache.
 // Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground),
 // `garderPrecedent` (keep the rows while new criteria load);
 // `useApresChargement(chemin, f)` to clear a screen's own overlay (rows it removed at once) when
