@@ -1,5 +1,6 @@
 // The compose area under the thread: the first that applies of writing to the requester, asking
 // the issuing service, the one-way notice and the read-only notice.
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
@@ -71,10 +72,18 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
 }
 
 /** The request screen's free-text field: a message, a question, a motif. */
-export function ChampTexte({ style, ...props }: TextInputProps) {
+export function ChampTexte({ style, ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
   const s = useStyles(faireS);
   const c = useC();
-  return <TextInput style={[s.champ, style]} placeholderTextColor={c.gris} multiline {...props} />;
+  return (
+    <TextInput
+      ref={ref}
+      style={[s.champ, style]}
+      placeholderTextColor={c.gris}
+      multiline
+      {...props}
+    />
+  );
 }
 
 function faireS(c: Palette) {

@@ -170,7 +170,7 @@ function Groupes({ groupes, enCours, acquitter }: PropsGroupes) {
         testID={`groupe-${i}`}
       >
         <View style={[s.ligne, enCours === cleGroupe(g) && s.ligneEnCours]}>
-          <Text style={s.titre} numberOfLines={2}>
+          <Text style={s.titre}>
             {g.titre}
           </Text>
           <Text style={s.quand}>{`${g.app_nom} · ${quand(g)}`}</Text>

@@ -13,7 +13,6 @@ import {
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
-import { lignesTitre } from '../../approbations/CarteDemande';
 import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
@@ -206,9 +205,7 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
       onPress={() => onOuvrir(demande.id)}
     >
       <View style={s.textes}>
-        <Text style={s.titreLigne} numberOfLines={lignesTitre()}>
-          {demande.titre}
-        </Text>
+        <Text style={s.titreLigne}>{demande.titre}</Text>
         <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
       </View>
       <View style={[s.badge, { backgroundColor: fond }]}>

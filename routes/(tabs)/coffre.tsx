@@ -194,9 +194,7 @@ export default function Coffre() {
                 role="button"
                 testID={`droit-${String(d.id)}`}
               >
-                <Text style={s.nom} numberOfLines={1}>
-                  {d.objet}
-                </Text>
+                <Text style={s.nom}>{d.objet}</Text>
                 <Text style={[s.statut, { color: c[st.couleur] }]}>{st.texte}</Text>
                 <Text style={s.chevron}>›</Text>
               </Pressable>
@@ -221,9 +219,7 @@ export default function Coffre() {
                 role="button"
                 testID={`identite-${String(idt.id)}`}
               >
-                <Text style={[s.nom, !idt.email && s.sansEmail]} numberOfLines={1}>
-                  {nomIdentite(idt, false)}
-                </Text>
+                <Text style={[s.nom, !idt.email && s.sansEmail]}>{nomIdentite(idt, false)}</Text>
                 {idt.principale ? (
                   <Text style={[s.statut, { color: c.sceau }]}>principale</Text>
                 ) : null}
