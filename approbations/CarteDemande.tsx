@@ -3,15 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Carte } from '../components/Carte';
 import { jourMoisHeure } from '../core/dates';
-import {
-  UI,
-  couleurStatut,
-  libelleStatut,
-  modeSimple,
-  useC,
-  useStyles,
-  type Palette,
-} from '../core/theme';
+import { UI, couleurStatut, libelleStatut, useC, useStyles, type Palette } from '../core/theme';
 import { estNouvelle, estOuverte, type ResumeDemande } from './sections';
 
 type Props = {

@@ -238,17 +238,67 @@ describe('copying', () => {
 });
 
 describe('deleting', () => {
-  it('removes the row at once and asks the server, without confirmation', async () => {
+  const envoyes = (f: ReturnType<typeof serveur>) =>
+    f.requetes.filter((r) => r.methode === 'DELETE').map((r) => [r.chemin, r.corps]);
+
+  it.each([
+    ['the swipe action', 'ligne-0-1-action'],
+    ['the visible control', 'supprimer-0-1'],
+  ])(
+    'with %s: the row goes at once, the server hears of it only 5 s later',
+    async (_, controle) => {
+      const f = serveur();
+      await rendreRoute('/codes');
+      // the revealed action is for the finger alone: hidden from the accessibility tree
+      await act(async () =>
+        fireEvent.press(screen.getByTestId(controle, { includeHiddenElements: true })),
+      );
+      expect(screen.queryByText('GitHub')).toBeNull();
+      expect(screen.getByText('Compte supprimé —')).toBeTruthy();
+      expect(haptiques).toEqual(['alerte']);
+      expect(alertes).toEqual([]);
+      await avancer(4900);
+      expect(envoyes(f)).toEqual([]);
+      await avancer(200);
+      expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+      expect(screen.queryByText('Compte supprimé —')).toBeNull();
+      expect(screen.queryByText('GitHub')).toBeNull();
+    },
+  );
+
+  it('"Annuler" brings the row back and nothing is ever sent', async () => {
     const f = serveur();
     await rendreRoute('/codes');
-    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
-    expect(screen.queryByText('GitHub')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    await avancer(2000);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler : Compte supprimé' })),
+    );
+    expect(screen.getByText('GitHub')).toBeTruthy();
+    await avancer(10_000);
+    expect(envoyes(f)).toEqual([]);
+  });
+
+  it('leaving the screen sends the held deletion at once', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    act(() => router.navigate('/coffre'));
     await avancer(0);
-    expect(haptiques).toEqual(['alerte']);
-    expect(alertes).toEqual([]);
-    const del = f.requetes.find((r) => r.methode === 'DELETE')!;
-    expect([del.chemin, del.corps]).toEqual(['/api/totp/1', null]);
-    expect(chargements(f)).toBe(1);
+    expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+  });
+
+  it('a second deletion sends the first at once and holds its own', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId(screen.getAllByTestId(/^supprimer-/)[0]!.props.testID)),
+    );
+    await avancer(0);
+    expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+    await avancer(5000);
+    expect(envoyes(f)).toHaveLength(2);
   });
 
   it('a failed deletion brings the entry back only through the reload', async () => {
@@ -261,7 +311,10 @@ describe('deleting', () => {
     });
     await rendreRoute('/codes');
     codes = () => ({ corps: garde ? [GITHUB, BANQUE] : [BANQUE] });
-    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('ligne-0-1-action', { includeHiddenElements: true })),
+    );
+    await avancer(5000);
     await avancer(0);
     expect(chargements(f)).toBe(2);
     expect(screen.queryByText('GitHub')).toBeNull();
