@@ -128,15 +128,21 @@ function FeuilleMotif({ d, fermer }: { d: Demande; fermer: () => void }) {
   const champ = useRef<TextInput>(null);
   const retoque = d.mode === 'retoque';
   useEffect(() => focaliser(champ), []);
+  // Escape closes it as it closes the dialogs, wherever the focus is.
+  const fermeture = useRef(fermer);
+  useEffect(() => {
+    fermeture.current = fermer;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const touche = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') fermeture.current();
+    };
+    document.addEventListener('keydown', touche);
+    return () => document.removeEventListener('keydown', touche);
+  }, []);
   return (
-    <View
-      // Escape closes it as it closes the dialogs, from the field or from its buttons.
-      {...({
-        onKeyDown: (e: { key?: string; nativeEvent?: { key?: string } }) => {
-          if ((e.key ?? e.nativeEvent?.key) === 'Escape') fermer();
-        },
-      } as object)}
-    >
+    <View>
       <Carte style={s.feuille} testID="feuille-motif">
         <ChampTexte
           ref={champ}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
+import { focaliser } from '../core/focus';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { resteDefi, type Defi, type Nombre } from './attente';
 import type { Reponse } from './defi';
@@ -80,10 +81,13 @@ function Reste({ expire, id }: { expire: number; id: Defi['id'] }) {
 export function CarteConfirmee({ defi }: { defi: Defi }) {
   const s = useStyles(faireS);
   const c = useC();
+  const titre = useFocusALArrivee();
   return (
     <Carte bandeau={c.ok} testID={`confirme-defi-${defi.id}`} role="status">
       <View style={s.corps}>
-        <Text style={s.titreOk}>✓ C’était bien vous</Text>
+        <Text style={s.titreOk} ref={titre} tabIndex={-1}>
+          ✓ C’était bien vous
+        </Text>
         <Text style={s.service}>{`Connexion à ${defi.service} confirmée.`}</Text>
       </View>
     </Carte>
@@ -97,10 +101,11 @@ export function CarteConfirmee({ defi }: { defi: Defi }) {
 export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => void }) {
   const s = useStyles(faireS);
   const c = useC();
+  const titre = useFocusALArrivee();
   return (
     <Carte bandeau={c.ko} testID={`bloque-defi-${defi.id}`} role="alert">
       <View style={s.corps}>
-        <Text style={s.titreKo} role="heading">
+        <Text style={s.titreKo} role="heading" ref={titre} tabIndex={-1}>
           Connexion bloquée
         </Text>
         <Text
@@ -113,6 +118,13 @@ export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => v
       </View>
     </Carte>
   );
+}
+
+/** The outcome of an answer takes the focus when it comes: the answered card has gone. */
+function useFocusALArrivee() {
+  const ref = useRef<Text>(null);
+  useEffect(() => focaliser(ref), []);
+  return ref;
 }
 
 /**

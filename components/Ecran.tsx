@@ -20,6 +20,9 @@ export const LARGEUR_COLONNE = 672;
 /** Lays a list's or a scroll view's content out as the one centred column of the app's screens. */
 export const COLONNE = { width: '100%', maxWidth: LARGEUR_COLONNE, alignSelf: 'center' } as const;
 
+/** A long word (an address, an identifier) broken where it must, rather than out of its box. */
+export const COUPER_MOTS = Platform.select({ web: { wordBreak: 'break-word' } as const, default: {} });
+
 /** A scrolling screen on the background colour. */
 export function Ecran({ children, style, refreshControl, testID }: Props) {
   const s = useStyles(faireS);

@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
-import { Ecran } from '../../components/Ecran';
+import { COUPER_MOTS, Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
 import { alerte } from '../../core/haptique';
@@ -372,6 +372,7 @@ function faireS(c: Palette) {
     titreCarte: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection, marginBottom: 6 },
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       minHeight: UI.cible,
@@ -381,7 +382,15 @@ function faireS(c: Palette) {
     },
     corps: { flex: 1, gap: 2 },
     principal: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
-    nom: { flexShrink: 1, flexGrow: 1, color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
+    nom: {
+      flexShrink: 1,
+      flexGrow: 1,
+      color: c.encre,
+      fontSize: UI.fCorps,
+      fontWeight: '600',
+      // an address is one long word: it breaks where it must rather than run out of the screen
+      ...COUPER_MOTS,
+    },
     secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     sansEmail: { color: c.gris, fontStyle: 'italic' },
     statut: { fontSize: UI.fSecondaire, fontWeight: '700' },
