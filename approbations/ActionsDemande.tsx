@@ -138,8 +138,9 @@ function FeuilleMotif({ d, fermer }: { d: Demande; fermer: () => void }) {
     const touche = (e: KeyboardEvent) => {
       if (e.key === 'Escape') fermeture.current();
     };
-    document.addEventListener('keydown', touche);
-    return () => document.removeEventListener('keydown', touche);
+    // captured: the field stops its own keys from going further
+    document.addEventListener('keydown', touche, true);
+    return () => document.removeEventListener('keydown', touche, true);
   }, []);
   return (
     <View>
