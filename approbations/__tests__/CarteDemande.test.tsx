@@ -34,12 +34,15 @@ describe('request row', () => {
       expect(within(ligne).getByText(t)).toBeTruthy();
   });
 
-  it('gives the title two lines, three in simplified mode, and never cuts the deadline', () => {
+  it('never cuts the title, the source or the deadline, in either mode', () => {
     monter();
-    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBe(2);
-    expect(screen.getByText(/^éch\./).props.numberOfLines).toBeUndefined();
+    const coupes = () =>
+      [DEMANDE.titre, /^éch\./, DEMANDE.app_nom.toLocaleUpperCase('fr-FR')].map(
+        (t) => screen.getByText(t).props.numberOfLines,
+      );
+    expect(coupes()).toEqual([undefined, undefined, undefined]);
     act(() => definirSimple(true));
-    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBe(3);
+    expect(coupes()).toEqual([undefined, undefined, undefined]);
   });
 
   it('shows no deadline once the request is closed', () => {
