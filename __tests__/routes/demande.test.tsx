@@ -321,6 +321,26 @@ describe('signed decisions', () => {
     expect(screen.queryByTestId('feuille-motif')).toBeNull();
   });
 
+  it('says what the decision did, alone where the actions were, before the new ones come', async () => {
+    // the approved request becomes a grant this user may revoke: a red button where the green was
+    fiche = { ...FICHE, exigence_ok: true, peut_revoquer: false };
+    fauxFetch({
+      'GET /api/demandes/7': () => ({ corps: fiche }),
+      'POST /api/demandes/7/decision-signee': () => {
+        fiche = { ...fiche, statut: 'octroyee', peut_decider: false, peut_revoquer: true };
+        return { corps: { ok: true } };
+      },
+    });
+    await rendreRoute('/demande/7');
+    await presser('Approuver — signer');
+    const dit = screen.getByText('✓ Demande approuvée — votre décision signée est enregistrée.');
+    expect(dit.props.role).toBe('status');
+    expect(screen.queryByText("Révoquer l'octroi — signer…")).toBeNull();
+    await avancer(1600);
+    expect(screen.getByText("Révoquer l'octroi — signer…")).toBeTruthy();
+    expect(screen.getByText(/^✓ Demande approuvée/)).toBeTruthy();
+  });
+
   it('revokes a grant through the motif sheet', async () => {
     fiche = { ...FICHE, statut: 'octroyee', peut_decider: false, peut_revoquer: true };
     const f = serveurScripte();
@@ -336,6 +356,7 @@ describe('signed decisions', () => {
       motif: 'Fin de mission',
     });
     expect(screen.getByText('Révoquée')).toBeTruthy();
+    expect(screen.getByText('✓ Octroi révoqué — l’accès du demandeur est retiré.')).toBeTruthy();
   });
 
   it.each([
