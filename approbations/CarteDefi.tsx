@@ -27,12 +27,12 @@ export const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: Pr
     <Carte bandeau={c.or} testID={`defi-${defi.id}`}>
       <View style={s.corps}>
         <Text style={s.titre} role="heading">
-          Est-ce bien vous ?
+          Est-ce bien vous ?
         </Text>
         <Text style={s.service}>{`Connexion à ${defi.service}`}</Text>
         {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
         {defi.expire !== null ? <Reste expire={defi.expire} id={defi.id} /> : null}
-        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
+        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
         {/* a keypad of big digits to match against the service's screen, not a row of actions */}
         <View style={s.nombres}>
           {defi.choix.map((n, i) => (
@@ -110,9 +110,9 @@ export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => v
         </Text>
         <Text
           style={s.service}
-        >{`La connexion à ${defi.service} a été refusée : elle ne peut pas aboutir.`}</Text>
+        >{`La connexion à ${defi.service} a été refusée\u00a0: elle ne peut pas aboutir.`}</Text>
         <Text style={s.consigne}>
-          {`Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${defi.service} : changez-le et prévenez votre administrateur.`}
+          {`Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${defi.service}\u00a0: changez-le et prévenez votre administrateur.`}
         </Text>
         <Bouton texte="Compris" genre="secondaire" onPress={onFermer} style={s.compris} />
       </View>

@@ -189,9 +189,11 @@ export function approuvee(f: Fiche): boolean {
 /** The escrowed action's line: to come while open, done once approved, never run otherwise. */
 export function ligneAction(f: Fiche): string | null {
   if (!f.action_presente) return null;
-  if (ouverte(f)) return "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
-  if (approuvee(f)) return "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
-  return 'Action séquestrée non exécutée : la demande a été close sans approbation.';
+  if (ouverte(f))
+    return "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.";
+  if (approuvee(f))
+    return "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.";
+  return 'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.';
 }
 
 /**

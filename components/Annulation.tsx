@@ -78,7 +78,7 @@ export function BandeauAnnulation<T>({ attente, annuler, repli }: Props<T>) {
       <Pressable
         ref={bouton}
         role="button"
-        aria-label={`Annuler : ${attente.texte}`}
+        aria-label={`Annuler\u00a0: ${attente.texte}`}
         onPress={annuler}
         style={s.bouton}
         testID="annuler-action"

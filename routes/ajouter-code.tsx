@@ -124,7 +124,7 @@ export default function AjouterCode() {
     return (
       <Ecran testID="ajout-lien">
         <Text style={s.titre} role="heading">
-          Ajouter ce compte ?
+          Ajouter ce compte ?
         </Text>
         <Text style={s.consigne}>
           Un lien propose d&apos;ajouter ce code d&apos;authentification. Ajoutez-le seulement si
@@ -156,7 +156,7 @@ export default function AjouterCode() {
     return (
       <Ecran testID="ajout-saisie">
         <Text style={s.consigne}>
-          Entrez la clé (« secret » / « setup key ») fournie par le service.
+          Entrez la clé (« secret » / « setup key ») fournie par le service.
         </Text>
         <TextInput
           style={s.champ}

@@ -70,7 +70,7 @@ export default function Retirer() {
         </Text>
         {date ? <Text style={s.texte}>{`Valable jusqu'au ${date}.`}</Text> : null}
         <Text style={s.note}>
-          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
+          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
           signera le passage.
         </Text>
         <Bouton texte="Voir mon coffre" onPress={retourOuAccueil} />
@@ -100,7 +100,7 @@ export default function Retirer() {
   const p = passe.donnees;
   // What stands in the way is said first, with the way to what the user already has.
   const refus = p.dejaRetire
-    ? 'Vous avez déjà retiré ce laissez-passer : il est dans votre coffre.'
+    ? 'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.'
     : refusPasse(p.etat);
   return (
     <Ecran testID="retirer-passe">

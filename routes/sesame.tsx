@@ -211,7 +211,7 @@ export default function Sesame() {
           Connexion autorisée
         </Text>
         <Text style={s.texte}>
-          {`Votre clé a signé la connexion à « ${serviceFin} ».\nL'écran d'origine est déjà entré.`}
+          {`Votre clé a signé la connexion à «\u00a0${serviceFin}\u00a0».\nL'écran d'origine est déjà entré.`}
         </Text>
         <Bouton texte="Terminé" onPress={retourOuAccueil} />
       </Ecran>
@@ -248,7 +248,7 @@ export default function Sesame() {
           // Which identities there are decides whether a choice is offered: said, never guessed.
           <View style={s.identitesEchec} testID="sesame-identites-echec">
             <Text style={s.erreur} role="alert">
-              {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')}) : la connexion présentera votre compte ORVE.`}
+              {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')})\u00a0: la connexion présentera votre compte ORVE.`}
             </Text>
             <Bouton texte="Réessayer" genre="contour" onPress={() => void identites.recharger()} />
           </View>
@@ -272,9 +272,11 @@ export default function Sesame() {
     return (
       <Ecran testID="sesame-choix">
         <Text style={s.titre} role="heading">
-          En tant que qui ?
+          En tant que qui ?
         </Text>
-        <Text style={s.texte}>{`Choisissez l'identité à présenter à « ${serviceDefi} ».`}</Text>
+        <Text
+          style={s.texte}
+        >{`Choisissez l'identité à présenter à «\u00a0${serviceDefi}\u00a0».`}</Text>
         {liste.map((i, n) => (
           <Carte
             key={`${n}-${String(i.id)}`}
@@ -305,13 +307,13 @@ export default function Sesame() {
       <View style={s.scan} testID="sesame-scan">
         <Text style={s.consigne}>
           {
-            "Visez un QR ORVE : « Se connecter avec ORVE » sur un écran de connexion, ou le QR d'un point d'accès (barrière, entrée) pour utiliser un droit.\nAstuce : l'appareil photo de votre téléphone ouvre ORVE directement."
+            "Visez un QR ORVE\u00a0: «\u00a0Se connecter avec ORVE\u00a0» sur un écran de connexion, ou le QR d'un point d'accès (barrière, entrée) pour utiliser un droit.\nAstuce\u00a0: l'appareil photo de votre téléphone ouvre ORVE directement."
           }
         </Text>
         <View style={s.cadreScanner}>
           <Scanner
             surCode={(t) => void surScan(t)}
-            consigne="Un QR ORVE : connexion, point d’accès ou billet"
+            consigne={'Un QR ORVE\u00a0: connexion, point d’accès ou billet'}
           />
         </View>
         {erreur ? (

@@ -189,7 +189,7 @@ function Groupes({ groupes, enCours, acquitter, lignes }: PropsGroupes) {
     <Carte key={clesGroupes[i]} style={s.cadre}>
       <LigneSwipe
         label="Vu"
-        nomAction={`Vu : ${g.titre}`}
+        nomAction={`Vu\u00a0: ${g.titre}`}
         couleur={c.ok}
         onAction={() => acquitter(g)}
         actionVisible
@@ -205,7 +205,7 @@ function Groupes({ groupes, enCours, acquitter, lignes }: PropsGroupes) {
             style={[s.vu, { borderColor: c.ok }]}
             onPress={() => acquitter(g)}
             role="button"
-            aria-label={`Vu : ${g.titre}`}
+            aria-label={`Vu\u00a0: ${g.titre}`}
             testID={`groupe-${i}-vu`}
           >
             <Text style={[s.vuTexte, { color: c.ok }]}>Vu</Text>

@@ -109,7 +109,7 @@ describe('the page', () => {
       'Durée',
       '30',
       'Accès nécessaire pour la migration.',
-      "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.",
+      "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.",
       '🔒 Exigence envers le demandeur non satisfaite — attestation à cocher au moment d’approuver (console) ou contact vérifié.',
       '🎥 Preuve vidéo du demandeur scellée',
       `SHA-256 ${'ab'.repeat(12)}…`,
@@ -253,7 +253,7 @@ describe('signed decisions', () => {
     expect(screen.queryByText('Approuver — signer')).toBeNull();
     // Carried out: the escrowed action is no longer announced as to come.
     expect(screen.getByTestId('action')).toHaveTextContent(
-      "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.",
+      "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.",
     );
   });
 
@@ -424,7 +424,7 @@ describe('the thread', () => {
     await rendreRoute('/demande/7');
     await presser('Demander des précisions au demandeur');
     expect(screen.getByTestId('erreur')).toHaveTextContent(
-      'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
+      'Écrivez d’abord votre question, puis «\u00a0⏸\u00a0»\u00a0: elle devient la demande de précisions officielle.',
     );
     expect(posts(f, '/decision-signee')).toHaveLength(0);
     const champ = screen.getByPlaceholderText('Écrire à Julien Moreau…');

@@ -68,7 +68,7 @@ describe('scan step', () => {
     await ouvrir();
     expect(
       screen.getByText(
-        'Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR affiché.',
+        'Dans la console ORVE (onglet Appareils), cliquez «\u00a0Enrôler un appareil\u00a0» puis scannez le QR affiché.',
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('camera')).toBeTruthy();
@@ -356,7 +356,7 @@ describe('code step', () => {
     [
       'a wrong code, no try left',
       { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 0 } },
-      'Code de vérification incorrect — plus aucun essai : relancez l’enrôlement depuis la console.',
+      'Code de vérification incorrect — plus aucun essai\u00a0: relancez l’enrôlement depuis la console.',
     ],
     [
       'a count that is not one',

@@ -90,7 +90,7 @@ describe('pass withdrawal', () => {
     [
       'actif',
       { deja_retire: true },
-      'Vous avez déjà retiré ce laissez-passer : il est dans votre coffre.',
+      'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.',
     ],
   ])(
     'a pass "%s" %j cannot be withdrawn: it says why, with the way to the vault',

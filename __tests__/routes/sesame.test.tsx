@@ -68,7 +68,7 @@ describe('signing in to a service', () => {
     const f = serveurScripte();
     await rendreRoute('/sesame');
     expect(screen.getByText(/^Visez un QR ORVE : « Se connecter avec ORVE »/)).toBeTruthy();
-    expect(screen.getByText('Un QR ORVE : connexion, point d’accès ou billet')).toBeTruthy();
+    expect(screen.getByText('Un QR ORVE\u00a0: connexion, point d’accès ou billet')).toBeTruthy();
 
     await filmer(`${S}/sesame?j=tok&p=1`);
     expect(haptiques).toEqual(['contact']);
@@ -124,12 +124,12 @@ describe('signing in to a service', () => {
     expect(screen.queryByText('Poste partagé — session courte, effacée à la fermeture')).toBeNull();
     await appuyer('Autoriser (biométrie)');
     if (choix) {
-      expect(screen.getByText('En tant que qui ?')).toBeTruthy();
+      expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
       expect(screen.getByText("Choisissez l'identité à présenter à « Intranet RH ».")).toBeTruthy();
       expect(signatures(f)).toHaveLength(0);
       await appuyer(choix);
     } else {
-      expect(screen.queryByText('En tant que qui ?')).toBeNull();
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
     }
     const corps = signatures(f)[0]!;
     expect(corps.identite_email).toBe(email ?? undefined);
@@ -150,7 +150,7 @@ describe('signing in to a service', () => {
     await rendreRoute('/sesame');
     await filmer(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
-    expect(screen.getByText('En tant que qui ?')).toBeTruthy();
+    expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
     expect(screen.getByText('Sans adresse e-mail')).toBeTruthy();
     await appuyer('Présenter Compte de service, Sans adresse e-mail');
     expect(signatures(f)).toHaveLength(0);

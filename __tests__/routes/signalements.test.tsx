@@ -199,7 +199,7 @@ describe('acknowledging one group', () => {
     await avancer(4000);
     expect(posts()).toHaveLength(0);
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Annuler : Signalement acquitté' })),
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler\u00a0: Signalement acquitté' })),
     );
     expect(screen.getByText('Échec de la sauvegarde nocturne')).toBeTruthy();
     await avancer(10_000);

@@ -211,7 +211,7 @@ describe('escrowed action', () => {
   const action = (o: Record<string, unknown>) =>
     ligneAction(fiche({ action_presente: true, ...o }));
   it.each([
-    ['open', {}, "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation."],
+    ['open', {}, "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation."],
     ['asked for details', { statut: 'precisions' }, expect.stringMatching(/exécutera/)],
     ['approved', { statut: 'approuvee' }, expect.stringMatching(/^✔ Action exécutée/)],
     ['granted', { statut: 'octroyee' }, expect.stringMatching(/^✔ Action exécutée/)],
@@ -224,7 +224,7 @@ describe('escrowed action', () => {
     [
       'refused',
       { statut: 'retoquee' },
-      'Action séquestrée non exécutée : la demande a été close sans approbation.',
+      'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.',
     ],
     ['expired unanswered', { statut: 'expiree' }, expect.stringMatching(/non exécutée/)],
     ['no action', { action_presente: false, statut: 'approuvee' }, null],

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { direRefus, GENRES_QR, reconnaitre, type ClasseQr } from '../qr';
 
 const S = 'https://orve.test';
-const LONG = 'Bonjour ! '.repeat(4) + 'et la suite';
+const LONG = 'Bonjour\u00a0! '.repeat(4) + 'et la suite';
 
 describe('reconnaitre', () => {
   it.each<[string, unknown, ClasseQr, string?]>([
@@ -15,7 +15,11 @@ describe('reconnaitre', () => {
       { genre: 'laissez-passer', jeton: 'lp_abc123' },
     ],
     // Our own server never reads as another one, whatever follows its address.
-    ['pass token in capitals is not a pass', `${S}/p/lp_ABC`, { genre: 'web', url: `${S}/p/lp_ABC` }],
+    [
+      'pass token in capitals is not a pass',
+      `${S}/p/lp_ABC`,
+      { genre: 'web', url: `${S}/p/lp_ABC` },
+    ],
     ['pass with no digit after lp_', `${S}/p/lp_`, { genre: 'web', url: `${S}/p/lp_` }],
     [
       'blanks around a pass are trimmed',
@@ -50,8 +54,16 @@ describe('reconnaitre', () => {
       `${S}/sesame?j=a%zz`,
       { genre: 'sesame', jeton: 'a%zz', publique: false },
     ],
-    ['sign-in link with an empty j', `${S}/sesame?j=&p=1`, { genre: 'web', url: `${S}/sesame?j=&p=1` }],
-    ['sign-in link with nothing after ?', `${S}/sesame?`, { genre: 'web', url: `${S}/sesame?` }],
+    [
+      'sign-in link with an empty j',
+      `${S}/sesame?j=&p=1`,
+      { genre: 'web', url: `${S}/sesame?j=&p=1` },
+    ],
+    [
+      'sign-in link with nothing after\u00a0?',
+      `${S}/sesame?`,
+      { genre: 'web', url: `${S}/sesame?` },
+    ],
     [
       'sign-in link on another server',
       'https://autre.test/sesame?j=abc',
@@ -268,7 +280,7 @@ describe('direRefus', () => {
     ],
     [
       { genre: 'inconnu', apercu: 'BONJOUR' },
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
     [{ genre: 'inconnu', apercu: '' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],
     [{ genre: 'cle2fa', valeur: 'X' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],

@@ -91,13 +91,13 @@ test('a report group acknowledged with the keyboard: held 5 s, then sent', async
   await p.goto(`${s.base}/signalements`);
   await p.locator('[data-testid^="groupe-"]').first().waitFor();
   const avant = await appels('POST', '/api/signalements/vus');
-  await tabuler(p, /^Vu : /);
+  await tabuler(p, /^Vu\u00a0: /);
   await p.keyboard.press('Enter');
   // the undo line has the focus; its "Annuler" brings the group back, unsent
-  assert.match(await focus(p), /^Annuler : Signalement acquitté$/);
+  assert.match(await focus(p), /^Annuler\u00a0: Signalement acquitté$/);
   await p.keyboard.press('Enter');
   await p.getByTestId('bandeau-annulation').waitFor({ state: 'detached' });
-  assert.match(await focus(p), /^Vu : /);
+  assert.match(await focus(p), /^Vu\u00a0: /);
   await p.waitForTimeout(5500);
   assert.equal(await appels('POST', '/api/signalements/vus'), avant);
 
@@ -120,7 +120,7 @@ test('a code deletion undone sends nothing; done, it sends one DELETE after 5 s'
   await p.keyboard.press('Enter');
   await p.getByRole('button', { name: /^GitHub/ }).waitFor({ state: 'detached' });
   await p.getByText('Compte supprimé —').waitFor();
-  assert.equal(await focus(p), 'Annuler : Compte supprimé');
+  assert.equal(await focus(p), 'Annuler\u00a0: Compte supprimé');
   await p.keyboard.press('Enter');
   await p.getByRole('button', { name: /^GitHub/ }).waitFor();
   assert.match(await focus(p), /^GitHub/);

@@ -183,7 +183,7 @@ const ListesVues = memo(function ListesVues({
       {montres.length === 0 && ouvertes.length === 0 ? (
         <Carte titre="Rien à valider" testID="rien-a-valider">
           <Text style={s.vide}>
-            Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
+            Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
           </Text>
         </Carte>
       ) : null}
