@@ -310,7 +310,7 @@ describe('loading', () => {
     const bloc = within(screen.getByTestId('a-approuver'));
     expect(bloc.getByText('Précisions')).toBeTruthy();
     expect(bloc.getByText('En attente')).toBeTruthy();
-    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a009:07')).toBeTruthy();
+    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a0à\u00a009:07')).toBeTruthy();
     expect(bloc.getByText('Portail Accès')).toBeTruthy();
     expect(bloc.queryByText('Ancienne')).toBeNull();
 

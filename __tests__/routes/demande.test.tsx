@@ -101,7 +101,7 @@ describe('the page', () => {
     await rendreRoute('/demande/7');
     const t = textes();
     const ordre = [
-      'PORTAIL ACCÈS · Accès au SI · créée 05/03 09:07',
+      'PORTAIL ACCÈS · Accès au SI · créée 05/03\u00a0à\u00a009:07',
       'Accès VPN prestataire',
       'En attente',
       'Demandeur',
@@ -127,8 +127,8 @@ describe('the page', () => {
       'Merci.',
       '⏸',
       'Journal chaîné',
-      '05/03 09:07 · Portail Accès — Demande reçue',
-      '05/03 10:30 · ORVE — Exigence posée : une vérification par contact direct',
+      '05/03\u00a0à\u00a009:07 · Portail Accès — Demande reçue',
+      '05/03\u00a0à\u00a010:30 · ORVE — Exigence posée : une vérification par contact direct',
     ];
     const positions = ordre.map((x) => t.indexOf(x));
     expect(ordre.filter((_, i) => positions[i]! < 0)).toEqual([]);
@@ -149,7 +149,7 @@ describe('the page', () => {
     };
     serveurScripte();
     await rendreRoute('/demande/7');
-    expect(screen.getByText("Octroi actif — bail jusqu'au 01/04 18:00")).toBeTruthy();
+    expect(screen.getByText("Octroi actif — bail jusqu'au 01/04\u00a0à\u00a018:00")).toBeTruthy();
     expect(
       screen.getByText(
         "La révocation exécutera le démantèlement : l'accès du demandeur sera coupé.",

@@ -30,7 +30,12 @@ describe('request row', () => {
     // no label of its own: a label hides the row's texts from a screen reader (and from the
     // label-in-name check), so the name is its texts in order
     expect(ligne.props['aria-label'] ?? ligne.props.accessibilityLabel).toBeUndefined();
-    for (const t of [DEMANDE.titre, 'En attente', 'reçue 20/12 08:05', 'éch. 22/12 17:00'])
+    for (const t of [
+      DEMANDE.titre,
+      'En attente',
+      'reçue 20/12\u00a0à\u00a008:05',
+      'éch. 22/12\u00a0à\u00a017:00',
+    ])
       expect(within(ligne).getByText(t)).toBeTruthy();
   });
 

@@ -77,7 +77,7 @@ it('writes the origin line with the application upper-cased, accents included', 
     ligneOrigine(
       fiche({ app_nom: 'Accès rapide', circuit_nom: 'RH', cree: '2026-03-05T09:07:00' }),
     ),
-  ).toBe('ACCÈS RAPIDE · RH · créée 05/03 09:07');
+  ).toBe('ACCÈS RAPIDE · RH · créée 05/03\u00a0à\u00a009:07');
 });
 
 describe('requirement block', () => {
@@ -270,5 +270,5 @@ it('writes a journal line with the event in plain words', () => {
       acteur: 'Claire',
       evenement: 'Exigence posée : preuve_video',
     }),
-  ).toBe('05/03 09:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
+  ).toBe('05/03\u00a0à\u00a009:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
 });
