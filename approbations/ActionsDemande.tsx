@@ -145,6 +145,8 @@ function FeuilleMotif({ d, fermer }: { d: Demande; fermer: () => void }) {
   return (
     <View>
       <Carte style={s.feuille} testID="feuille-motif">
+        {/* stays once the field is typed into, where the placeholder goes */}
+        <Text style={s.etiquette}>Motif</Text>
         <ChampTexte
           ref={champ}
           style={s.motif}
@@ -174,6 +176,7 @@ function faireS(c: Palette) {
     actions: { gap: 10 },
     feuille: { gap: 10 },
     motif: { minHeight: 96, textAlignVertical: 'top' },
+    etiquette: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '700', marginBottom: -4 },
     confirmation: { backgroundColor: c.okClair, borderColor: c.ok },
     confirmationTexte: {
       color: c.encre,

@@ -158,6 +158,8 @@ export default function AjouterCode() {
         <Text style={s.consigne}>
           Entrez la clé (« secret » / « setup key ») fournie par le service.
         </Text>
+        {/* labels that stay once the field is typed into, where a placeholder goes */}
+        <Text style={s.etiquetteChamp}>Nom du service</Text>
         <TextInput
           style={s.champ}
           value={service}
@@ -167,6 +169,7 @@ export default function AjouterCode() {
           aria-label="Nom du service"
           autoCapitalize="none"
         />
+        <Text style={s.etiquetteChamp}>Clé</Text>
         <TextInput
           style={[s.champ, s.champCle]}
           value={cle}
@@ -229,6 +232,12 @@ function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
 function faireS(c: Palette) {
   return StyleSheet.create({
     consigne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    etiquetteChamp: {
+      color: c.encre,
+      fontSize: UI.fSecondaire,
+      fontWeight: '700',
+      marginBottom: -8,
+    },
     titre: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800' },
     fiche: { gap: 4 },
     etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '700' },
