@@ -5,11 +5,11 @@ import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
+import { Saisie } from '../components/Saisie';
 import { annoncer, focaliser } from '../core/focus';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { exigerPossible, type Fiche } from './demande';
 import type { Demande, Mode } from './useDemande';
-import { ChampTexte } from './ZoneSaisie';
 
 /** How long a confirmation stands alone before the actions of the new state come under it. */
 export const DUREE_CONFIRMATION = 1500;
@@ -145,14 +145,13 @@ function FeuilleMotif({ d, fermer }: { d: Demande; fermer: () => void }) {
   return (
     <View>
       <Carte style={s.feuille} testID="feuille-motif">
-        {/* stays once the field is typed into, where the placeholder goes */}
-        <Text style={s.etiquette}>Motif</Text>
-        <ChampTexte
+        <Saisie
+          multiline
+          libelle="Motif"
           ref={champ}
           style={s.motif}
           value={d.motif}
           onChangeText={d.setMotif}
-          aria-label="Motif"
           placeholder={
             retoque
               ? 'Motif (obligatoire) — renvoyé au demandeur'
@@ -176,7 +175,6 @@ function faireS(c: Palette) {
     actions: { gap: 10 },
     feuille: { gap: 10 },
     motif: { minHeight: 96, textAlignVertical: 'top' },
-    etiquette: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '700', marginBottom: -4 },
     confirmation: { backgroundColor: c.okClair, borderColor: c.ok },
     confirmationTexte: {
       color: c.encre,

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../core/api';
 import { signer } from '../core/cle';
+import { useDernier } from '../core/dernier';
 import { enonceDecision, horodatage, type TypeDecision } from '../core/enonces';
 import { alerte, succes } from '../core/haptique';
 import { alerter } from '../core/plateforme/alertes';
@@ -25,10 +26,7 @@ type Options = {
 export function useDeciderSigne(id: string, { recharger, definirErreur, apresDecision }: Options) {
   const [occupe, setOccupe] = useState(false);
   const enCours = useRef(false);
-  const options = useRef({ recharger, definirErreur, apresDecision });
-  useEffect(() => {
-    options.current = { recharger, definirErreur, apresDecision };
-  });
+  const options = useDernier({ recharger, definirErreur, apresDecision });
 
   const deciderSigne = useCallback(
     async (type: TypeDecision, motif: string): Promise<boolean> => {
@@ -87,7 +85,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
         setOccupe(false);
       }
     },
-    [id],
+    [id, options],
   );
 
   return { deciderSigne, occupe };

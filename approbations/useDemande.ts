@@ -25,7 +25,7 @@ export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent
 
 export type Demande = {
   fiche: Ressource<Fiche>;
-  /** The red line between the decisions and the actions: an action's failure, or a reload's. */
+  /** The red line between the decisions and the actions: an action's failure. */
   erreur: string;
   mode: Mode | null;
   /** What the last decision did, shown in place of the actions it replaced. */
@@ -140,15 +140,10 @@ export function useDemande(id: string): Demande {
     if (await deciderSigne('precisions', question)) setMessage('');
   };
 
-  // A failed reload keeps the record and says why; an action's own failure says more.
-  const erreurChargement =
-    fiche.donnees !== undefined && fiche.erreur !== null
-      ? messageOu(fiche.erreur, 'Chargement impossible')
-      : '';
-
+  // A failed reload keeps the record under its own line (`HorsLigne`); this one is the actions'.
   return {
     fiche,
-    erreur: erreurAction || erreurChargement,
+    erreur: erreurAction,
     mode,
     confirmation,
     ouvrirFeuille: (m: Mode) => {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDernier } from '../core/dernier';
 import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
 import { LARGEUR_ACTION, decalage, estGlissement, ouvertApres } from './glisse';
 
@@ -34,10 +35,7 @@ export function LigneSwipe({
   const c = useC();
   const s = useStyles(faireS);
   const [g] = useState(creerGestes);
-  const action = useRef(onAction);
-  useEffect(() => {
-    action.current = onAction;
-  });
+  const action = useDernier(onAction);
   // the action runs at once, without waiting for the row to close
   const declencher = () => {
     g.aller(false);

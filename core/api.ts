@@ -5,11 +5,14 @@ export class ErreurApi extends Error {
   readonly http: number;
   /** The refusal's body as read, for a screen that needs a further field of it. */
   readonly corps: unknown;
-  constructor(http: number, message: string, corps?: unknown) {
+  /** The answer's `Retry-After`, in seconds, when it gave a readable one. */
+  readonly reessaiApres: number | null;
+  constructor(http: number, message: string, corps?: unknown, reessaiApres: number | null = null) {
     super(message);
     this.name = 'ErreurApi';
     this.http = http;
     this.corps = corps;
+    this.reessaiApres = reessaiApres;
   }
 }
 
@@ -92,5 +95,16 @@ export async function apiVers<T = unknown>(
     reponse.status,
     typeof erreur === 'string' && erreur ? erreur : `Erreur ${reponse.status}`,
     valeur,
+    lireReessai(reponse.headers.get('Retry-After'), Date.now()),
   );
+}
+
+/** `Retry-After` as seconds from now: a count of seconds or an HTTP date; null when unreadable. */
+export function lireReessai(valeur: string | null, maintenant: number): number | null {
+  if (valeur === null) return null;
+  const t = valeur.trim();
+  if (/^\d{1,9}$/.test(t)) return Number(t);
+  const date = Date.parse(t);
+  if (!/[a-z]/i.test(t) || Number.isNaN(date)) return null;
+  return Math.max(0, Math.ceil((date - maintenant) / 1000));
 }

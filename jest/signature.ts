@@ -4,12 +4,32 @@ import { createPublicKey, verify } from 'node:crypto';
 import { clePublique } from '../core/cle';
 import { fauxCoffre } from './fakes';
 
+/** The server of the stored sessions. */
+export const SERVEUR_TEST = 'https://orve.test';
+
+type Session = { serveur?: string; jeton?: string | null; appareil?: string | null };
+
+/**
+ * A session in the fake store as the app leaves it: the server, its token (kept with the server
+ * that issued it) and the device number; null leaves one out. The one place of the tests that
+ * knows how the store holds them.
+ */
+export function ecrireSession({
+  serveur = SERVEUR_TEST,
+  jeton = 't',
+  appareil = '4',
+}: Session = {}): void {
+  fauxCoffre.valeurs.set('orve_serveur', serveur);
+  if (jeton !== null) {
+    fauxCoffre.valeurs.set('orve_jeton', jeton);
+    fauxCoffre.valeurs.set('orve_jeton_serveur', serveur);
+  }
+  if (appareil !== null) fauxCoffre.valeurs.set('orve_appareil_id', appareil);
+}
+
 /** A signed-in, enrolled phone (device 4) with its key pair; gives the public key. */
 export async function enrole(appareil: string | null = '4'): Promise<string> {
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  if (appareil !== null) fauxCoffre.valeurs.set('orve_appareil_id', appareil);
+  ecrireSession({ appareil });
   return clePublique();
 }
 

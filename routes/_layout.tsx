@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack, router, type Href } from 'expo-router';
+import { Stack, router, useGlobalSearchParams, usePathname, type Href } from 'expo-router';
 import { HeaderBackButton, type HeaderBackButtonProps } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -8,7 +8,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HoteAlertes } from '../core/plateforme/alertes';
 import { configurerPresentation, ecouterTaps } from '../core/plateforme/notifications';
 import { POLICE, chargerTheme, useC, useEchelleTotale } from '../core/theme';
-import { destinationDe, marquerTraite } from '../shell/navigation';
+import { destinationDe, marquerTraite, noterPosition } from '../shell/navigation';
 import { creerClientRequetes } from '../shell/requetes';
 
 // Before anything is drawn: how a notification shows while the app is in front.
@@ -23,6 +23,10 @@ export default function Racine() {
   // One cache of server state for the app's life; a new one after a restart of the frame.
   const [client] = useState(creerClientRequetes);
   useEffect(() => () => client.clear(), [client]);
+
+  const chemin = usePathname();
+  const parametres = useGlobalSearchParams();
+  useEffect(() => noterPosition(avecParametres(chemin, parametres)), [chemin, parametres]);
 
   useEffect(() => {
     void chargerTheme();
@@ -83,6 +87,16 @@ export default function Racine() {
       </View>
     </QueryClientProvider>
   );
+}
+
+/** The route with the parameters that its path does not already carry, as a link back to it. */
+function avecParametres(chemin: string, parametres: Record<string, string | string[]>): string {
+  const segments = new Set(chemin.split('/').map((x) => decodeURIComponent(x)));
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(parametres))
+    for (const x of Array.isArray(v) ? v : [v]) if (!segments.has(x)) q.append(k, x);
+  const texte = q.toString();
+  return texte ? `${chemin}?${texte}` : chemin;
 }
 
 type PropsRetour = HeaderBackButtonProps & { canGoBack?: boolean };

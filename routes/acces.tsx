@@ -8,14 +8,17 @@ import { Ecran } from '../components/Ecran';
 import { HorsLigne } from '../components/Etat';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
+import { useDernier } from '../core/dernier';
 import { enonceAcces, horodatage } from '../core/enonces';
 import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
+import { cles, messageOu } from '../core/lecture';
 import { appareilId, estEnrole } from '../core/session';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
+import { cheminSur } from '../titres/lecteurs';
 import {
   ligneDroit,
   ligneReste,
@@ -43,10 +46,7 @@ export default function Acces() {
   const [occupe, setOccupe] = useState(false);
   const [resultat, setResultat] = useState<Resultat | null>(null);
   // The point as last loaded, for the steps that run after an await.
-  const pointCourant = useRef<Point | null>(null);
-  useEffect(() => {
-    pointCourant.current = point.donnees ?? null;
-  }, [point.donnees]);
+  const pointCourant = useDernier<Point | null>(point.donnees ?? null);
   const enCours = useRef(false);
 
   // Another point opened in place of this one starts over.
@@ -131,6 +131,7 @@ export default function Acces() {
   }
 
   const pt = point.donnees;
+  const clesDroits = cles(pt.droits.map((d) => d.id));
   return (
     <Ecran testID="acces-point">
       <HorsLigne ressource={point} />
@@ -147,7 +148,7 @@ export default function Acces() {
           </Text>
           {pt.droits.map((d, i) => (
             <Carte
-              key={`${i}-${String(d.id)}`}
+              key={clesDroits[i]}
               inactif={occupe}
               onPress={() => void utiliser(d)}
               style={s.droit}

@@ -1,25 +1,25 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
+import { Saisie } from '../components/Saisie';
 import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { direRefus, reconnaitre } from '../components/qr';
 import { api } from '../core/api';
 import { serveur } from '../core/session';
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { UI, useStyles, type Palette } from '../core/theme';
 import { useProtectionCapture } from '../core/capture';
 import { corpsSaisi, decrireCle, refusScan, reprendreCle, type CorpsAjout } from '../titres/ajout';
-import { messageOu } from '../titres/lecteurs';
+import { messageOu } from '../core/lecture';
 
 type Mode = 'scan' | 'saisie';
 
 export default function AjouterCode() {
   const { qr } = useLocalSearchParams<{ qr?: string | string[] }>();
   const s = useStyles(faireS);
-  const c = useC();
   useProtectionCapture('ajout-code');
   const camera = usePermissionCamera();
   // Handed over in memory by the QR screen, where the user scanned it: added at once.
@@ -158,25 +158,20 @@ export default function AjouterCode() {
         <Text style={s.consigne}>
           Entrez la clé (« secret » / « setup key ») fournie par le service.
         </Text>
-        {/* labels that stay once the field is typed into, where a placeholder goes */}
-        <Text style={s.etiquetteChamp}>Nom du service</Text>
-        <TextInput
-          style={s.champ}
+        <Saisie
           value={service}
           onChangeText={setService}
+          // a label in sight once the field is typed into, where a placeholder goes
+          libelle="Nom du service"
           placeholder="Nom du service (ex. GitHub)"
-          placeholderTextColor={c.gris}
-          aria-label="Nom du service"
           autoCapitalize="none"
         />
-        <Text style={s.etiquetteChamp}>Clé</Text>
-        <TextInput
-          style={[s.champ, s.champCle]}
+        <Saisie
+          style={s.champCle}
           value={cle}
           onChangeText={setCle}
+          libelle="Clé"
           placeholder="Clé (base32)"
-          placeholderTextColor={c.gris}
-          aria-label="Clé"
           autoCapitalize="characters"
           autoCorrect={false}
           spellCheck={false}
@@ -232,27 +227,11 @@ function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
 function faireS(c: Palette) {
   return StyleSheet.create({
     consigne: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
-    etiquetteChamp: {
-      color: c.encre,
-      fontSize: UI.fSecondaire,
-      fontWeight: '700',
-      marginBottom: -8,
-    },
     titre: { color: c.sceau, fontSize: UI.fSection, fontWeight: '800' },
     fiche: { gap: 4 },
     etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '700' },
     valeur: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700', marginBottom: 6 },
     cadre: { height: 360, borderRadius: UI.r, overflow: 'hidden' },
-    champ: {
-      minHeight: UI.cible,
-      backgroundColor: c.carte,
-      borderWidth: 1,
-      borderColor: c.gris,
-      borderRadius: UI.r,
-      paddingHorizontal: 14,
-      color: c.encre,
-      fontSize: UI.fCorps,
-    },
     champCle: {
       fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
       letterSpacing: 1,

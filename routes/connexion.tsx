@@ -27,7 +27,7 @@ import {
   serveur,
 } from '../core/session';
 import { OMBRE_CARTE, UI, useStyles, type Palette } from '../core/theme';
-import { conduireVers, reprendreEnAttente } from '../shell/navigation';
+import { conduireVers, reprendreEnAttente, sessionExpiree } from '../shell/navigation';
 
 const SCEAU = require('../assets/sceau.png');
 
@@ -40,6 +40,8 @@ export default function Connexion() {
   const [serveurVisible, setServeurVisible] = useState(false);
   const [erreur, setErreur] = useState('');
   const [occupe, setOccupe] = useState(false);
+  // Opened because the server forgot the session: said once, above the fields.
+  const [expiree] = useState(sessionExpiree);
   // The button is disabled once redrawn; this also stops a second press before that.
   const enCours = useRef(false);
 
@@ -106,6 +108,11 @@ export default function Connexion() {
             ORVE
           </Text>
           <Text style={s.devise}>Chaque décision devient une preuve.</Text>
+          {expiree ? (
+            <Text style={s.erreur} role="status" testID="session-expiree">
+              Session expirée — reconnectez-vous
+            </Text>
+          ) : null}
 
           <TextInput
             style={s.saisie}

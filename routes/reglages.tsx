@@ -16,6 +16,7 @@ import { ligneCompte, lireProfil, type Profil } from '../compte/profil';
 import { deconnecter, reenroler } from '../compte/sortie';
 import { api } from '../core/api';
 import { ntfyBase } from '../core/config';
+import { cles } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { copier } from '../core/presse-papiers';
 import { appareilId, estEnrole, serveur } from '../core/session';
@@ -104,6 +105,7 @@ export default function Reglages() {
   const enrole = estEnrole(numero ?? null);
   const theme = themeActuel();
   const simple = modeSimple();
+  const clesCircuits = cles(circuits.map((ci) => ci.slug));
   return (
     <Ecran>
       <Carte style={s.bloc}>
@@ -175,7 +177,7 @@ export default function Reglages() {
         {circuits.length === 0 ? <Text style={s.note}>Aucun circuit.</Text> : null}
         {circuits.map((ci, i) => (
           <Pressable
-            key={`${i}:${ci.slug}`}
+            key={clesCircuits[i]}
             style={[s.circuit, i > 0 && s.separe]}
             onPress={() => void copierTopic(ci.topic)}
             role="button"

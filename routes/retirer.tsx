@@ -10,9 +10,11 @@ import { api } from '../core/api';
 import { succes } from '../core/haptique';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
+import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
+import { messageOu } from '../core/lecture';
+import { cheminSur } from '../titres/lecteurs';
 
 type Resultat = { objet: string; echeance: string };
 

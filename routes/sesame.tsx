@@ -11,13 +11,14 @@ import { Scanner, usePermissionCamera } from '../components/Scanner';
 import { api } from '../core/api';
 import { signer } from '../core/cle';
 import { enonceSesame, horodatage } from '../core/enonces';
+import { cles, messageOu, objet, texte } from '../core/lecture';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole, serveur } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
+import { retourOuAccueil } from '../shell/navigation';
 import { useRessource } from '../shell/requetes';
-import { retourOuAccueil } from '../titres/Attente';
 import { remettreCle } from '../titres/ajout';
-import { messageOu, objet, segment, texte } from '../titres/lecteurs';
+import { segment } from '../titres/lecteurs';
 import { ETAT_INITIAL, etapeSuivante, type DefiSesame } from '../titres/etapesSesame';
 import {
   IDENTITE_SANS_EMAIL,
@@ -185,6 +186,7 @@ export default function Sesame() {
 
   // Without an answer yet, the choice cannot be known; a failed list signs as the main identity.
   const liste = identites.donnees ?? [];
+  const clesListe = cles(liste.map((i) => i.id));
   const identitesEnAttente = identites.donnees === undefined && identites.erreur === null;
   const autoriser = () => {
     if (identitesEnAttente) return;
@@ -279,7 +281,7 @@ export default function Sesame() {
         >{`Choisissez l'identité à présenter à «\u00a0${serviceDefi}\u00a0».`}</Text>
         {liste.map((i, n) => (
           <Carte
-            key={`${n}-${String(i.id)}`}
+            key={clesListe[n]}
             label={`Présenter ${i.email || `${roleIdentite(i)}, ${SANS_EMAIL}`}`}
             inactif={signe}
             onPress={() => void presenter(i)}

@@ -31,6 +31,9 @@ const INJOIGNABLES = 'Signalements injoignables — vérifiez votre connexion.';
 // The server's refusal in its own words; anything else (no network, an unreadable answer) as ours.
 const dire = (e: unknown) => (e instanceof ErreurApi ? e.message : INJOIGNABLES);
 
+// The key of a failure of "Tout acquitter" (a group's key always holds a separator).
+const TOUT = '*';
+
 type Acquis = { groupe: Groupe; acquittes: unknown };
 
 export default function Signalements() {
@@ -43,6 +46,8 @@ export default function Signalements() {
     if (acquis.length > 0) setAcquis([]);
   });
   const [enCours, setEnCours] = useState<string | null>(null);
+  // What the last acknowledgement that failed said, beside its row (or beside "Tout acquitter").
+  const [echec, setEchec] = useState<{ cle: string; texte: string } | null>(null);
   const [toutEnCours, setToutEnCours] = useState(false);
   // Guards read synchronously: a second touch in the same frame must see the first.
   const groupeEnCours = useRef(false);
@@ -54,6 +59,7 @@ export default function Signalements() {
       if (groupeEnCours.current) return;
       groupeEnCours.current = true;
       setEnCours(cleGroupe(g));
+      setEchec(null);
       try {
         const reponse = await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
         succes();
@@ -61,7 +67,9 @@ export default function Signalements() {
         void recharger();
       } catch (e) {
         alerte();
-        alerter('Non acquitté', e instanceof ErreurApi ? e.message : 'Réessayez.');
+        const texte = e instanceof ErreurApi ? e.message : 'Réessayez.';
+        alerter('Non acquitté', texte);
+        setEchec({ cle: cleGroupe(g), texte: `Non acquitté\u00a0: ${texte}` });
       } finally {
         groupeEnCours.current = false;
         setEnCours(null);
@@ -84,16 +92,28 @@ export default function Signalements() {
     if (toutEnCoursRef.current) return;
     toutEnCoursRef.current = true;
     setToutEnCours(true);
+    setEchec(null);
+    let rates = 0;
+    let raison = '';
     for (const g of groupes) {
       try {
         await api('/api/signalements/vus', { app_nom: g.app_nom, titre: g.titre });
-      } catch {
-        // the reload shows what is left
+      } catch (e) {
+        // the reload shows what is left; the button says how many did not go
+        rates++;
+        raison = e instanceof ErreurApi ? e.message : 'Réessayez.';
       }
     }
     toutEnCoursRef.current = false;
     setToutEnCours(false);
-    succes();
+    if (rates === 0) succes();
+    else {
+      alerte();
+      setEchec({
+        cle: TOUT,
+        texte: `${rates === groupes.length ? 'Aucun groupe acquitté' : `${rates} groupe${rates > 1 ? 's' : ''} non acquitté${rates > 1 ? 's' : ''}`}\u00a0: ${raison}`,
+      });
+    }
     void recharger();
   };
 
@@ -137,18 +157,15 @@ export default function Signalements() {
         >
           {(reponse) => (
             <>
-              {r.erreur !== null ? (
-                <Text style={s.erreur} role="alert">
-                  {dire(r.erreur)}
-                </Text>
-              ) : null}
               <Groupes
                 groupes={reponse.groupes}
                 enCours={enCours}
+                echec={echec}
                 acquitter={vu}
                 lignes={groupes}
               />
-              {reponse.groupes.length === 0 ? (
+              {/* "nothing to see" only from an answer that stands, not beside a failed reload */}
+              {reponse.groupes.length === 0 && r.erreur === null ? (
                 <Carte titre="Rien à voir" testID="rien-a-voir">
                   <Text style={s.texte}>
                     Tout ce qui est arrivé a été acquitté. Rien n’a été effacé.
@@ -163,6 +180,11 @@ export default function Signalements() {
                   testID="tout-acquitter"
                 />
               ) : null}
+              {echec?.cle === TOUT ? (
+                <Text style={s.erreur} role="alert" testID="echec-tout-acquitter">
+                  {echec.texte}
+                </Text>
+              ) : null}
             </>
           )}
         </Etat>
@@ -175,12 +197,13 @@ export default function Signalements() {
 type PropsGroupes = {
   groupes: Groupe[];
   enCours: string | null;
+  echec: { cle: string; texte: string } | null;
   acquitter: (g: Groupe) => void;
   /** Each group's "Vu", for the focus to come back to. */
   lignes: Map<string, View | null>;
 };
 
-function Groupes({ groupes, enCours, acquitter, lignes }: PropsGroupes) {
+function Groupes({ groupes, enCours, echec, acquitter, lignes }: PropsGroupes) {
   const c = useC();
   const s = useStyles(faireS);
   // a server that repeats a group still gets one row per entry
@@ -212,6 +235,11 @@ function Groupes({ groupes, enCours, acquitter, lignes }: PropsGroupes) {
           </Pressable>
         </View>
       </LigneSwipe>
+      {echec?.cle === cleGroupe(g) ? (
+        <Text style={s.echecLigne} role="alert" testID={`echec-groupe-${i}`}>
+          {echec.texte}
+        </Text>
+      ) : null}
     </Carte>
   ));
 }
@@ -247,6 +275,12 @@ function faireS(c: Palette) {
     ligneEnCours: { opacity: 0.5 },
     titre: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     quand: { color: c.gris, fontSize: UI.fSecondaire },
+    echecLigne: {
+      color: c.ko,
+      fontSize: UI.fSecondaire,
+      paddingHorizontal: UI.padCarte,
+      paddingBottom: 10,
+    },
     texte: { color: c.encre, fontSize: UI.fCorps, lineHeight: UI.ligne },
   });
 }

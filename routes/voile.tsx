@@ -7,6 +7,7 @@ import { Ecran } from '../components/Ecran';
 import { Etat, HorsLigne } from '../components/Etat';
 import { api, ErreurApi } from '../core/api';
 import { alerte, contact, succes } from '../core/haptique';
+import { cles } from '../core/lecture';
 import { alerter, demanderTexte, saisieDisponible } from '../core/plateforme/alertes';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import {
@@ -183,6 +184,7 @@ export default function Voile() {
     );
   }
 
+  const clesDocs = cles((liste.donnees?.docs ?? []).map((d) => d.id));
   return (
     <Ecran
       testID="voile-liste"
@@ -208,11 +210,7 @@ export default function Voile() {
               <Text style={s.note}>Vous ne voyez que ce qu’elle lève.</Text>
             </Carte>
             {l.docs.map((d, i) => (
-              <Carte
-                key={`${i}:${String(d.id)}`}
-                onPress={() => lire(d)}
-                testID={`voile-doc-${String(d.id)}`}
-              >
+              <Carte key={clesDocs[i]} onPress={() => lire(d)} testID={`voile-doc-${String(d.id)}`}>
                 <Text style={s.titreCarte}>{d.titre}</Text>
                 <Text style={s.gris}>{ligneDocument(d)}</Text>
               </Carte>

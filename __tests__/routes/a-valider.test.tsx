@@ -420,10 +420,48 @@ describe('what the screen knows', () => {
     f.routes['GET /api/mfa/attente'] = { status: 500, texte: '' };
     await avancer(3000);
     expect(nombres()).toHaveLength(3);
-    expect(screen.getByText('Hors ligne — dernières données de 14:05')).toBeTruthy();
+    expect(screen.getByText('Serveur en panne — dernières données de 14:05')).toBeTruthy();
     f.routes['GET /api/mfa/attente'] = () => ({ corps: etat.defis });
     await avancer(3000);
     expect(screen.queryByTestId('hors-ligne')).toBeNull();
+  });
+});
+
+describe('one source never hides the other', () => {
+  it.each([
+    ['a server error', { status: 500, texte: '<html>' }, 'Erreur 500'],
+    ['a refusal', { status: 404, corps: { erreur: 'Introuvable' } }, 'Introuvable'],
+  ])('requests failing with %s: the challenge is drawn and answered', async (_c, rep, texte) => {
+    const f = serveurScripte();
+    f.routes['GET /api/demandes'] = rep;
+    await rendreRoute('/a-valider');
+    expect(nombres()).toHaveLength(3);
+    expect(within(screen.getByTestId('a-valider-echec')).getByText(texte)).toBeTruthy();
+    expect(screen.queryByText('Rien à valider')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmer avec le nombre 07' })),
+    );
+    await avancer(0);
+    expect(reponses(f)).toEqual([expect.objectContaining({ decision: 'approuve', nombre: '07' })]);
+  });
+
+  it('challenges refused: the requests are drawn, the refusal in its own place', async () => {
+    etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
+    const f = serveurScripte();
+    f.routes['GET /api/mfa/attente'] = { status: 404, corps: { erreur: 'Introuvable' } };
+    await rendreRoute('/a-valider');
+    expect(screen.getByTestId('a-approuver')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('a-valider-defis-echec')).getByText('Introuvable'),
+    ).toBeTruthy();
+    // the refused source is not asked again on the poll's timer; the other one is
+    const avant = f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length;
+    const demandesAvant = f.requetes.filter((r) => r.chemin === '/api/demandes').length;
+    await avancer(30_000);
+    expect(f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length).toBe(avant);
+    expect(f.requetes.filter((r) => r.chemin === '/api/demandes').length).toBeGreaterThan(
+      demandesAvant + 5,
+    );
   });
 });
 

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
 import { fauxCoffre, fauxNotifications } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { FaussePrise, emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -60,11 +60,7 @@ function serveur(routes: Record<string, Reponse | (() => Reponse)> = {}) {
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   demandes = DEMO();
   archives = [...DEMO(), demande({ id: 9, titre: 'Ancienne', statut: 'close' })];
   signalements = { corps: { resume: '', a_voir: 0, groupes: [] } };
@@ -250,25 +246,46 @@ describe('loading', () => {
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
   });
 
-  it('shows a failure above the list it keeps', async () => {
+  it.each<[string, Reponse, RegExp | string, boolean]>([
+    [
+      'a server fault',
+      { status: 503, corps: { erreur: 'Serveur en maintenance' } },
+      /^Serveur en panne — dernières données de \d\d:\d\d$/,
+      true,
+    ],
+    ['an unreadable body', { texte: '<html>' }, /^Serveur en panne — dernières données de/, true],
+    [
+      'a busy server',
+      { status: 503, corps: {}, entetes: { 'Retry-After': '10' } },
+      'Serveur occupé — nouvel essai dans 10 s',
+      true,
+    ],
+    [
+      'a refusal',
+      { status: 403, corps: { erreur: 'Accréditation retirée' } },
+      'Accréditation retirée',
+      false,
+    ],
+  ])('a reload failing with %s: as its cause says', async (_c, rep, texte, garde) => {
     let panne: Reponse | null = null;
     serveur({ 'GET /api/demandes': () => panne ?? { corps: demandes } });
     await ouvrir();
-    panne = { status: 503, corps: { erreur: 'Serveur en maintenance' } };
+    panne = rep;
     await act(async () => emettre({}));
     await avancer(10);
-    expect(screen.getByRole('alert')).toHaveTextContent('Serveur en maintenance');
-    expect(cartes()).toEqual(['demande-1', 'demande-2']);
-
-    panne = { texte: '<html>' };
-    await act(async () => emettre({}));
-    await avancer(10);
-    expect(screen.getByRole('alert')).toHaveTextContent('Chargement impossible');
-
+    if (garde) {
+      expect(screen.getByTestId('hors-ligne')).toHaveTextContent(texte);
+      expect(cartes()).toEqual(['demande-1', 'demande-2']);
+    } else {
+      // what the server withdrew goes, and its reason takes the list's place
+      expect(screen.getByTestId('boite-echec')).toHaveTextContent(`${String(texte)}Réessayer`);
+      expect(cartes()).toEqual([]);
+    }
     panne = null;
     await act(async () => emettre({}));
     await avancer(10);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
   });
 
   it('drops an answer of the other list that lands after a change of view', async () => {
@@ -323,9 +340,6 @@ describe('what the screen knows', () => {
     expect(cartes()).toEqual(['demande-1', 'demande-2']);
     expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
       /^Hors ligne — dernières données de \d\d:\d\d$/,
-    );
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'Serveur injoignable — vérifiez votre connexion.',
     );
   });
 

@@ -389,7 +389,10 @@ describe('robustness', () => {
           await rendreRoute('/codes');
           await avancer(3000);
           // The list, or the failure with nothing shown yet: never the empty text without an answer.
-          if (!screen.queryByTestId('codes')) {
+          // A lost session (401) leaves for sign-in.
+          if (screen.queryByTestId('connexion')) {
+            expect(reponses.some((r) => r.status === 401)).toBe(true);
+          } else if (!screen.queryByTestId('codes')) {
             expect(screen.getByTestId('codes-echec')).toBeTruthy();
             expect(screen.queryByText(/^Aucun compte/)).toBeNull();
           }

@@ -4,6 +4,7 @@ import * as fc from 'fast-check';
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { ecrireSession } from '../../jest/signature';
 import { mettreEnAttente, reprendreEnAttente } from '../../shell/navigation';
 
 const BASE = 'https://orve.test';
@@ -52,7 +53,7 @@ describe('the screen', () => {
 
 describe('signing in', () => {
   it('sends the email trimmed and the password as typed, stores the token, then opens enrolment', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     mettreEnAttente('/demande/42');
     const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf', expire: 'x' } } });
     await ouvrir();
@@ -72,8 +73,7 @@ describe('signing in', () => {
   });
 
   it('an enrolled phone lands on the parked destination above the À valider tab', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession({ serveur: BASE, jeton: null });
     mettreEnAttente('/demande/42');
     fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
     await ouvrir();
@@ -84,10 +84,7 @@ describe('signing in', () => {
   });
 
   it('after a 401 the old token goes with the request, and the answer replaces it', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
-    fauxCoffre.valeurs.set('orve_jeton', 'perime');
-    fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession({ serveur: BASE, jeton: 'perime' });
     const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
     await ouvrir();
     await seConnecter();
@@ -162,7 +159,7 @@ describe('failures', () => {
 
 describe('the server field', () => {
   it('shows the current server and tries an edit without storing it until it accepts', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     let reponse: Reponse = { status: 401, corps: { erreur: 'Refus' } };
     const f = fauxFetch({ [CONNEXION]: () => reponse });
     await ouvrir();
@@ -183,7 +180,7 @@ describe('the server field', () => {
   });
 
   it('hiding it drops an unsaved edit: the sign-in then keeps the stored server', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
     await ouvrir();
     await appuyer('Changer de serveur');
@@ -257,7 +254,7 @@ describe('garbled answers', () => {
     await fc.assert(
       fc.asyncProperty(reponse, fc.string(), fc.string(), async (r, email, mdp) => {
         fauxCoffre.valeurs.clear();
-        fauxCoffre.valeurs.set('orve_serveur', BASE);
+        ecrireSession({ serveur: BASE, jeton: null, appareil: null });
         const f = fauxFetch({
           [CONNEXION]: r ?? (() => Promise.reject(new TypeError('hors ligne'))),
         });

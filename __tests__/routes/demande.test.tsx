@@ -578,7 +578,7 @@ describe('loading', () => {
     expect(screen.queryByTestId('demande')).toBeNull();
   });
 
-  it('keeps the record when a reload fails, offline line included, and clears both on the next success', async () => {
+  it('keeps the record when a reload fails, with the line of its cause, cleared on the next success', async () => {
     let panne: Reponse | Error | null = null;
     fauxFetch({
       'GET /api/demandes/7': () => {
@@ -588,15 +588,16 @@ describe('loading', () => {
     });
     await rendreRoute('/demande/7');
     for (const [p, texte] of [
-      [{ status: 500, corps: {} }, 'Erreur 500'],
-      [new TypeError('Failed to fetch'), 'Serveur injoignable — vérifiez votre connexion.'],
+      [{ status: 500, corps: {} }, 'Serveur en panne'],
+      [new TypeError('Failed to fetch'), 'Hors ligne'],
     ] as const) {
       panne = p;
       await act(async () => emettre({}));
       await avancer(0);
-      expect(screen.getByTestId('erreur')).toHaveTextContent(texte);
+      // the line of the kept record says it; the actions' error line stays theirs
+      expect(screen.queryByTestId('erreur')).toBeNull();
       expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
-        /^Hors ligne — dernières données de \d\d:\d\d$/,
+        new RegExp(`^${texte} — dernières données de \\d\\d:\\d\\d$`),
       );
       expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
     }
@@ -629,7 +630,7 @@ describe('loading', () => {
       panne = r;
       await act(async () => emettre({}));
       await avancer(0);
-      expect(screen.getByTestId('erreur')).toHaveTextContent('Chargement impossible');
+      expect(screen.getByTestId('hors-ligne')).toHaveTextContent(/^Serveur en panne — /);
       expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
       expect(bouton('Approuver — signer')).toBeTruthy();
     }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as session from '../../core/session';
 import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { ecrireSession } from '../../jest/signature';
 import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
 
 async function demarrer() {
@@ -12,20 +13,12 @@ async function demarrer() {
 
 describe('start-up decision', () => {
   it.each([
-    ['nothing stored → sign-in', {}, '/connexion'],
-    ['a token, no device number → enrolment', { orve_jeton: 't' }, '/enroler'],
-    [
-      'a token and a stored "0" → enrolment',
-      { orve_jeton: 't', orve_appareil_id: '0' },
-      '/enroler',
-    ],
-    [
-      'a token and a device number → À valider',
-      { orve_jeton: 't', orve_appareil_id: '4' },
-      '/a-valider',
-    ],
+    ['nothing stored → sign-in', null, '/connexion'],
+    ['a token, no device number → enrolment', { appareil: null }, '/enroler'],
+    ['a token and a stored "0" → enrolment', { appareil: '0' }, '/enroler'],
+    ['a token and a device number → À valider', {}, '/a-valider'],
   ])('%s', async (_cas, stocke, route) => {
-    for (const [k, v] of Object.entries(stocke)) fauxCoffre.valeurs.set(k, v);
+    if (stocke) ecrireSession(stocke);
     await demarrer();
     expect(screen).toHavePathname(route);
   });
@@ -38,8 +31,7 @@ describe('start-up decision', () => {
   });
 
   it('opens the notification above the À valider tab when enrolled', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     fauxNotifications.derniere = {
       id: 'n2',
       donnees: { body: { type: 'demande', demandeId: 42 } },
@@ -50,7 +42,7 @@ describe('start-up decision', () => {
   });
 
   it('ignores the notification when enrolment is due', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
+    ecrireSession({ appareil: null });
     fauxNotifications.derniere = { id: 'n3', donnees: { type: 'mfa' } };
     await demarrer();
     expect(screen).toHavePathname('/enroler');
@@ -58,8 +50,7 @@ describe('start-up decision', () => {
   });
 
   it('pushes the destination of a tap, once per notification', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     await demarrer();
     await act(async () =>
       taperNotification('n4', { type: 'demande', demandeId: 7, genre: 'signalement' }),
@@ -72,8 +63,7 @@ describe('start-up decision', () => {
   });
 
   it('shows the pending counter as the badge of the À valider tab', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     await demarrer();
     expect(screen.queryByText('3')).toBeNull();
     await act(async () => definirCompteur(3));

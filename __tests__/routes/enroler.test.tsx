@@ -4,13 +4,13 @@ import { Platform } from 'react-native';
 
 import { QR_INATTENDU } from '../../compte/enrolement';
 import { clePublique, depuisB64 } from '../../core/cle';
-import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/cameraEnroler';
+import { fausseCamera, filmer, mesurer } from '../../jest/camera';
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { signatureValide } from '../../jest/signature';
+import { ecrireSession, signatureValide } from '../../jest/signature';
 
-jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
+jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
 const BASE = 'https://orve.test';
 const DEPOT = 'POST /api/appareils/enroler';
@@ -53,10 +53,8 @@ async function jusquAuCode(routes: Routes = {}) {
 }
 
 beforeEach(() => {
-  reinitialiserCamera();
-  fauxCoffre.valeurs.set('orve_serveur', BASE);
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+  fausseCamera.reinitialiser();
+  ecrireSession({ serveur: BASE, appareil: null });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -72,7 +70,7 @@ describe('scan step', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('camera')).toBeTruthy();
-    expect(fausseCamera.reglages).toEqual({ barcodeTypes: ['qr'] });
+    expect([...fausseCamera.vues][0]!.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
     // a development aid of the web only
     expect(screen.queryByText('Aide au développement')).toBeNull();
   });
@@ -102,7 +100,7 @@ describe('scan step', () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = serveurDe({ [DEPOT]: () => new Promise<Reponse>((ok) => (repondre = ok)) });
     await ouvrir();
-    const lecteur = fausseCamera.lecteur!;
+    const lecteur = [...fausseCamera.vues][0]!.onBarcodeScanned!;
     await filmer(QR);
     await filmer(QR);
     await filmer(QR);

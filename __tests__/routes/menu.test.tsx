@@ -1,20 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
 beforeEach(async () => {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  await clePublique();
+  await enrole();
   // the screens opened from the menu load what they can; nothing answers here
   fauxFetch({});
 });

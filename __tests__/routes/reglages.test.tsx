@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR, SOMBRE, UI_BASE, modeSimple, themeActuel } from '../../core/theme';
 import { alertes, appuyer, fauxCoffre, pressePapiers } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -14,17 +14,6 @@ const CIRCUITS = [
   { slug: 'rh', nom: 'Ressources humaines' },
 ];
 const NTFY = 'https://ntfy.exemple.fr';
-
-async function connecte(numero: string | null = '4') {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  if (numero) fauxCoffre.valeurs.set('orve_appareil_id', numero);
-  await clePublique();
-}
 
 async function ouvrir(routes: Parameters<typeof fauxFetch>[0] = {}) {
   const f = fauxFetch({
@@ -53,7 +42,7 @@ afterEach(() => {
 
 describe('account, server and device', () => {
   it('shows the three lines of an enrolled device', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (alice@orve.test)');
     expect(texteDe('reglages-serveur')).toBe('Serveur\u00a0: https://orve.test');
@@ -61,7 +50,7 @@ describe('account, server and device', () => {
   });
 
   it('failed loads leave "—" and "Aucun circuit." without any message', async () => {
-    await connecte(null);
+    await enrole(null);
     await ouvrir({
       'GET /api/moi': { status: 500, corps: {} },
       'GET /api/mes-circuits': { status: 500 },
@@ -73,7 +62,7 @@ describe('account, server and device', () => {
   });
 
   it('a profile without email shows "—" between the brackets', async () => {
-    await connecte();
+    await enrole();
     await ouvrir({ 'GET /api/moi': { corps: { nom: 'Alice Martin' } } });
     expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (—)');
   });
@@ -81,7 +70,7 @@ describe('account, server and device', () => {
 
 describe('enrolment', () => {
   it('re-enrolment asks, erases the key and the number, keeps the session', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     await act(async () => fireEvent.press(screen.getByText('Ré-enrôler (nouvelle clé)')));
     expect(alertes.at(-1)).toMatchObject({
@@ -106,7 +95,7 @@ describe('enrolment', () => {
   });
 
   it('without a device number, "Enrôler cet appareil" opens enrolment at once', async () => {
-    await connecte(null);
+    await enrole(null);
     await ouvrir();
     expect(screen.queryByText('Ré-enrôler (nouvelle clé)')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Enrôler cet appareil')));
@@ -118,7 +107,7 @@ describe('enrolment', () => {
 
 describe('appearance', () => {
   it('"Sombre" is stored, checked and repaints at once; "Automatique" goes back', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     const radio = (nom: string) => screen.getByRole('radio', { name: nom });
     expect(radio('Automatique')).toBeChecked();
@@ -140,7 +129,7 @@ describe('appearance', () => {
   });
 
   it('"Mode simplifié" is a switch: the whole row toggles it and the text grows', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     const bascule = screen.getByRole('switch', { name: 'Mode simplifié' });
     expect(bascule).not.toBeChecked();
@@ -163,7 +152,7 @@ describe('circuits', () => {
     ['its own topic', 'Achats', 'orve-achats'],
     ['"orve-demandes" when it has none', 'Ressources humaines', 'orve-demandes'],
   ])('a tap copies the ntfy link of %s', async (_cas, nom, topic) => {
-    await connecte();
+    await enrole();
     await ouvrir();
     expect(screen.getAllByText('toucher pour copier le lien ntfy')).toHaveLength(2);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: nom })));
@@ -178,7 +167,7 @@ describe('circuits', () => {
 
 describe('sign-out from preferences', () => {
   it('happens without any question, keeps the device and leaves nothing to go back to', async () => {
-    await connecte();
+    await enrole();
     fauxFetch({ 'GET /api/moi': { corps: MOI } });
     await rendreRoute('/menu');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Préférences' })));
@@ -205,7 +194,7 @@ describe('robustness', () => {
   );
 
   it('generated answers never break the screen', async () => {
-    await connecte();
+    await enrole();
     await fc.assert(
       fc.asyncProperty(reponse, reponse, async (moi, circuits) => {
         pressePapiers.length = 0;

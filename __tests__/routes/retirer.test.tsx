@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { REESSAI_MS } from '../../shell/requetes';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 import { enrole } from '../../jest/signature';
 import { dateBillet } from '../../titres/billets';
 
@@ -208,7 +208,7 @@ describe('pass withdrawal', () => {
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     f.routes[`GET /api/p/${J}`] = { corps: PASSE };
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByRole('button', { name: BOUTON })).toBeTruthy();
   });

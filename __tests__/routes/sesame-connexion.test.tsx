@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { ecrireSession } from '../../jest/signature';
 import { mettreEnAttente } from '../../shell/navigation';
 
 const BASE = 'https://orve.test';
@@ -28,9 +29,7 @@ const nouveauCode = () =>
 
 beforeEach(() => {
   // an old session of this server: it must never travel with these requests
-  fauxCoffre.valeurs.set('orve_serveur', BASE);
-  fauxCoffre.valeurs.set('orve_jeton', 'ancien');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+  ecrireSession({ serveur: BASE, jeton: 'ancien', appareil: null });
 });
 
 describe('waiting for the signature', () => {

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
-import { fausseCamera } from '../../jest/camera';
+import { fausseCamera, filmerDansLeCadre } from '../../jest/camera';
 import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { ecrireSession, enrole, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -39,19 +39,6 @@ const signatures = (f: ReturnType<typeof fauxFetch>) =>
 const chargements = (f: ReturnType<typeof fauxFetch>) =>
   f.requetes.filter((r) => r.chemin.startsWith('/api/sesame/defi/')).length;
 
-/** Holds a code up to the camera, inside the frame. */
-async function filmer(texte: string) {
-  const scanner = screen.getByTestId('scanner');
-  if (fausseCamera.vues.size === 0) {
-    fireEvent(scanner, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
-    });
-  }
-  await avancer(300);
-  await act(async () => fausseCamera.filmer({ data: texte }));
-  await avancer(0);
-}
-
 const appuyer = async (nom: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: nom })));
   await avancer(0);
@@ -70,7 +57,7 @@ describe('signing in to a service', () => {
     expect(screen.getByText(/^Visez un QR ORVE : « Se connecter avec ORVE »/)).toBeTruthy();
     expect(screen.getByText('Un QR ORVE\u00a0: connexion, point d’accès ou billet')).toBeTruthy();
 
-    await filmer(`${S}/sesame?j=tok&p=1`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok&p=1`);
     expect(haptiques).toEqual(['contact']);
     expect(screen.getByText('Demande de connexion')).toBeTruthy();
     expect(screen.getByText('Intranet RH')).toBeTruthy();
@@ -120,7 +107,7 @@ describe('signing in to a service', () => {
       'POST /api/sesame/signer': { corps: { service: 'Intranet RH' } },
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.queryByText('Poste partagé — session courte, effacée à la fermeture')).toBeNull();
     await appuyer('Autoriser (biométrie)');
     if (choix) {
@@ -148,7 +135,7 @@ describe('signing in to a service', () => {
     const SANS = { id: 4, principale: false, libelle: 'Compte de service' };
     const f = serveurScripte({ identites: [PRINCIPALE, SANS] });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
     expect(screen.getByText('Sans adresse e-mail')).toBeTruthy();
@@ -168,7 +155,7 @@ describe('signing in to a service', () => {
     const f = serveurScripte();
     f.routes['GET /api/identites'] = () => new Promise<Reponse>((ok) => (repondre = ok));
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByTestId('sesame-identites-attente')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Autoriser (biométrie)' })).toBeDisabled();
     await appuyer('Autoriser (biométrie)');
@@ -185,7 +172,7 @@ describe('signing in to a service', () => {
   it('lists the identities with their roles, and goes back to the request', async () => {
     serveurScripte({ identites: [PRINCIPALE, PRO, ENTRA] });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByText('Compte ORVE')).toBeTruthy();
     expect(screen.getByText('Mission client')).toBeTruthy();
@@ -200,7 +187,7 @@ describe('signing in to a service', () => {
       signer: () => ({ corps: { ok: true } }),
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText('un service')).toBeTruthy();
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByText(/« le service »/)).toBeTruthy();
@@ -223,7 +210,7 @@ describe('signing in to a service', () => {
       signer: () => reponse ?? { corps: {} },
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     await appuyer('Présenter a.martin@client.fr');
     expect(screen.getByText(texte)).toBeTruthy();
@@ -235,7 +222,7 @@ describe('signing in to a service', () => {
     let repondre: (v: { corps: unknown }) => void = () => {};
     const f = serveurScripte({ signer: () => new Promise((r) => (repondre = r)) as never });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByRole('button', { name: 'Signature…' })).toBeDisabled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Signature…' })));
@@ -268,13 +255,13 @@ describe('loading a challenge', () => {
     async (_cas, defi, texte) => {
       const f = serveurScripte({ defi: defi as Scenario['defi'] });
       await rendreRoute('/sesame');
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(screen.getByText(texte)).toBeTruthy();
       expect(fauxBiometrie.demandes).toHaveLength(0);
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(chargements(f)).toBe(1);
       await avancer(1200);
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(chargements(f)).toBe(2);
     },
   );
@@ -283,7 +270,7 @@ describe('loading a challenge', () => {
     fauxCoffre.valeurs.delete('orve_appareil_id');
     const f = serveurScripte();
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText("Appareil non enrôlé — enrôlez-le d'abord (Coffre)")).toBeTruthy();
     expect(chargements(f)).toBe(0);
   });
@@ -311,13 +298,13 @@ describe('other codes', () => {
     async (_cas, texte, refus) => {
       serveurScripte();
       await rendreRoute('/sesame');
-      await filmer(texte);
+      await filmerDansLeCadre(texte);
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(refus);
       await avancer(1000);
-      await filmer('AUTRE CHOSE');
+      await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(refus);
       await avancer(600);
-      await filmer('AUTRE CHOSE');
+      await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(
         'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « AUTRE CHOSE »).',
       );
@@ -332,7 +319,7 @@ describe('other codes', () => {
     await rendreRoute('/acces');
     await act(async () => router.push('/sesame'));
     await avancer(0);
-    await filmer(texte);
+    await filmerDansLeCadre(texte);
     expect(screen).toHavePathname(route);
     expect(screen).toHaveSearchParams(params);
     await act(async () => router.back());
@@ -347,7 +334,7 @@ it('hands a two-factor key to the add screen in memory, never in the address', a
   await act(async () => router.push('/sesame'));
   await avancer(0);
   const remplacer = jest.spyOn(router, 'replace');
-  await filmer('otpauth://totp/X?secret=JBSWY3DP');
+  await filmerDansLeCadre('otpauth://totp/X?secret=JBSWY3DP');
   await avancer(0);
   expect(remplacer.mock.calls).toEqual([['/ajouter-code']]);
   remplacer.mockRestore();
@@ -366,14 +353,13 @@ describe('a sign-in link', () => {
     await rendreRoute('/sesame?j=tok');
     expect(screen.getByText(PAR_LIEN)).toBeTruthy();
     await appuyer('Refuser');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText('Demande de connexion')).toBeTruthy();
     expect(screen.queryByText(PAR_LIEN)).toBeNull();
   });
 
   it('shows the padlock for an https server only', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', 'http://localhost:8787');
-    fauxCoffre.valeurs.set('orve_jeton_serveur', 'http://localhost:8787');
+    ecrireSession({ serveur: 'http://localhost:8787' });
     fauxFetch({
       'GET /api/identites': { corps: [] },
       'GET /api/sesame/defi/tok': { corps: { statut: 'attente', service: 'Intranet RH' } },

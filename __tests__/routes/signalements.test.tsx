@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { router } from 'expo-router';
 
-import { clePublique } from '../../core/cle';
-import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, haptiques } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -37,11 +37,7 @@ let r: ReturnType<typeof fauxFetch>;
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   reponse = {
     corps: { resume: '6 signalements à voir', a_voir: 6, groupes: [SAUVEGARDE, BADGE, DISQUE] },
   };
@@ -105,31 +101,37 @@ describe('reports', () => {
       'a network failure',
       () => Promise.reject(new TypeError('Failed to fetch')),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Hors ligne — dernières données de',
     ],
+    // what the server withdrew goes from the screen
     [
       'a server refusal',
       () => ({ status: 403, corps: { erreur: 'Accès refusé' } }),
       'Accès refusé',
+      null,
     ],
     // An unreadable answer is no proof that everything was acknowledged.
     [
       'an answer cut short',
       () => ({ texte: '{"resume": "6 signalements", "groupes": [{"app_nom": "Sup' }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
     [
       'an empty body',
       () => ({ texte: '' }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
     [
       'an answer without groups',
       () => ({ corps: { resume: 'r', a_voir: 0 } }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
   ])(
-    'on %s: says why, never "Rien à voir"; a later failure keeps the groups',
-    async (_cas, panne, texte) => {
+    'on %s: says why, never "Rien à voir"; a later failure as its cause says',
+    async (_cas, panne, texte, ligne) => {
       const bonne = r.routes['GET /api/signalements']!;
       r.routes['GET /api/signalements'] = panne as () => Reponse;
       await ouvrir();
@@ -145,9 +147,17 @@ describe('reports', () => {
       r.routes['GET /api/signalements'] = panne as () => Reponse;
       await act(async () => emettre({}));
       await avancer(10);
-      expect(screen.getByRole('alert')).toHaveTextContent(texte);
-      expect(screen.getByTestId('hors-ligne')).toBeTruthy();
-      expect(screen.getByTestId('groupe-2')).toBeTruthy();
+      if (ligne === null) {
+        expect(screen.getByRole('alert')).toHaveTextContent(texte);
+        expect(screen.queryByTestId('groupe-0')).toBeNull();
+        expect(screen.queryByTestId('hors-ligne')).toBeNull();
+      } else {
+        expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
+          new RegExp(`^${ligne} \\d\\d:\\d\\d$`),
+        );
+        expect(screen.getByTestId('groupe-2')).toBeTruthy();
+      }
+      expect(screen.queryByTestId('rien-a-voir')).toBeNull();
     },
   );
 });
@@ -277,7 +287,11 @@ describe('acknowledging all', () => {
       BADGE.titre,
       DISQUE.titre,
     ]);
-    expect(haptiques).toEqual(['succes']);
+    // the one that did not go is said beside the button, not passed over as a success
+    expect(haptiques).toEqual(['alerte']);
+    expect(screen.getByTestId('echec-tout-acquitter')).toHaveTextContent(
+      '1 groupe non acquitté : Erreur 500',
+    );
     expect(lectures()).toBe(2);
   });
 });

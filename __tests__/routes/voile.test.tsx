@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
-import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, haptiques } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -40,17 +40,6 @@ jest.mock('../../core/plateforme/alertes', () => {
   // defined after the copy: a getter in the literal would be read once, by the spread
   return Object.defineProperty({ ...reel }, 'saisieDisponible', { get: () => mockSaisie.dispo });
 });
-
-async function connecte() {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  await clePublique();
-}
 
 const LISTE = {
   niveau: 2,
@@ -102,7 +91,7 @@ async function ouvrirDocument(routes: Parameters<typeof fauxFetch>[0] = {}) {
 beforeEach(async () => {
   mockTempsReel.abonnes.clear();
   mockSaisie.dispo = true;
-  await connecte();
+  await enrole();
 });
 
 describe('document list', () => {
@@ -410,8 +399,9 @@ describe('live events', () => {
     const f = await ouvrirDocument({ 'GET /api/voile/docs/1': () => panne ?? { corps: DOC } });
     for (const r of [{ texte: '{"doc": {"id": 1, "ref": "AU' }, { texte: '' }, { corps: {} }]) {
       panne = r;
-      const avant = nb(f.requetes, '/api/voile/docs/1');
       await avancer(3000);
+      // the live event's own reload (the layer's spaced retries aside)
+      const avant = nb(f.requetes, '/api/voile/docs/1');
       await act(async () => mockTempsReel.gestionnaire({}));
       await avancer(10);
       expect(nb(f.requetes, '/api/voile/docs/1')).toBe(avant + 1);

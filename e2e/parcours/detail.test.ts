@@ -83,7 +83,8 @@ test('the detail under faults: a spinner, the failure with "Réessayer", then th
   await echec.getByRole('button', { name: 'Réessayer' }).click();
   await titre('Licences de cartographie').waitFor();
 
-  // Cut while the record is shown: it stays, under a "Hors ligne" line and the reason.
+  // Cut while the record is shown: it stays, under a "Hors ligne" line; the actions' error line
+  // stays theirs.
   assert.equal(await attendreSockets(s, email, 1), 1);
   await panne(s, { ...lecture, mode: 'coupure' });
   await controle(s, `demandes/${id}/message`, { texte: 'Le devis est joint.' });
@@ -91,10 +92,7 @@ test('the detail under faults: a spinner, the failure with "Réessayer", then th
     .getByTestId('hors-ligne')
     .getByText(/^Hors ligne — dernières données de \d\d:\d\d$/)
     .waitFor({ timeout: 6000 });
-  await p
-    .getByTestId('erreur')
-    .getByText('Serveur injoignable — vérifiez votre connexion.')
-    .waitFor();
+  assert.equal(await p.getByTestId('erreur').count(), 0);
   assert.ok(await titre('Licences de cartographie').isVisible());
   await photos('detail-hors-ligne');
   await reparer(s);

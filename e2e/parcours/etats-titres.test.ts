@@ -114,7 +114,7 @@ async function troisEtats(e: Ecran): Promise<void> {
   assert.deepEqual(vus, [], `${e.nom} : un texte de vide avant tout chargement réussi`);
 }
 
-/** "Hors ligne — dernières données de 14:05" while a reload fails; gone once one succeeds. */
+/** "Serveur en panne — dernières données de 14:05" while a reload fails; gone once one succeeds. */
 async function horsLigne(e: Ecran, recharger: () => Promise<unknown>): Promise<void> {
   const p = n.page;
   await e.ouvrir();
@@ -122,7 +122,7 @@ async function horsLigne(e: Ecran, recharger: () => Promise<unknown>): Promise<v
   await panne(s, { ...e.regle, mode: 'html500' });
   await recharger();
   await p
-    .getByText(/^Hors ligne — dernières données de \d\d:\d\d$/)
+    .getByText(/^Serveur en panne — dernières données de \d\d:\d\d$/)
     .first()
     .waitFor({ timeout: 8000 });
   assert.ok(await e.donnees().isVisible(), `${e.nom} : ce qui était montré reste`);

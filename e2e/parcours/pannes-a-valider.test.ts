@@ -17,7 +17,9 @@ type Defi = { id: number; choix: number[]; nombre: number };
 
 const { s, n, email } = parcours({ nom: 'pannes-a-valider', enrole: {}, pannes: true });
 
-const MODES: Regle['mode'][] = ['html500', '401', '403', 'json-casse', 'vide', 'coupure'];
+// The faults that keep what is shown (a refusal drops it, a lost session leads to sign-in: see
+// pannes-causes).
+const MODES: Regle['mode'][] = ['html500', 'json-casse', 'vide', 'coupure'];
 
 test('every kind of failed poll keeps the rows; the server back, a new request shows within one poll', async () => {
   const p = n.page;

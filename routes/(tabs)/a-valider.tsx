@@ -17,14 +17,13 @@ import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approb
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
 import { Ecran } from '../../components/Ecran';
-import { Etat } from '../../components/Etat';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { alerte, succes } from '../../core/haptique';
 import { cles, messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
 import {
-  ensemble,
   useApresChargement,
   useRafraichir,
   useRessource,
@@ -60,6 +59,8 @@ export default function AValider() {
   const envoyes = useRef(new Set<string>());
   const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
   const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
+  // The last failed answer of each challenge, said on its card until the next try.
+  const [echecs, setEchecs] = useState<Readonly<Record<string, string>>>({});
 
   // A source that failed counts 0 in the badge; what is shown of it stays.
   const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
@@ -71,6 +72,7 @@ export default function AValider() {
       const cle = `${String(defi.id)}:${decision}`;
       if (envoyes.current.has(cle)) return;
       envoyes.current.add(cle);
+      setEchecs((x) => sansCle(x, String(defi.id)));
       if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
       try {
         await repondreDefi(defi, nombre, decision);
@@ -83,6 +85,7 @@ export default function AValider() {
         }
       } catch (e) {
         alerter('Non validé', messageOu(e, 'Échec'));
+        setEchecs((x) => ({ ...x, [String(defi.id)]: messageOu(e, 'Échec') }));
       } finally {
         envoyes.current.delete(cle);
         // If the server still holds it, the next load brings it back.
@@ -97,7 +100,12 @@ export default function AValider() {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
   }, []);
 
-  const tout = ensemble(defis, ouvertes);
+  // Each source is drawn as soon as it answers, and fails in its own place: a challenge is
+  // never held back by the requests, nor the requests by the challenges. The spinner stays while
+  // either is on its way, so that nothing reads as "nothing to validate" too soon.
+  const attente = defis.enAttente || ouvertes.enAttente;
+  const rien =
+    defis.donnees?.every((d) => retires.has(d.id)) === true && ouvertes.donnees?.length === 0;
   return (
     <Ecran
       testID="a-valider"
@@ -109,18 +117,33 @@ export default function AValider() {
       {confirmees.map((d) => (
         <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
       ))}
-      <Etat ressource={tout} repli="Chargement impossible" testID="a-valider">
-        {([listeDefis, listeOuvertes]) => (
-          <Listes
-            defis={listeDefis}
-            ouvertes={listeOuvertes}
-            retires={retires}
-            enVol={enVol}
-            repondre={repondre}
-            ouvrir={ouvrir}
-          />
-        )}
-      </Etat>
+      <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
+      {defis.donnees === undefined ? (
+        <SansDonnees
+          ressource={defis}
+          repli="Chargement impossible"
+          testID="a-valider-defis"
+          attente={false}
+        />
+      ) : null}
+      <Defis
+        defis={defis.donnees}
+        retires={retires}
+        enVol={enVol}
+        echecs={echecs}
+        repondre={repondre}
+      />
+      {ouvertes.donnees === undefined ? (
+        <SansDonnees
+          ressource={ouvertes}
+          repli="Chargement impossible"
+          testID="a-valider"
+          attente={false}
+        />
+      ) : null}
+      <Ouvertes ouvertes={ouvertes.donnees} ouvrir={ouvrir} />
+      {attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
+      {rien ? <RienAValider /> : null}
     </Ecran>
   );
 }
@@ -133,63 +156,79 @@ const sans = (e: ReadonlySet<Id>, id: Id) => {
   n.delete(id);
   return n;
 };
+const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
+  if (!(k in x)) return x;
+  const n = { ...x };
+  delete n[k];
+  return n;
+};
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
 
-type PropsListes = {
-  defis: Defi[];
-  ouvertes: Resume[];
+type PropsDefis = {
+  /** undefined while the challenges have not answered (or failed): none is drawn. */
+  defis: Defi[] | undefined;
   retires: ReadonlySet<Id>;
   enVol: ReadonlySet<Id>;
+  echecs: Readonly<Record<string, string>>;
   repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-  ouvrir: (id: Id) => void;
 };
 
 // Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
 // the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
 // the inbox in front. The tab's count follows the answers all the same.
-function Listes(props: PropsListes) {
-  const defis = useTenuDerriere(props.defis);
-  const ouvertes = useTenuDerriere(props.ouvertes);
-  return <ListesVues {...props} defis={defis} ouvertes={ouvertes} />;
+function Defis(props: PropsDefis) {
+  return <DefisVus {...props} defis={useTenuDerriere(props.defis)} />;
 }
 
-const ListesVues = memo(function ListesVues({
-  defis,
-  ouvertes,
-  retires,
-  enVol,
-  repondre,
-  ouvrir,
-}: PropsListes) {
+const DefisVus = memo(function DefisVus({ defis, retires, enVol, echecs, repondre }: PropsDefis) {
   const s = useStyles(faireS);
   const montres = useMemo(
-    () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
+    () =>
+      defis === undefined || retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id)),
     [defis, retires],
   );
-  const clesDefis = cles(montres.map((d) => d.id));
-  const clesOuvertes = cles(ouvertes.map((r) => r.id));
+  const liste = montres ?? [];
+  const clesDefis = cles(liste.map((d) => d.id));
+  return liste.map((d, i) => (
+    <View key={clesDefis[i]}>
+      <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
+      {echecs[String(d.id)] ? (
+        <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
+          {`Réponse non envoyée\u00a0: ${echecs[String(d.id)]}`}
+        </Text>
+      ) : null}
+    </View>
+  ));
+});
+
+type PropsOuvertes = { ouvertes: Resume[] | undefined; ouvrir: (id: Id) => void };
+
+function Ouvertes(props: PropsOuvertes) {
+  return <OuvertesVues {...props} ouvertes={useTenuDerriere(props.ouvertes)} />;
+}
+
+const OuvertesVues = memo(function OuvertesVues({ ouvertes, ouvrir }: PropsOuvertes) {
+  const clesOuvertes = cles((ouvertes ?? []).map((r) => r.id));
+  if (!ouvertes || ouvertes.length === 0) return null;
   return (
-    <>
-      {montres.map((d, i) => (
-        <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
+    <Carte titre="À approuver" testID="a-approuver">
+      {ouvertes.map((r, i) => (
+        <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
       ))}
-      {ouvertes.length > 0 ? (
-        <Carte titre="À approuver" testID="a-approuver">
-          {ouvertes.map((r, i) => (
-            <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
-          ))}
-        </Carte>
-      ) : null}
-      {montres.length === 0 && ouvertes.length === 0 ? (
-        <Carte titre="Rien à valider" testID="rien-a-valider">
-          <Text style={s.vide}>
-            Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
-          </Text>
-        </Carte>
-      ) : null}
-    </>
+    </Carte>
   );
 });
+
+function RienAValider() {
+  const s = useStyles(faireS);
+  return (
+    <Carte titre="Rien à valider" testID="rien-a-valider">
+      <Text style={s.vide}>
+        Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
+      </Text>
+    </Carte>
+  );
+}
 
 type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
 
@@ -232,5 +271,12 @@ function faireS(c: Palette) {
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
     badgeTexte: { fontSize: 12.5, fontWeight: '800' },
     vide: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    echec: {
+      color: c.ko,
+      fontSize: UI.fSecondaire,
+      marginHorizontal: 16,
+      marginTop: -4,
+      marginBottom: 8,
+    },
   });
 }

@@ -21,8 +21,6 @@ import { aVoirDe } from '../../approbations/signalements';
 import { Carte } from '../../components/Carte';
 import { COLONNE } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
-import { ErreurApi } from '../../core/api';
-import { messageOu } from '../../core/lecture';
 import { definirBadge } from '../../core/plateforme/notifications';
 import { UI, useStyles, type Palette } from '../../core/theme';
 import { enregistrerPush } from '../../shell/push';
@@ -42,17 +40,12 @@ export default function Boite() {
   const items = liste.donnees;
   // a failure of the reports counts as none to see
   const aVoir = rapports.erreur === null ? (rapports.donnees ?? 0) : 0;
-  const erreur = liste.erreur;
 
   useFocusEffect(
     useCallback(() => {
       void enregistrerPush();
     }, []),
   );
-  useEffect(() => {
-    // The server no longer takes the token: sign-in again (the stored token stays).
-    if (erreur instanceof ErreurApi && erreur.http === 401) router.replace('/connexion');
-  }, [erreur]);
   useEffect(() => {
     if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
   }, [items, aVoir]);
@@ -90,7 +83,7 @@ export default function Boite() {
   );
 
   return (
-    <View style={s.ecran}>
+    <View style={s.ecran} testID="boite">
       <View style={s.segments} role="tablist">
         {VUES.map((v) => (
           <Pressable
@@ -102,9 +95,7 @@ export default function Boite() {
             aria-label={v.nom}
             testID={`vue-${v.cle}`}
           >
-            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]}>
-              {v.nom}
-            </Text>
+            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]}>{v.nom}</Text>
           </Pressable>
         ))}
       </View>
@@ -115,11 +106,6 @@ export default function Boite() {
       ) : (
         <>
           <HorsLigne ressource={liste} />
-          {erreur ? (
-            <Text style={s.erreur} role="alert">
-              {messageOu(erreur, 'Chargement impossible')}
-            </Text>
-          ) : null}
           {vue === 'a_traiter' && aVoir > 0 ? (
             <Carte
               style={s.banniere}
@@ -175,9 +161,7 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
       <Text style={s.fleche} aria-hidden>
         {p.replie ? '▸' : '▾'}
       </Text>
-      <Text style={s.nomSection}>
-        {p.nom}
-      </Text>
+      <Text style={s.nomSection}>{p.nom}</Text>
       <Text style={s.compte}>{`${p.aTraiter} à traiter · ${p.total}`}</Text>
       {p.nonLus > 0 ? (
         <View style={s.pastille}>
@@ -213,7 +197,6 @@ function faireS(c: Palette) {
     segmentActif: { backgroundColor: c.accent },
     segmentTexte: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '700' },
     segmentTexteActif: { color: '#fff' },
-    erreur: { color: c.ko, fontSize: UI.fSecondaire, marginHorizontal: 16, marginBottom: 6 },
     banniere: {
       flexDirection: 'row',
       justifyContent: 'space-between',

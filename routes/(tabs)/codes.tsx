@@ -28,6 +28,7 @@ import { api } from '../../core/api';
 import { alerte, contact } from '../../core/haptique';
 import { alerter } from '../../core/plateforme/alertes';
 import { useProtectionCapture } from '../../core/capture';
+import { useDernier } from '../../core/dernier';
 import { copierSecret } from '../../core/presse-papiers';
 import { UI, useC, useStyles, type Palette } from '../../core/theme';
 import { useRessource } from '../../shell/requetes';
@@ -69,11 +70,9 @@ export default function Codes() {
   // Entries swiped away, hidden from the answer they came in until the next one says.
   const [retirees, setRetirees] = useState<{ de: Liste; cles: ReadonlySet<string> } | null>(null);
   // The deletion is held a few seconds for "Annuler"; nothing reaches the server before then.
-  const ressource = useRef(codes);
-  useEffect(() => {
-    ressource.current = codes;
-  });
-  const effacer = useCallback(async (e: EntreeCode) => {
+  const ressource = useDernier(codes);
+  // (the held deletion reads the sender of the latest render)
+  const effacer = async (e: EntreeCode) => {
     const de = ressource.current.donnees;
     if (de) {
       setRetirees((r) => ({
@@ -87,7 +86,7 @@ export default function Codes() {
       // the server may still have it: its list says
       void ressource.current.recharger();
     }
-  }, []);
+  };
   const { differe, attente } = useDiffere(effacer);
   const liste = useMemo(() => {
     const l = codes.donnees;
@@ -99,20 +98,17 @@ export default function Codes() {
   }, [codes.donnees, retirees, attente]);
   const relance = useRef(RELANCE_INITIALE);
   // What the clock's callbacks read: the last render's list and resource.
-  const suivi = useRef({ liste, codes });
-  useEffect(() => {
-    suivi.current = { liste, codes };
-  });
+  const suiviRef = useDernier({ liste, codes });
 
   // Each tick: a code that has run out asks for fresh ones, one load at a time, a second apart.
   const verifier = useCallback(() => {
-    const { liste: l, codes: r } = suivi.current;
+    const { liste: l, codes: r } = suiviRef.current;
     if (!l || !unEpuise(l.entrees, l.recuA, horloge.lire())) return;
     const maintenant = Date.now();
     if (!peutRelancer(relance.current, r.charge, maintenant)) return;
     relance.current = { dernierDepart: maintenant };
     void r.recharger();
-  }, [horloge]);
+  }, [horloge, suiviRef]);
 
   // Every load counts for the spacing, whatever started it (the first one, focus, a retry).
   useEffect(() => {

@@ -1,15 +1,11 @@
 import { fauxAppareil, fauxCoffre, fauxNotifications } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
+import { ecrireSession } from '../../jest/signature';
 import { enregistrerPush } from '../push';
 
 const PUSH = 'POST /api/appareils/4/push';
 
-function enrole(n = '4') {
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', n);
-}
+const enrole = (appareil = '4') => ecrireSession({ appareil });
 
 describe('enregistrerPush', () => {
   it('creates the request channel and sends the Expo token, again at each registration', async () => {
