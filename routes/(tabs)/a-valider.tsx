@@ -256,8 +256,10 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
 
 function faireS(c: Palette) {
   return StyleSheet.create({
+    // with large text the status goes under the title rather than squeeze it into a column
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       paddingVertical: 12,
@@ -265,7 +267,7 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    textes: { flex: 1, gap: 2 },
+    textes: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 2 },
     titreLigne: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     sousTitre: { color: c.gris, fontSize: UI.fSecondaire },
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
