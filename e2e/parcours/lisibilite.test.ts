@@ -49,6 +49,7 @@ async function textesCoupes(p: Page): Promise<string[]> {
   // A plain script: the journeys' compiler would wrap named functions in helpers the page lacks.
   return p.evaluate(`(() => {
     const coupes = [];
+    const mesure = document.createElement('canvas').getContext('2d');
     const largeur = document.documentElement.clientWidth;
     const visible = (e) => {
       for (let x = e; x; x = x.parentElement) {
@@ -76,6 +77,14 @@ async function textesCoupes(p: Page): Promise<string[]> {
       const ellipse = st.textOverflow === 'ellipsis' || (st.webkitLineClamp && st.webkitLineClamp !== 'none');
       if ((cache || ellipse) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) {
         coupes.push('coupé : « ' + texte + ' » (' + e.scrollWidth + '×' + e.scrollHeight + ' dans ' + e.clientWidth + '×' + e.clientHeight + ')');
+        continue;
+      }
+      // a word broken across lines because its box is narrower than it (an address or an
+      // identifier excepted: breaking it is how it fits)
+      mesure.font = st.font;
+      const mot = texte.split(/\\s+/).filter((m) => !/[@.\\/_]/.test(m)).reduce((a, m) => (mesure.measureText(m).width > mesure.measureText(a).width ? m : a), '');
+      if (mot && e.clientWidth > 0 && mesure.measureText(mot).width > e.clientWidth + 2) {
+        coupes.push('mot coupé : « ' + mot + ' » (' + Math.round(mesure.measureText(mot).width) + ' dans ' + e.clientWidth + ')');
         continue;
       }
       // out of the window, unless a scroller of its own holds it (the register's chips)

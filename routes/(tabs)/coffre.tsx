@@ -13,7 +13,7 @@ import { ouvrirAdresse } from '../../core/liens';
 import { messageOu } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { appareilId, estEnrole, serveur } from '../../core/session';
-import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import { UI, useC, useEchelleTotale, useStyles, type Palette } from '../../core/theme';
 import { useRafraichir, useRessource, type Ressource } from '../../shell/requetes';
 import {
   MOTIFS_COUPURE,
@@ -322,6 +322,8 @@ function ListeAcces({
 }) {
   const s = useStyles(faireS);
   const c = useC();
+  // With large text, a row's control or state goes under its name, which keeps the whole width.
+  const corps = [s.corps, useEchelleTotale() >= 1.5 && s.corpsSeul];
   const clesOctrois = cles(acces.octrois.map((o) => o.id));
   const clesSessions = cles(acces.sessions.map((x) => x.id));
   return (
@@ -329,7 +331,7 @@ function ListeAcces({
       {acces.octrois.map((o, i) => (
         <View key={clesOctrois[i]} style={s.ligne}>
           <Pressable
-            style={s.corps}
+            style={corps}
             onPress={() => ouvrirDemande(o.id)}
             role="button"
             aria-label={o.titre}
@@ -351,7 +353,7 @@ function ListeAcces({
         return (
           <View key={clesSessions[i]} style={s.ligne}>
             <Pressable
-              style={s.corps}
+              style={corps}
               onPress={() => ouvrirSession(x)}
               role="button"
               aria-label={x.service}
@@ -399,7 +401,9 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    corps: { flex: 1, gap: 2 },
+    // with large text or a narrow screen the control goes under the name rather than squeeze it
+    corps: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+    corpsSeul: { flexBasis: '100%' },
     principal: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
     nom: {
       flexShrink: 1,
