@@ -37,6 +37,7 @@ import { AppState } from 'react-native';
 import { api, ErreurApi, ErreurReseau, estIllisible } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { useDernier } from '../core/dernier';
+import { usePaire } from '../core/trousseau';
 import { canalApp } from './canal';
 import { sessionPerdue } from './navigation';
 import { partagerProfond } from './partage';
@@ -196,22 +197,35 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
     [lecteur],
   );
 
+  // The path, then the server and account it was read for: another session's rows are another
+  // query, never drawn for this one, not even in the render that follows a switch.
+  const paire = usePaire();
+  const cle = [chemin, paire?.origine ?? '', paire?.compte ?? ''] as const;
+  const [, origineCle, compteCle] = cle;
+  // Without a session's pair (signing out, or before it is read) nothing is asked: a request sent
+  // then would go without its token.
+  const enSession = !!paire;
   const q = useQuery({
-    queryKey: [chemin],
+    queryKey: cle,
     queryFn: () => chargerRessource(chemin),
     select,
-    enabled: actif,
+    enabled: actif && enSession,
     // A refused path is not asked again on a timer.
     refetchInterval: (query) =>
       intervalle === undefined || refusee(query.state.error) ? false : intervalle,
     refetchOnWindowFocus: auFocus,
-    placeholderData: options.garderPrecedent ? (precedent) => precedent : undefined,
+    placeholderData: options.garderPrecedent
+      ? (precedent, requete) =>
+          requete?.queryKey[1] === origineCle && requete.queryKey[2] === compteCle
+            ? precedent
+            : undefined
+      : undefined,
   });
 
   const recharger = useCallback(async () => {
-    if (!actif) return;
-    await client.refetchQueries({ queryKey: [chemin], exact: true });
-  }, [client, chemin, actif]);
+    if (!actif || !enSession) return;
+    await client.refetchQueries({ queryKey: [chemin, origineCle, compteCle], exact: true });
+  }, [client, chemin, origineCle, compteCle, actif, enSession]);
   const dernierRecharger = useDernier(recharger);
 
   // Focus on the screen (the first one is the mount's own load).
@@ -239,17 +253,28 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   // and, with new criteria, until the new one comes and when it fails. Held in state, so that
   // the very render that needs it has it: a render without it would show the screen empty for a
   // moment, and a screen may act on that (an open document closed for having none).
-  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  const [garde, setGarde] = useState<{
+    chemin: string;
+    paire: string;
+    donnees: T;
+    le: number;
+  } | null>(null);
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
+  const paireCle = `${origineCle}\n${compteCle}`;
   useEffect(() => {
-    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
-  }, [bonnes, chemin]);
+    if (bonnes !== undefined)
+      setGarde({ chemin, paire: paireCle, donnees: bonnes, le: Date.now() });
+  }, [bonnes, chemin, paireCle]);
   useEffect(() => {
     if (retire) setGarde(null);
   }, [retire]);
   const repli =
-    !retire && lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
+    !retire &&
+    lues === undefined &&
+    garde &&
+    garde.paire === paireCle &&
+    (garder || (illisible && garde.chemin === chemin))
       ? garde
       : null;
 
@@ -339,7 +364,8 @@ export function invaliderRessource(client: QueryClient, chemin: string): void {
     enAttente.set(client, lot);
     void Promise.resolve().then(() => {
       enAttente.delete(client);
-      for (const c of lot) void client.invalidateQueries({ queryKey: [c], exact: true });
+      // every query of the path, whatever session it was read for (only the current one's show)
+      for (const c of lot) void client.invalidateQueries({ queryKey: [c] });
     });
   }
   chemins.add(chemin);

@@ -4,11 +4,11 @@ import * as fc from 'fast-check';
 import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { alertes, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
 import { CONFIRMATION_MS } from '../../approbations/CarteDefi';
 
 type Serveur = { defis: unknown; demandes: unknown };
@@ -153,8 +153,8 @@ describe('answering a challenge', () => {
       'succes',
     ],
   ])('%s', async (_cas, appareil, decision, champs, repere) => {
-    if (appareil === 'sans-appareil') fauxCoffre.valeurs.delete('orve_appareil_id');
-    if (appareil === 'sans-cle') fauxCoffre.valeurs.delete('orve_cle_secrete');
+    if (appareil === 'sans-appareil') sansNumero();
+    if (appareil === 'sans-cle') sansGraine();
     const f = serveurScripte();
     await rendreRoute('/a-valider');
     const bouton =

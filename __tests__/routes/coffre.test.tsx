@@ -4,11 +4,11 @@ import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { CLAIR } from '../../core/theme';
-import { adressesOuvertes, alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { adressesOuvertes, alertes, appuyer, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole } from '../../jest/signature';
+import { enrole, sansNumero } from '../../jest/signature';
 import { RECUL_MIN_MS } from '../../shell/requetes';
 
 // Instants built in the local zone, where the sheet reads them.
@@ -374,7 +374,7 @@ describe('loading', () => {
   });
 
   it('without a device number offers enrolment and no QR screen', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     serveur();
     await rendreRoute('/coffre');
     expect(screen.getByText('Aucune clé sur cet appareil.')).toBeTruthy();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { alertes, appuyer, fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
 import { lecteursCrees } from '../../jest/video';
 
 jest.mock('expo-video', () => jest.requireActual('../../jest/video'));
@@ -367,10 +367,10 @@ describe('signed decisions', () => {
       1,
       0,
     ],
-    ['the device has no number', () => fauxCoffre.valeurs.delete('orve_appareil_id'), '', 0, 0],
+    ['the device has no number', () => sansNumero(), '', 0, 0],
     [
       'the device has no key',
-      () => fauxCoffre.valeurs.delete('orve_cle_secrete'),
+      () => sansGraine(),
       "Aucune clé d'appareil — enrôlez d'abord cet appareil",
       1,
       0,

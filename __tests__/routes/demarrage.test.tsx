@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as session from '../../core/session';
 import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
+import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { ecrireSession } from '../../jest/signature';
+import { COMPTE_TEST, ecrireEntreeTest, ecrireSession, SERVEUR_TEST } from '../../jest/signature';
 import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
 
 async function demarrer() {
@@ -14,13 +15,62 @@ async function demarrer() {
 describe('start-up decision', () => {
   it.each([
     ['nothing stored → sign-in', null, '/connexion'],
-    ['a token, no device number → enrolment', { appareil: null }, '/enroler'],
-    ['a token and a stored "0" → enrolment', { appareil: '0' }, '/enroler'],
-    ['a token and a device number → À valider', {}, '/a-valider'],
+    ['a session, no device number for its pair → enrolment', { appareil: null }, '/enroler'],
+    ['a session and a stored "0" → enrolment', { appareil: '0' }, '/enroler'],
+    ['a session and a device number → À valider', {}, '/a-valider'],
+    [
+      'a session whose device number is another account’s → enrolment',
+      { compte: 'marc@orve.test', appareil: null },
+      '/enroler',
+    ],
   ])('%s', async (_cas, stocke, route) => {
     if (stocke) ecrireSession(stocke);
+    // the other account of the last case, enrolled on the same server
+    ecrireEntreeTest({ appareil: '9' }, { origine: SERVEUR_TEST, compte: 'autre@orve.test' });
     await demarrer();
     expect(screen).toHavePathname(route);
+  });
+
+  it.each([
+    ['its own device number → À valider', [{ id: 4 }], '/a-valider'],
+    ['another account’s device number → enrolment', [{ id: 8 }], '/enroler'],
+  ])(
+    'a session of an earlier version learns its account once, and keeps %s',
+    async (_c, appareils, route) => {
+      for (const [k, v] of Object.entries({
+        orve_serveur: SERVEUR_TEST,
+        orve_jeton: 't',
+        orve_jeton_serveur: SERVEUR_TEST,
+        orve_cle_secrete: 'A'.repeat(43) + '=',
+        orve_appareil_id: '4',
+      }))
+        fauxCoffre.valeurs.set(k, v);
+      fauxFetch({
+        'GET /api/moi': { corps: { nom: 'Claire', email: COMPTE_TEST } },
+        'GET /api/appareils': { corps: appareils },
+      });
+      await demarrer();
+      expect(screen).toHavePathname(route);
+      expect(JSON.parse(fauxCoffre.valeurs.get('orve_paire')!)).toEqual({
+        origine: SERVEUR_TEST,
+        compte: COMPTE_TEST,
+      });
+    },
+  );
+
+  it('says so, with a way to try again, when that account cannot be asked', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxCoffre.valeurs.set('orve_jeton_serveur', SERVEUR_TEST);
+    fauxFetch({});
+    await demarrer();
+    expect(screen.getByText('Serveur injoignable — vérifiez votre connexion.')).toBeTruthy();
+    fauxFetch({
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
+      'GET /api/appareils': { corps: [] },
+    });
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    await avancer(10);
+    expect(screen).toHavePathname('/enroler');
   });
 
   it('parks the opening notification when signed out', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { alertes, appuyer, fauxCoffre } from '../../jest/fakes';
-import { enrole } from '../../jest/signature';
+import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -62,8 +62,12 @@ describe('sign-out from the menu', () => {
     expect(screen).toHavePathname('/connexion');
     expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
-    for (const k of ['orve_serveur', 'orve_appareil_id', 'orve_cle_secrete', 'orve_cle_publique'])
-      expect(fauxCoffre.valeurs.has(k)).toBe(true);
+    expect(fauxCoffre.valeurs.has('orve_serveur')).toBe(true);
+    expect(entreeTest()).toEqual({
+      appareil: '4',
+      graine: expect.any(String),
+      publique: expect.any(String),
+    });
   });
 
   it('a store that fails keeps the user where they are and says so', async () => {

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { CLAIR, SOMBRE, UI_BASE, modeSimple, themeActuel } from '../../core/theme';
 import { alertes, appuyer, fauxCoffre, pressePapiers } from '../../jest/fakes';
-import { enrole } from '../../jest/signature';
+import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -79,7 +79,7 @@ describe('enrolment', () => {
         "La clé actuelle sera effacée localement. Pensez à révoquer l'ancien appareil dans la console.",
     });
     await act(async () => appuyer('Annuler'));
-    expect(fauxCoffre.valeurs.has('orve_cle_secrete')).toBe(true);
+    expect(entreeTest().graine).toBeDefined();
 
     await act(async () => fireEvent.press(screen.getByText('Ré-enrôler (nouvelle clé)')));
     expect(alertes.at(-1)!.boutons.find((b) => b.text === 'Effacer et ré-enrôler')!.style).toBe(
@@ -88,8 +88,7 @@ describe('enrolment', () => {
     await act(async () => appuyer('Effacer et ré-enrôler'));
     await avancer(0);
     expect(screen).toHavePathname('/enroler');
-    for (const k of ['orve_cle_secrete', 'orve_cle_publique', 'orve_appareil_id'])
-      expect(fauxCoffre.valeurs.has(k)).toBe(false);
+    expect(entreeTest()).toEqual({});
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://orve.test');
   });
@@ -178,7 +177,7 @@ describe('sign-out from preferences', () => {
     expect(screen).toHavePathname('/connexion');
     expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
-    expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('4');
+    expect(entreeTest().appareil).toBe('4');
   });
 });
 

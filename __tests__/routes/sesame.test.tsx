@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
 import { fausseCamera, filmerDansLeCadre } from '../../jest/camera';
-import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { ecrireSession, enrole, signatureValide } from '../../jest/signature';
+import { ecrireSession, enrole, sansNumero, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -85,7 +85,7 @@ describe('signing in to a service', () => {
     expect(screen.getByText('Connexion autorisée')).toBeTruthy();
     expect(
       screen.getByText(
-        "Votre clé a signé la connexion à « Intranet RH ».\nL'écran d'origine est déjà entré.",
+        "Votre clé a signé la connexion à «\u00a0Intranet RH\u00a0».\nL'écran d'origine est déjà entré.",
       ),
     ).toBeTruthy();
   });
@@ -112,7 +112,9 @@ describe('signing in to a service', () => {
     await appuyer('Autoriser (biométrie)');
     if (choix) {
       expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
-      expect(screen.getByText("Choisissez l'identité à présenter à « Intranet RH ».")).toBeTruthy();
+      expect(
+        screen.getByText("Choisissez l'identité à présenter à «\u00a0Intranet RH\u00a0»."),
+      ).toBeTruthy();
       expect(signatures(f)).toHaveLength(0);
       await appuyer(choix);
     } else {
@@ -233,6 +235,48 @@ describe('signing in to a service', () => {
   });
 });
 
+describe('opening the ORVE app on another device', () => {
+  const ouverture = (demandeur?: unknown) => () => ({
+    corps: {
+      statut: 'attente',
+      service: 'ORVE mobile — ouverture sur un autre appareil',
+      porteur: true,
+      ...(demandeur === undefined ? {} : { demandeur }),
+    },
+  });
+
+  it.each([
+    [
+      'with what the server says of the device that asked',
+      { le: '2026-12-24T08:05:00.000Z', adresse: '203.0.113.7', navigateur: 'Firefox 140' },
+      ['Adresse\u00a0: 203.0.113.7', 'Navigateur\u00a0: Firefox 140'],
+    ],
+    ['without it', undefined, [/ne dit rien de l’appareil qui le demande/]],
+  ])(
+    'says what is handed over, %s, and signs as the account with no choice',
+    async (_cas, demandeur, lignes) => {
+      // several identities: a service would offer a choice, this kind offers none
+      const f = serveurScripte({ identites: [PRINCIPALE, PRO], defi: ouverture(demandeur) });
+      await rendreRoute('/sesame');
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
+      expect(
+        screen.getByText(
+          'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
+        ),
+      ).toBeTruthy();
+      for (const l of lignes) expect(screen.getByText(l)).toBeTruthy();
+      if (demandeur) expect(screen.getByText(/^Demandé le /)).toBeTruthy();
+      await appuyer('Autoriser (biométrie)');
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
+      const [corps] = signatures(f);
+      expect(corps).not.toHaveProperty('identite_email');
+      expect(
+        signatureValide(publique, `sesame|tok|${corps!.horodatage}`, corps!.signature as string),
+      ).toBe(true);
+    },
+  );
+});
+
 describe('loading a challenge', () => {
   it.each([
     [
@@ -267,7 +311,7 @@ describe('loading a challenge', () => {
   );
 
   it('asks for enrolment first, without loading', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     const f = serveurScripte();
     await rendreRoute('/sesame');
     await filmerDansLeCadre(`${S}/sesame?j=tok`);
@@ -291,7 +335,7 @@ describe('other codes', () => {
     [
       'anything else',
       'BONJOUR',
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
   ])(
     '%s is refused with its reason, and reads resume 1600 ms later',
@@ -306,7 +350,7 @@ describe('other codes', () => {
       await avancer(600);
       await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(
-        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « AUTRE CHOSE »).',
+        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0AUTRE CHOSE\u00a0»).',
       );
     },
   );

@@ -4,7 +4,7 @@ import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole } from '../../jest/signature';
+import { COMPTE_TEST, enrole } from '../../jest/signature';
 
 const PERDUE = { status: 401, corps: { erreur: 'Session inconnue' } };
 
@@ -36,6 +36,8 @@ describe('a lost session', () => {
       'GET /api/mes-droits': { corps: [] },
       [route]: PERDUE,
       'POST /api/connexion-mobile': { corps: { jeton: 'neuf', expire: 'x' } },
+      // the account of the new session: the same one, whose device number is kept
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
     });
     await rendreRoute(url);
     await avancer(10);
@@ -60,6 +62,8 @@ describe('a lost session', () => {
       'GET /api/mfa/attente': { corps: [] },
       'GET /api/demandes': { corps: [] },
       'POST /api/connexion-mobile': { corps: { jeton: 'neuf', expire: 'x' } },
+      // the account of the new session: the same one, whose device number is kept
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
     });
     await rendreRoute('/codes');
     await avancer(10);

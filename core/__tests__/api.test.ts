@@ -1,4 +1,5 @@
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible } from '../api';
 import {
@@ -196,13 +197,14 @@ describe('session', () => {
     [null, null],
     ['', null],
   ])('device number stored as %j reads back as %j', async (stocke, attendu) => {
-    if (stocke !== null) fauxCoffre.valeurs.set('orve_appareil_id', stocke);
+    ecrireSession({ appareil: stocke });
     expect(await appareilId()).toBe(attendu);
   });
 
-  it('writes the device number as decimal text', async () => {
+  it('writes the device number as decimal text, in the open session’s pair', async () => {
+    ecrireSession({ appareil: null });
     await definirAppareilId(12);
-    expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('12');
+    expect(entreeTest()).toEqual({ appareil: '12' });
     expect(await appareilId()).toBe(12);
   });
 });
