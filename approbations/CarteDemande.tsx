@@ -25,8 +25,9 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
   const s = useStyles(faireS);
   const nouvelle = estNouvelle(d);
   const [fondBadge, texteBadge] = couleurStatut(d.statut, c);
-  const recue = `reçue ${jourMoisHeure(d.cree)}`;
-  const echeance = estOuverte(d) && d.echeance ? `éch. ${jourMoisHeure(d.echeance)}` : '';
+  const recue = insecable(`reçue ${jourMoisHeure(d.cree)}`);
+  const echeance =
+    estOuverte(d) && d.echeance ? insecable(`éch. ${jourMoisHeure(d.echeance)}`) : '';
   const rail = dernier ? c.or : d.priorite === 'haute' ? c.ko : undefined;
 
   return (
@@ -49,13 +50,15 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
         <View style={[s.badge, { backgroundColor: fondBadge }]}>
           <Text style={[s.badgeTexte, { color: texteBadge }]}>{libelleStatut(d.statut)}</Text>
         </View>
-        <Text style={s.date}>{recue}</Text>
-        {/* its own piece: where the line is short it goes below, whole, rather than cut */}
-        {echeance ? <Text style={s.date}>{echeance}</Text> : null}
+        {/* where the line is short the deadline goes below, whole, rather than cut */}
+        <Text style={s.date}>{echeance ? `${recue}\u00a0· ${echeance}` : recue}</Text>
       </View>
     </Carte>
   );
 });
+
+/** Keeps a piece on one line: the date line breaks only between its pieces. */
+const insecable = (t: string) => t.replace(/ /g, '\u00a0');
 
 function faireS(c: Palette) {
   return StyleSheet.create({

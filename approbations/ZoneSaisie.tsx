@@ -49,7 +49,7 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
     return (
       <Carte style={s.feuille}>
         <Text style={s.gris}>
-          « {nom}   » est un service émetteur : posez une précision — elle lui est transmise et met
+          « {nom}    » est un service émetteur : posez une précision — elle lui est transmise et met
           la demande en attente de sa réponse.
         </Text>
         <Saisie

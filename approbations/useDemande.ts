@@ -73,8 +73,9 @@ export function useDemande(id: string): Demande {
     apresDecision,
   });
 
-  // A requirement the record shows unmet is said before the prompt: the server would refuse the
-  // signed approval, after the user had passed the prompt for nothing.
+  // A proof video or a contact that the record shows awaited is said before the prompt: the
+  // server would refuse the signed approval, after the user had passed the prompt for nothing.
+  // Any other requirement is the server's to judge: the approval goes, and its answer is shown.
   const approuver = () => {
     const verrou = fiche.donnees ? verrouApprobation(fiche.donnees) : null;
     if (!verrou) {

@@ -35,6 +35,9 @@ function humain(e: unknown, repli: string): string {
   return e instanceof ErreurApi ? e.message : repli;
 }
 
+// The server's refusal in its words; anything else (no network, an unreadable answer) in the list's.
+const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
+
 const chemin = (id: Id) => `/api/voile/docs/${encodeURIComponent(String(id))}`;
 
 /** Live events reload the list and the open document, at most once per this gap, the last kept. */
@@ -200,7 +203,8 @@ export default function Voile() {
       ) : null}
       <Etat
         ressource={liste}
-        repli="Documents injoignables — vérifiez votre connexion."
+        repli={INJOIGNABLES}
+        dire={(e) => humain(e, INJOIGNABLES)}
         testID="voile"
       >
         {(l) => (

@@ -111,7 +111,8 @@ export function creerClientRequetes(): QueryClient {
     }),
     defaultOptions: {
       queries: {
-        // Every Part's reload is a reload: nothing is fresh enough to skip one.
+        // A reload asked for (focus, a live event, a poll, a touch) always goes to the server:
+        // nothing cached is fresh enough to answer it.
         staleTime: 0,
         // Retries follow the cause of the failure (`CONDUITES`), not a count.
         retry: false,

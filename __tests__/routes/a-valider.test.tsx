@@ -218,6 +218,57 @@ describe('answering a challenge', () => {
     await avancer(0);
     expect(reponses(f)).toHaveLength(2);
   });
+  it('holds every number while a refusal is on its way, and still after an approval ends', async () => {
+    const attentes: (() => void)[] = [];
+    const f = serveurScripte(
+      () => new Promise((ok) => attentes.push(() => ok({ corps: { ok: true } }))) as never,
+    );
+    await rendreRoute('/a-valider');
+    const nombre = (n: number) =>
+      screen.getByRole('button', { name: `Confirmer avec le nombre ${n}` });
+    // (the handlers' promises stay pending: nothing here awaits them)
+    await act(async () => {
+      fireEvent.press(nombre(40));
+    });
+    await avancer(0);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
+    });
+    await avancer(0);
+    expect(reponses(f).map((c) => c.decision)).toEqual(['approuve', 'refuse']);
+    // The approval ends first and its card goes; the next poll brings the challenge back while
+    // the refusal is still travelling, and its numbers stay held.
+    await act(async () => attentes[0]!());
+    await avancer(3000);
+    for (const n of [12, 40]) {
+      expect(nombre(n)).toBeDisabled();
+      await act(async () => {
+        fireEvent.press(nombre(n));
+      });
+    }
+    expect(reponses(f)).toHaveLength(2);
+    await act(async () => attentes[1]!());
+    await avancer(0);
+    expect(screen.getByTestId('bloque-defi-9')).toBeTruthy();
+  });
+
+  it('holds every number from the touch of "not me"', async () => {
+    const f = serveurScripte(() => new Promise(() => {}) as never);
+    await rendreRoute('/a-valider');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
+    });
+    await avancer(0);
+    const boutons = screen.getAllByRole('button', { name: /^Confirmer avec le nombre/ });
+    expect(boutons).toHaveLength(3);
+    for (const b of boutons) {
+      expect(b).toBeDisabled();
+      await act(async () => {
+        fireEvent.press(b);
+      });
+    }
+    expect(reponses(f)).toEqual([{ decision: 'refuse' }]);
+  });
 });
 
 describe('loading', () => {

@@ -94,8 +94,7 @@ describe('inbox list', () => {
 
     expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
     expect(screen.getByText('ACHATS SIRIUS')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12\u00a0à\u00a009:05')).toBeTruthy();
-    expect(screen.getByText('éch. 22/12\u00a0à\u00a018:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 à 09:05 · éch. 22/12 à 18:00')).toBeTruthy();
     expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
 
     // the last received wins over nothing; its accented name is upper-cased
@@ -223,6 +222,32 @@ describe('loading', () => {
     expect(fauxNotifications.badge).toBe(1);
     expect(screen.queryByTestId('banniere-signalements')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('loads each view at once when touched, the views that share one list included', async () => {
+    const r = serveur();
+    await ouvrir();
+    const compte = () => [gets(r, '/api/demandes'), gets(r, '/api/demandes?vue=archives')];
+    expect(compte()).toEqual([1, 0]);
+    const rapports = gets(r, '/api/signalements');
+    for (const [nom, attendu] of [
+      ['Octrois', [2, 0]],
+      ['Toutes', [3, 0]],
+      ['Toutes', [4, 0]],
+      ['Registre', [4, 1]],
+      ['À traiter', [5, 1]],
+    ] as const) {
+      await vue(nom);
+      await avancer(0);
+      expect([nom, compte()]).toEqual([nom, attendu]);
+    }
+    expect(gets(r, '/api/signalements')).toBe(rapports + 5);
+    // what the last touch loaded is what the view shows
+    demandes = [demande({ id: 8, titre: 'Arrivée tardive', lu: false })];
+    await vue('Octrois');
+    await vue('Toutes');
+    await avancer(0);
+    expect(cartes()).toEqual(['demande-8']);
   });
 
   it('keeps loading the archives behind the register, for the badge', async () => {

@@ -296,6 +296,26 @@ describe('signed decisions', () => {
     },
   );
 
+  it('leaves a requirement word it has no rule for to the server: signs, sends, shows the answer', async () => {
+    fiche = { ...FICHE, exigence: 'dialogue', exigence_attente: 'Dialogue à tenir' };
+    const f = serveurScripte({
+      'decision-signee': () => ({
+        status: 409,
+        corps: { erreur: 'Dialogue non tenu : approbation refusée' },
+      }),
+    });
+    await rendreRoute('/demande/7');
+    await presser('Approuver — signer');
+    expect(alertes).toEqual([]);
+    expect(fauxBiometrie.demandes).toHaveLength(1);
+    expect(posts(f, '/decision-signee').map((r) => r.corps)).toEqual([
+      expect.objectContaining({ type: 'approuve', motif: '' }),
+    ]);
+    expect(screen.getByTestId('erreur')).toHaveTextContent(
+      'Dialogue non tenu : approbation refusée',
+    );
+  });
+
   it('refuses with a trimmed reason, which cannot be blank', async () => {
     const f = serveurScripte();
     await rendreRoute('/demande/7');

@@ -137,7 +137,7 @@ describe('document list', () => {
       { status: 503, corps: { erreur: 'Voile en maintenance' } },
       'Voile en maintenance',
     ],
-    ['the transport’s own French text', null, 'Serveur injoignable — vérifiez votre connexion.'],
+    ['the fallback for no network', null, 'Documents injoignables — vérifiez votre connexion.'],
     // Unreadable answers are no empty list.
     [
       'the fallback for an answer cut short',

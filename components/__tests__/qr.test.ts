@@ -21,6 +21,12 @@ describe('reconnaitre', () => {
       { genre: 'web', url: `${S}/p/lp_ABC` },
     ],
     ['pass with no digit after lp_', `${S}/p/lp_`, { genre: 'web', url: `${S}/p/lp_` }],
+    // the token starts right after lp_: digits further on are not one
+    [
+      'pass token starting with other letters',
+      `${S}/p/lp_zz12`,
+      { genre: 'web', url: `${S}/p/lp_zz12` },
+    ],
     [
       'blanks around a pass are trimmed',
       `  ${S}/p/lp_12\n`,
@@ -59,11 +65,7 @@ describe('reconnaitre', () => {
       `${S}/sesame?j=&p=1`,
       { genre: 'web', url: `${S}/sesame?j=&p=1` },
     ],
-    [
-      'sign-in link with nothing after\u00a0?',
-      `${S}/sesame?`,
-      { genre: 'web', url: `${S}/sesame?` },
-    ],
+    ['sign-in link with nothing after ?', `${S}/sesame?`, { genre: 'web', url: `${S}/sesame?` }],
     [
       'sign-in link on another server',
       'https://autre.test/sesame?j=abc',
@@ -76,6 +78,11 @@ describe('reconnaitre', () => {
       { genre: 'cle2fa', valeur: 'otpauth://totp/X?secret=AB' },
     ],
     ['otpauth in capitals', 'OTPAUTH://totp/X', { genre: 'cle2fa', valeur: 'OTPAUTH://totp/X' }],
+    [
+      'a web address that holds an otpauth URI further in',
+      'https://exemple.fr/?r=otpauth://totp/X',
+      { genre: 'web', url: 'https://exemple.fr/?r=otpauth://totp/X' },
+    ],
     [
       'bare key of 16 characters',
       'JBSWY3DPEHPK3PXP',
@@ -133,6 +140,22 @@ describe('reconnaitre', () => {
       'JSON sign-in, pub 0',
       '{"t":"sesame","j":"abc","pub":0}',
       { genre: 'sesame', jeton: 'abc', publique: false },
+    ],
+    [
+      'JSON sign-in, pub "0"',
+      '{"t":"sesame","j":"abc","pub":"0"}',
+      { genre: 'sesame', jeton: 'abc', publique: false },
+    ],
+    // a sign-in needs both its kind and its token
+    [
+      'JSON of another kind with a token',
+      '{"t":"enrolement","j":"abc"}',
+      { genre: 'inconnu', apercu: '{"t":"enrolement","j":"abc"}' },
+    ],
+    [
+      'JSON sign-in without a token',
+      '{"t":"sesame"}',
+      { genre: 'inconnu', apercu: '{"t":"sesame"}' },
     ],
     [
       'JSON sign-in, pub false',

@@ -54,12 +54,24 @@ describe('encoders', () => {
     expect([...depuisB64(texte)]).toEqual(octets);
   });
 
-  it.each(['', 'a', 'é', '€', '😀', 'mfa|1|approuve|42|é😀|x', '\u{10FFFF}'])(
-    'utf8(%j) matches the platform',
-    (t) => {
-      expect(Buffer.from(utf8(t))).toEqual(Buffer.from(t, 'utf8'));
-    },
-  );
+  // each length's first and last code point: U+007F/U+0080, U+07FF/U+0800, U+FFFF/U+10000
+  it.each([
+    '',
+    'a',
+    'é',
+    '€',
+    '😀',
+    'mfa|1|approuve|42|é😀|x',
+    '\u{10FFFF}',
+    '\u007f',
+    '\u0080',
+    '\u07ff',
+    '\u0800',
+    '\uffff',
+    '\u{10000}',
+  ])('utf8(%j) matches the platform', (t) => {
+    expect(Buffer.from(utf8(t))).toEqual(Buffer.from(t, 'utf8'));
+  });
 
   it('writes a lone surrogate half in three bytes of its own value', () => {
     expect([...utf8('\ud83d')]).toEqual([0xed, 0xa0, 0xbd]);

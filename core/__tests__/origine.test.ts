@@ -1,5 +1,6 @@
 import {
   estBoucleLocale,
+  estChiffree,
   hoteDe,
   hoteResolu,
   memeOrigine,
@@ -14,6 +15,10 @@ describe('origine', () => {
     ['HTTPS://ORVE.Test', 'https://orve.test'],
     ['https://orve.test:443/', 'https://orve.test'],
     ['http://orve.test:80', 'http://orve.test'],
+    ['WS://orve.test:80/live', 'ws://orve.test/live'],
+    ['wss://orve.test:443', 'wss://orve.test'],
+    ['ws://orve.test:443', 'ws://orve.test:443'],
+    ['wss://orve.test:80', 'wss://orve.test:80'],
     // only the scheme's own default port is dropped
     ['http://orve.test:443', 'http://orve.test:443'],
     ['https://orve.test:80', 'https://orve.test:80'],
@@ -37,6 +42,9 @@ describe('origine', () => {
     ['https://orve.test', 'https://orve.test.evil.fr', false],
     ['https://orve.test', 'https://evil.fr/https://orve.test', false],
     ['https://orve.test/a', 'https://orve.test', false],
+    // the trailing "/" alone is dropped, never a path's first or last letter
+    ['https://orve.test/ab', 'https://orve.test/ac', false],
+    ['https://orve.test/ab/', 'https://orve.test/ab', true],
     [null, 'https://orve.test', false],
     ['', '', false],
   ])('%s and %s: same server %s', (a, b, attendu) => {
@@ -48,6 +56,10 @@ describe('origine', () => {
     ['http://localhost:8787', true],
     ['http://LOCALHOST', true],
     ['http://127.0.0.1:9', true],
+    // the whole host is a loopback address, not a name that holds one
+    ['http://127.0.0.1.evil.example', false],
+    ['http://10.127.0.0.1', false],
+    ['http://127.0.0', false],
     ['http://[::1]:8787/', true],
     ['http://localhost.evil.fr', false],
     ['http://localhost@evil.fr', false],
@@ -55,6 +67,18 @@ describe('origine', () => {
     ['https://orve.test', false],
   ])('%s on this machine: %s', (adresse, attendu) => {
     expect(estBoucleLocale(adresse)).toBe(attendu);
+  });
+
+  it.each([
+    ['https://orve.test', true],
+    ['HTTPS://orve.test', true],
+    ['http://orve.test', false],
+    // the scheme is the address's first word, not anything further in
+    ['http://h/?https://orve.test', false],
+    [' https://orve.test', false],
+    ['https:orve.test', false],
+  ])('%s encrypted: %s', (adresse, attendu) => {
+    expect(estChiffree(adresse)).toBe(attendu);
   });
 
   it('shows the host and port of an address', () => {

@@ -82,6 +82,8 @@ type Ecran = {
   id: string;
   /** What shows once the data is in. */
   donnees: () => Locator;
+  /** The screen's own text for a server out of reach, when it has one. */
+  injoignable?: string;
 };
 
 /** Pending, then data; a 500, said, then back by itself; cut off, said, then back on "Réessayer". */
@@ -106,7 +108,7 @@ async function troisEtats(e: Ecran): Promise<void> {
 
   await panne(s, { ...e.regle, mode: 'coupure' });
   await e.ouvrir();
-  await echec.getByText(INJOIGNABLE, { exact: true }).waitFor({ timeout: 5000 });
+  await echec.getByText(e.injoignable ?? INJOIGNABLE, { exact: true }).waitFor({ timeout: 5000 });
   await reparer(s);
   await echec.getByRole('button', { name: 'Réessayer' }).click();
   await e.donnees().waitFor({ timeout: 5000 });
@@ -197,6 +199,7 @@ test('the documents: never "no document" nor a level before the list came', asyn
     regle: { chemin: '/api/voile/docs$', methode: 'GET' },
     id: 'voile',
     donnees: () => n.page.getByRole('button', { name: PCA }),
+    injoignable: 'Documents injoignables — vérifiez votre connexion.',
   };
   await troisEtats(voile);
   // live events reach the documents at most once per 3 s: the reload comes at the gap's end

@@ -5,13 +5,7 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications, type Regle } from '../pannes';
 import { controle, terminer } from '../outils';
-import {
-  apresReponse,
-  attendreSockets,
-  directAvantPoll,
-  parcours,
-  toucherDeuxFois,
-} from '../fixture';
+import { apresReponse, attendreSockets, parLeDirect, parcours, toucherDeuxFois } from '../fixture';
 
 type Defi = { id: number; choix: number[]; nombre: number };
 
@@ -143,12 +137,12 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
   await attendreTouchees(s, 1);
   await reparer(s);
   assert.equal(await attendreSockets(s, email, 1, 8000), 1);
-  // Back on the live channel: a challenge shows with no poll of the list before its event.
+  // Back on the live channel: with the poll held off, a challenge shows through its event alone.
   await p.waitForResponse((r) => r.url().endsWith('/api/mfa/attente'));
-  const depuis = n.reseau.length;
-  const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
-  await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
-  directAvantPoll(n.reseau, depuis);
+  await parLeDirect(n, async () => {
+    const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
+    await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
+  });
   await new Promise((ok) => setTimeout(ok, 3500));
   assert.equal(await attendreSockets(s, email, 1, 0), 1);
   await terminer(n, 'pannes-a-valider');

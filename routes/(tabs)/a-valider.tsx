@@ -73,7 +73,8 @@ export default function AValider() {
       if (envoyes.current.has(cle)) return;
       envoyes.current.add(cle);
       setEchecs((x) => sansCle(x, String(defi.id)));
-      if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
+      // Either answer puts the card in flight: a number touched after "not me" would approve.
+      setEnVol((e) => avec(e, defi.id));
       try {
         await repondreDefi(defi, nombre, decision);
         if (decision === 'approuve') {
@@ -90,7 +91,8 @@ export default function AValider() {
         envoyes.current.delete(cle);
         // If the server still holds it, the next load brings it back.
         setRetires((r) => avec(r, defi.id));
-        if (decision === 'approuve') setEnVol((e) => sans(e, defi.id));
+        const autre = `${String(defi.id)}:${decision === 'approuve' ? 'refuse' : 'approuve'}`;
+        if (!envoyes.current.has(autre)) setEnVol((e) => sans(e, defi.id));
       }
     },
     [confirmer, bloquer],

@@ -50,6 +50,20 @@ export default function Boite() {
     if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
   }, [items, aVoir]);
 
+  // A touch on a view is a load of it. A view whose list is another path loads as its query
+  // comes in; one that reads the same list as the view before (the open, granted and all views
+  // share it) is reloaded here, or the touch would send nothing.
+  const { recharger: rechargerListe } = liste;
+  const { recharger: rechargerRapports } = rapports;
+  const choisir = useCallback(
+    (v: Vue) => {
+      setVue(v);
+      if (cheminVue(v) === cheminVue(vue)) void rechargerListe();
+      void rechargerRapports();
+    },
+    [vue, rechargerListe, rechargerRapports],
+  );
+
   const basculer = useCallback((cle: string) => {
     setReplis((r) => ({ ...r, [cle]: !r[cle] }));
   }, []);
@@ -89,7 +103,7 @@ export default function Boite() {
           <Pressable
             key={v.cle}
             style={[s.segment, vue === v.cle && s.segmentActif]}
-            onPress={() => setVue(v.cle)}
+            onPress={() => choisir(v.cle)}
             role="tab"
             aria-selected={vue === v.cle}
             aria-label={v.nom}
