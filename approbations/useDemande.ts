@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../core/api';
+import type { TypeDecision } from '../core/enonces';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
@@ -13,11 +14,21 @@ import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
 
 export type Mode = 'retoque' | 'revoque';
 
+/** What a recorded decision did, said once it is recorded. */
+export const CONFIRMATIONS: Readonly<Record<TypeDecision, string>> = {
+  approuve: 'Demande approuvée — votre décision signée est enregistrée.',
+  retoque: 'Demande retoquée — le motif est renvoyé au demandeur.',
+  revoque: 'Octroi révoqué — l’accès du demandeur est retiré.',
+  precisions: 'Demande de précisions envoyée.',
+};
+
 export type Demande = {
   fiche: Ressource<Fiche>;
   /** The red line between the decisions and the actions: an action's failure. */
   erreur: string;
   mode: Mode | null;
+  /** What the last decision did, shown in place of the actions it replaced. */
+  confirmation: string;
   ouvrirFeuille: (m: Mode) => void;
   fermerFeuille: () => void;
   motif: string;
@@ -49,9 +60,11 @@ export function useDemande(id: string): Demande {
   const [message, setMessage] = useState('');
   const envoi = useRef(false);
 
-  const apresDecision = useCallback(() => {
+  const [confirmation, setConfirmation] = useState('');
+  const apresDecision = useCallback((type: TypeDecision) => {
     setMode(null);
     setMotif('');
+    setConfirmation(CONFIRMATIONS[type]);
   }, []);
   const { deciderSigne, occupe } = useDeciderSigne(id, {
     recharger,
@@ -132,7 +145,11 @@ export function useDemande(id: string): Demande {
     fiche,
     erreur: erreurAction,
     mode,
-    ouvrirFeuille: setMode,
+    confirmation,
+    ouvrirFeuille: (m: Mode) => {
+      setConfirmation('');
+      setMode(m);
+    },
     fermerFeuille: () => setMode(null),
     motif,
     setMotif,

@@ -98,7 +98,7 @@ export default function Reglages() {
     }
     alerter(
       'Copié',
-      `Lien du topic ntfy « ${topic} » copié — collez-le dans votre app ntfy pour vous abonner.`,
+      `Lien du topic ntfy «\u00a0${topic}\u00a0» copié — collez-le dans votre app ntfy pour vous abonner.`,
     );
   };
 
@@ -109,10 +109,10 @@ export default function Reglages() {
   return (
     <Ecran>
       <Carte style={s.bloc}>
-        <Ligne cle="Compte : " valeur={ligneCompte(profil)} s={s} testID="reglages-compte" />
-        <Ligne cle="Serveur : " valeur={base} s={s} testID="reglages-serveur" />
+        <Ligne cle={'Compte\u00a0: '} valeur={ligneCompte(profil)} s={s} testID="reglages-compte" />
+        <Ligne cle={'Serveur\u00a0: '} valeur={base} s={s} testID="reglages-serveur" />
         <Ligne
-          cle="Appareil : "
+          cle={'Appareil\u00a0: '}
           valeur={numero === undefined ? '' : ligneAppareil(numero, enrole)}
           s={s}
           testID="reglages-appareil"
@@ -150,7 +150,7 @@ export default function Reglages() {
             );
           })}
         </View>
-        <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
+        <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
         <Pressable
           style={s.rangeeSimple}
           onPress={() => definirSimple(!simple)}

@@ -77,7 +77,9 @@ export function useCoffre() {
       try {
         await api(cheminCoupure(session.id), { motif });
       } catch (e) {
-        throw new Error(`Session non coupée (${session.service}) : ${messageOu(e, 'réessayez.')}`);
+        throw new Error(
+          `Session non coupée (${session.service})\u00a0: ${messageOu(e, 'réessayez.')}`,
+        );
       }
       alerte();
       await Promise.all([
@@ -88,7 +90,7 @@ export function useCoffre() {
       ]);
     },
     {
-      repli: 'Session non coupée : réessayez.',
+      repli: 'Session non coupée\u00a0: réessayez.',
       apresEchec: () => {
         alerte();
         void acces.recharger();
