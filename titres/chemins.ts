@@ -26,6 +26,9 @@ export function cheminDroit(id: Id): string | null {
 export const cheminCoupure = (session: Id) =>
   `${ACCES}/session/${segment(String(session))}/revoquer`;
 
+/** A code of the list, by its id. */
+export const cheminCode = (id: Id) => `${CODES}/${segment(String(id))}`;
+
 export const cheminDefiSesame = (jeton: string) => `/api/sesame/defi/${segment(jeton)}`;
 
 export const cheminRetrait = (passe: string) => `${passe}/retirer-en-droit`;
