@@ -8,6 +8,7 @@ import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
 import { useTempsReel } from '../shell/tempsReel';
+import { cheminDemande, cheminExigence, cheminMessages } from './chemins';
 import { useDeciderSigne } from './decision';
 import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
 
@@ -20,8 +21,6 @@ export const CONFIRMATIONS: Readonly<Record<TypeDecision, string>> = {
   revoque: 'Octroi révoqué — l’accès du demandeur est retiré.',
   precisions: 'Demande de précisions envoyée.',
 };
-
-export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent(id)}`;
 
 export type Demande = {
   fiche: Ressource<Fiche>;
@@ -104,7 +103,7 @@ export function useDemande(id: string): Demande {
           onPress: () => {
             void (async () => {
               try {
-                await api(`${chemin}/exiger`, { exigence: 'preuve_video' });
+                await api(cheminExigence(id), { exigence: 'preuve_video' });
                 await recharger();
               } catch (e) {
                 setErreurAction(messageOu(e, 'Exigence impossible'));
@@ -122,7 +121,7 @@ export function useDemande(id: string): Demande {
     if (!texte || envoi.current) return;
     envoi.current = true;
     try {
-      await api(`${chemin}/messages`, { texte });
+      await api(cheminMessages(id), { texte });
       setMessage('');
       await recharger();
     } catch (e) {
