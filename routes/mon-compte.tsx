@@ -6,6 +6,7 @@ import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Etat } from '../components/Etat';
 import { Saisie } from '../components/Saisie';
+import { MOI, MOI_MDP } from '../compte/chemins';
 import { compteurMdp, libelleRole, lireProfil, peutChanger, type Profil } from '../compte/profil';
 import { api, ErreurApi } from '../core/api';
 import { alerte, succes } from '../core/haptique';
@@ -22,7 +23,7 @@ const lireMoi = (v: unknown): Profil | null => (objet(v) ? lireProfil(v) : null)
 export default function MonCompte() {
   const s = useStyles(faireS);
   const c = useC();
-  const moi = useRessource('/api/moi', { lire: lireMoi });
+  const moi = useRessource(MOI, { lire: lireMoi });
   const profil = moi.donnees ?? null;
   const [actuel, setActuel] = useState('');
   const [nouveau, setNouveau] = useState('');
@@ -38,7 +39,7 @@ export default function MonCompte() {
     setOccupe(true);
     setMessage(null);
     try {
-      await api('/api/moi/mdp', { ancien: actuel, nouveau });
+      await api(MOI_MDP, { ancien: actuel, nouveau });
       succes();
       setActuel('');
       setNouveau('');
