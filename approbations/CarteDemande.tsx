@@ -3,24 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Carte } from '../components/Carte';
 import { jourMoisHeure } from '../core/dates';
-import {
-  UI,
-  couleurStatut,
-  libelleStatut,
-  modeSimple,
-  useC,
-  useStyles,
-  type Palette,
-} from '../core/theme';
+import { UI, couleurStatut, libelleStatut, useC, useStyles, type Palette } from '../core/theme';
 import { estNouvelle, estOuverte, type ResumeDemande } from './sections';
-
-/**
- * Lines a request title may take: two, and three with the larger text of the simplified mode so
- * that a title never shows less of itself there. Read while drawing: rows redraw on a mode change.
- */
-export function lignesTitre(): number {
-  return modeSimple() ? 3 : 2;
-}
 
 type Props = {
   demande: ResumeDemande;
@@ -53,11 +37,12 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
       onPress={() => ouvrir(d)}
       testID={`demande-${d.cle}`}
     >
-      <Text style={[s.app, dernier && s.appDernier]} numberOfLines={1}>
+      <Text style={[s.app, dernier && s.appDernier]}>
         {d.app_nom.toLocaleUpperCase('fr-FR')}
         {dernier ? '  · DERNIER REÇU' : ''}
       </Text>
-      <Text style={s.titre} numberOfLines={lignesTitre()}>
+      {/* whole, on as many lines as it takes: the title is what tells requests apart */}
+      <Text style={s.titre}>
         {nouvelle ? <Text style={s.nouveau}>NOUVEAU </Text> : null}
         {d.titre}
       </Text>

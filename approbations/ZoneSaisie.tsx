@@ -38,7 +38,7 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
             style={s.rond}
             onPress={() =>
               void d.demanderPrecisions(
-                'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
+                'Écrivez d’abord votre question, puis «\u00a0⏸\u00a0»\u00a0: elle devient la demande de précisions officielle.',
               )
             }
           />
@@ -49,8 +49,8 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
     return (
       <Carte style={s.feuille}>
         <Text style={s.gris}>
-          « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met la
-          demande en attente de sa réponse.
+          « {nom}    » est un service émetteur : posez une précision — elle lui est transmise et met
+          la demande en attente de sa réponse.
         </Text>
         <Saisie
           multiline

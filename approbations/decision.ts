@@ -14,8 +14,8 @@ type Options = {
   /** Reloads the request; its failure is its own business. */
   recharger: () => Promise<void>;
   definirErreur: (texte: string) => void;
-  /** After a recorded decision: closes the motif sheet and clears its reason. */
-  apresDecision: () => void;
+  /** After a recorded decision: closes the motif sheet, clears its reason, says what was done. */
+  apresDecision: (type: TypeDecision) => void;
 };
 
 /**
@@ -60,7 +60,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
       });
       if (type === 'approuve') succes();
       else alerte();
-      o.apresDecision();
+      o.apresDecision(type);
       await o.recharger();
       return true;
     },

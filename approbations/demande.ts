@@ -176,9 +176,10 @@ export function concerne(evenement: unknown, id: string): boolean {
   return d === id;
 }
 
-const SEQUESTREE = "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
-const EXECUTEE = "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
-const NON_EXECUTEE = 'Action séquestrée non exécutée : la demande a été close sans approbation.';
+const SEQUESTREE = "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.";
+const EXECUTEE = "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.";
+const NON_EXECUTEE =
+  'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.';
 
 /**
  * The escrowed action's line. Only the status tells whether the server ran it: an "approuve" in

@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 
 import { api } from '../core/api';
+import type { TypeDecision } from '../core/enonces';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { useAction } from '../shell/action';
@@ -13,6 +14,14 @@ import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
 
 export type Mode = 'retoque' | 'revoque';
 
+/** What a recorded decision did, said once it is recorded. */
+export const CONFIRMATIONS: Readonly<Record<TypeDecision, string>> = {
+  approuve: 'Demande approuvée — votre décision signée est enregistrée.',
+  retoque: 'Demande retoquée — le motif est renvoyé au demandeur.',
+  revoque: 'Octroi révoqué — l’accès du demandeur est retiré.',
+  precisions: 'Demande de précisions envoyée.',
+};
+
 export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent(id)}`;
 
 export type Demande = {
@@ -20,6 +29,8 @@ export type Demande = {
   /** The red line between the decisions and the actions: an action's failure. */
   erreur: string;
   mode: Mode | null;
+  /** What the last decision did, shown in place of the actions it replaced. */
+  confirmation: string;
   ouvrirFeuille: (m: Mode) => void;
   fermerFeuille: () => void;
   motif: string;
@@ -50,9 +61,11 @@ export function useDemande(id: string): Demande {
   const [mode, setMode] = useState<Mode | null>(null);
   const [message, setMessage] = useState('');
 
-  const apresDecision = useCallback(() => {
+  const [confirmation, setConfirmation] = useState('');
+  const apresDecision = useCallback((type: TypeDecision) => {
     setMode(null);
     setMotif('');
+    setConfirmation(CONFIRMATIONS[type]);
   }, []);
   const { deciderSigne, occupe } = useDeciderSigne(id, {
     recharger,
@@ -132,7 +145,11 @@ export function useDemande(id: string): Demande {
     fiche,
     erreur: erreurAction,
     mode,
-    ouvrirFeuille: setMode,
+    confirmation,
+    ouvrirFeuille: (m: Mode) => {
+      setConfirmation('');
+      setMode(m);
+    },
     fermerFeuille: () => setMode(null),
     motif,
     setMotif,

@@ -12,13 +12,26 @@ type Props = {
   nomAction?: string;
   couleur?: string;
   onAction: () => void;
+  /**
+   * The row shows its own control for the action: the revealed one is then for the finger alone,
+   * out of the keyboard's and the screen reader's way (they have the visible one).
+   */
+  actionVisible?: boolean;
   testID?: string;
 };
 
 const RESSORT = { bounciness: 0, speed: 20, useNativeDriver: false } as const;
 
 /** A row that slides left to reveal one action. */
-export function LigneSwipe({ children, label, nomAction, couleur, onAction, testID }: Props) {
+export function LigneSwipe({
+  children,
+  label,
+  nomAction,
+  couleur,
+  onAction,
+  actionVisible,
+  testID,
+}: Props) {
   const c = useC();
   const s = useStyles(faireS);
   const [g] = useState(creerGestes);
@@ -43,13 +56,16 @@ export function LigneSwipe({ children, label, nomAction, couleur, onAction, test
         onBlur={() => g.aller(false)}
         role="button"
         aria-label={nom}
+        aria-hidden={actionVisible}
+        tabIndex={actionVisible ? -1 : undefined}
+        focusable={!actionVisible}
         testID={testID ? `${testID}-action` : undefined}
       >
         <Text style={[s.label, { color: encreSur(fond, c) }]}>{label}</Text>
       </Pressable>
       <Animated.View
         style={[s.ligne, { transform: [{ translateX: g.x }] }]}
-        accessibilityActions={[{ name: 'action', label: nom }]}
+        accessibilityActions={actionVisible ? undefined : [{ name: 'action', label: nom }]}
         onAccessibilityAction={(e) => {
           if (e.nativeEvent.actionName === 'action') declencher();
         }}
@@ -93,6 +109,7 @@ function faireS(c: Palette) {
       justifyContent: 'center',
     },
     label: { fontWeight: '800', fontSize: UI.fSecondaire },
-    ligne: { backgroundColor: c.carte },
+    // a drag with a mouse slides the row; it does not select its text
+    ligne: { backgroundColor: c.carte, userSelect: 'none' },
   });
 }

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { UI, useC, useStyles, type Palette } from '../core/theme';
@@ -7,14 +8,17 @@ type Props = TextInputProps & {
   libelle?: string;
   /** What is wrong with what was typed, on a line under the field, announced as it appears. */
   erreur?: string | null;
+  /** For a screen that puts the focus in the field. */
+  ref?: Ref<TextInput>;
 };
 
 /** The app's text field: one look in both themes, its label above it, its error line below. */
-export function Saisie({ libelle, erreur, style, 'aria-label': nom, ...props }: Props) {
+export function Saisie({ libelle, erreur, style, ref, 'aria-label': nom, ...props }: Props) {
   const s = useStyles(faireS);
   const c = useC();
   const champ = (
     <TextInput
+      ref={ref}
       style={[s.champ, style]}
       placeholderTextColor={c.gris}
       aria-label={nom ?? libelle}

@@ -151,6 +151,6 @@ export function direRefus(classe: ClasseQr, serveur: string): string {
     return 'Ce QR contient une adresse web, pas un code ORVE ni une clé 2FA.';
   }
   const apercu = classe.genre === 'inconnu' ? classe.apercu : '';
-  const suite = apercu ? ` (il commence par « ${apercu} »)` : '';
+  const suite = apercu ? ` (il commence par «\u00a0${apercu}\u00a0»)` : '';
   return `Ce QR n’est ni un code ORVE ni une clé 2FA${suite}.`;
 }

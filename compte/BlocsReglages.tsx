@@ -12,9 +12,9 @@ export function LignesCompte({ compte, serveur, appareil }: Lignes) {
   const s = useStyles(faireS);
   return (
     <Carte style={s.bloc}>
-      <Ligne cle="Compte : " valeur={compte} testID="reglages-compte" />
-      <Ligne cle="Serveur : " valeur={serveur} testID="reglages-serveur" />
-      <Ligne cle="Appareil : " valeur={appareil} testID="reglages-appareil" />
+      <Ligne cle={'Compte\u00a0: '} valeur={compte} testID="reglages-compte" />
+      <Ligne cle={'Serveur\u00a0: '} valeur={serveur} testID="reglages-serveur" />
+      <Ligne cle={'Appareil\u00a0: '} valeur={appareil} testID="reglages-appareil" />
     </Carte>
   );
 }
@@ -62,7 +62,7 @@ export function Apparence({ theme, surTheme, simple, surSimple }: PropsApparence
           );
         })}
       </View>
-      <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
+      <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
       <Pressable
         style={s.rangeeSimple}
         onPress={surSimple}

@@ -17,7 +17,8 @@ export const DUREE_PAR_DEFAUT_S = 120;
 export const PERIODE_MS = 1000;
 
 export const REFUS_CREATION = 'Le serveur a refusé la demande';
-export const INJOIGNABLE = 'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».';
+export const INJOIGNABLE =
+  'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».';
 export const ECHANGE_REFUSE = 'Échange refusé';
 const REFUSEE = 'Adresse refusée';
 export const SESSION_IMPOSSIBLE = 'La session n’a pas pu s’ouvrir';

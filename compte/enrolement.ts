@@ -40,7 +40,7 @@ export function messageConfirmation(e: unknown, repli: string): string {
   const base = e instanceof Error && e.message ? e.message : repli;
   const n = e instanceof ErreurApi ? nombre(objet(e.corps)?.essais_restants) : null;
   if (n === null || n < 0) return base;
-  if (n === 0) return `${base} — plus aucun essai : relancez l’enrôlement depuis la console.`;
+  if (n === 0) return `${base} — plus aucun essai\u00a0: relancez l’enrôlement depuis la console.`;
   if (n === 1) return `${base} — dernier essai.`;
   return `${base} — encore ${Math.floor(n)} essais.`;
 }

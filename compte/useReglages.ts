@@ -54,7 +54,7 @@ export function useReglages() {
     }
     alerter(
       'Copié',
-      `Lien du topic ntfy « ${topic} » copié — collez-le dans votre app ntfy pour vous abonner.`,
+      `Lien du topic ntfy «\u00a0${topic}\u00a0» copié — collez-le dans votre app ntfy pour vous abonner.`,
     );
   };
 

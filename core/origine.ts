@@ -140,17 +140,17 @@ function meleEcritures(label: string): boolean {
  */
 export function refusAdresse(adresse: string): string | null {
   if (adresse.includes('\\'))
-    return 'Adresse refusée : elle contient une barre oblique inverse (\\).';
+    return 'Adresse refusée\u00a0: elle contient une barre oblique inverse (\\).';
   const m = ADRESSE.exec(adresse.trim());
   if (!m) return null;
   const autorite = m[2]!;
   if (autorite.includes('@'))
-    return 'Adresse refusée : elle contient un identifiant avant « @ » — saisissez seulement le serveur.';
+    return 'Adresse refusée\u00a0: elle contient un identifiant avant «\u00a0@\u00a0» — saisissez seulement le serveur.';
   const [nom] = separerPort(autorite);
   const melange = labels(nom).find(meleEcritures);
   if (melange)
     // the name as it would be reached beside it: two names that look alike read apart
-    return `Adresse refusée : le nom « ${melange} » (xn--${punycode(melange)}) mêle plusieurs alphabets, comme le ferait une imitation.`;
+    return `Adresse refusée\u00a0: le nom «\u00a0${melange}\u00a0» (xn--${punycode(melange)}) mêle plusieurs alphabets, comme le ferait une imitation.`;
   return null;
 }
 

@@ -29,7 +29,7 @@ export default function AjouterCode() {
     return (
       <Ecran testID="ajout-lien">
         <Text style={s.titre} role="heading">
-          Ajouter ce compte ?
+          Ajouter ce compte ?
         </Text>
         <Consigne texte="Un lien propose d'ajouter ce code d'authentification. Ajoutez-le seulement si vous venez de le demander à ce service." />
         <FicheCle emetteur={emetteur} nom={nom} />
@@ -43,7 +43,11 @@ export default function AjouterCode() {
   if (a.mode === 'saisie') {
     return (
       <Ecran testID="ajout-saisie">
-        <Consigne texte="Entrez la clé (« secret » / « setup key ») fournie par le service." />
+        <Consigne
+          texte={
+            'Entrez la clé («\u00a0secret\u00a0» / «\u00a0setup key\u00a0») fournie par le service.'
+          }
+        />
         <ChampsCle service={a.service} surService={a.setService} cle={a.cle} surCle={a.setCle} />
         <LigneErreur erreur={a.erreur} />
         <BoutonAjouter occupe={a.occupe} onPress={a.ajouterManuel} testID="ajout-valider" />

@@ -67,7 +67,7 @@ export default function Enroler() {
 
   return (
     <Ecran style={s.centre} testID="enroler">
-      <Consigne texte="Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR affiché." />
+      <Consigne texte="Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR affiché." />
       {camera.accordee ? (
         <CadreScan surCode={e.lireQr} />
       ) : (

@@ -124,7 +124,7 @@ export default function MonCompte() {
           ) : null}
         </Carte>
         <Text style={s.note}>
-          Le mot de passe actuel est exigé : sans lui, une session laissée ouverte suffirait à vous
+          Le mot de passe actuel est exigé : sans lui, une session laissée ouverte suffirait à vous
           prendre votre compte.
         </Text>
       </Ecran>

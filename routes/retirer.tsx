@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -63,7 +63,7 @@ export default function Retirer() {
         </Text>
         {date ? <Text style={s.texte}>{`Valable jusqu'au ${date}.`}</Text> : null}
         <Text style={s.note}>
-          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
+          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
           signera le passage.
         </Text>
         <Bouton texte="Voir mon coffre" onPress={retourOuAccueil} />
@@ -84,7 +84,10 @@ export default function Retirer() {
   }
 
   const p = passe.donnees;
-  const refus = refusPasse(p.etat);
+  // What stands in the way is said first, with the way to what the user already has.
+  const refus = p.dejaRetire
+    ? 'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.'
+    : refusPasse(p.etat);
   return (
     <Ecran testID="retirer-passe">
       <HorsLigne ressource={passe} />
@@ -97,7 +100,17 @@ export default function Retirer() {
         <Text style={s.ligne}>{ligneEmission(p)}</Text>
       </Carte>
       {refus ? (
-        <Text style={s.erreur}>{refus}</Text>
+        <>
+          <Text style={p.dejaRetire ? s.texte : s.erreur} role="alert" testID="retirer-refus">
+            {refus}
+          </Text>
+          <Bouton
+            texte="Voir mon coffre"
+            genre="lien"
+            role="link"
+            onPress={() => router.navigate('/coffre')}
+          />
+        </>
       ) : (
         <Bouton
           texte={occupe ? 'Retrait…' : '🎫 Mettre mon billet au coffre'}

@@ -47,9 +47,11 @@ export default function Sesame() {
     return (
       <Ecran testID="sesame-choix">
         <Text style={s.titre} role="heading">
-          En tant que qui ?
+          En tant que qui ?
         </Text>
-        <Text style={s.texte}>{`Choisissez l'identité à présenter à « ${serviceDefi} ».`}</Text>
+        <Text
+          style={s.texte}
+        >{`Choisissez l'identité à présenter à «\u00a0${serviceDefi}\u00a0».`}</Text>
         {x.liste.map((i, n) => (
           <CarteIdentite
             key={clesListe[n]}
@@ -71,13 +73,13 @@ export default function Sesame() {
       <View style={s.scan} testID="sesame-scan">
         <Text style={s.consigne}>
           {
-            "Visez un QR ORVE : « Se connecter avec ORVE » sur un écran de connexion, ou le QR d'un point d'accès (barrière, entrée) pour utiliser un droit.\nAstuce : l'appareil photo de votre téléphone ouvre ORVE directement."
+            "Visez un QR ORVE\u00a0: «\u00a0Se connecter avec ORVE\u00a0» sur un écran de connexion, ou le QR d'un point d'accès (barrière, entrée) pour utiliser un droit.\nAstuce\u00a0: l'appareil photo de votre téléphone ouvre ORVE directement."
           }
         </Text>
         <View style={s.cadreScanner}>
           <Scanner
             surCode={(t) => void x.surScan(t)}
-            consigne="Un QR ORVE : connexion, point d’accès ou billet"
+            consigne={'Un QR ORVE\u00a0: connexion, point d’accès ou billet'}
           />
         </View>
         <LigneErreur erreur={erreur} testID="sesame-erreur" />

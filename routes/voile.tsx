@@ -113,10 +113,14 @@ export default function Voile() {
 
   const demander = (z: Zone) => {
     if (!z.baseLegaleRequise) {
-      alerter('Demander l’accès', `Zone « ${z.label} » — réservée au niveau N${z.niveau ?? '?'}.`, [
-        { texte: 'Annuler', style: 'cancel' },
-        { texte: 'Demander', onPress: () => void envoyerLevee(z, MOTIF_SANS_BASE, false) },
-      ]);
+      alerter(
+        'Demander l’accès',
+        `Zone «\u00a0${z.label}\u00a0» — réservée au niveau N${z.niveau ?? '?'}.`,
+        [
+          { texte: 'Annuler', style: 'cancel' },
+          { texte: 'Demander', onPress: () => void envoyerLevee(z, MOTIF_SANS_BASE, false) },
+        ],
+      );
       return;
     }
     if (!saisieDisponible) {
@@ -128,7 +132,7 @@ export default function Voile() {
     }
     demanderTexte(
       'Base légale exigée',
-      `Zone « ${z.label} » — donnée nominative. Sur quelle base la demandez-vous ? Votre motif sera lu et conservé.`,
+      `Zone «\u00a0${z.label}\u00a0» — donnée nominative. Sur quelle base la demandez-vous\u00a0? Votre motif sera lu et conservé.`,
       [
         { texte: 'Annuler', style: 'cancel' },
         {
@@ -136,7 +140,7 @@ export default function Voile() {
           onPress: (saisi) => {
             const motif = motifBaseLegale(saisi);
             if (motif === null) {
-              alerter('Motif trop court', 'Une base légale se formule : indiquez la vôtre.');
+              alerter('Motif trop court', 'Une base légale se formule\u00a0: indiquez la vôtre.');
               return;
             }
             void envoyerLevee(z, motif, true);

@@ -43,16 +43,17 @@ export function ChampsCle({ service, surService, cle, surCle }: Champs) {
       <Saisie
         value={service}
         onChangeText={surService}
+        // a label in sight once the field is typed into, where a placeholder goes
+        libelle="Nom du service"
         placeholder="Nom du service (ex. GitHub)"
-        aria-label="Nom du service"
         autoCapitalize="none"
       />
       <Saisie
         style={s.champCle}
         value={cle}
         onChangeText={surCle}
+        libelle="Clé"
         placeholder="Clé (base32)"
-        aria-label="Clé"
         autoCapitalize="characters"
         autoCorrect={false}
         spellCheck={false}

@@ -31,7 +31,7 @@ export function SesameFini({ service }: { service: string }) {
         Connexion autorisée
       </Text>
       <Text style={s.texte}>
-        {`Votre clé a signé la connexion à « ${service} ».\nL'écran d'origine est déjà entré.`}
+        {`Votre clé a signé la connexion à «\u00a0${service}\u00a0».\nL'écran d'origine est déjà entré.`}
       </Text>
       <Bouton texte="Terminé" onPress={retourOuAccueil} />
     </Ecran>
@@ -83,15 +83,17 @@ export function AideConnexion({
                 <Text style={s.demandeur}>{`Demandé le ${dateHeure(ouverture.demandeur.le)}`}</Text>
               ) : null}
               {ouverture.demandeur.adresse ? (
-                <Text style={s.demandeur}>{`Adresse : ${ouverture.demandeur.adresse}`}</Text>
+                <Text style={s.demandeur}>{`Adresse\u00a0: ${ouverture.demandeur.adresse}`}</Text>
               ) : null}
               {ouverture.demandeur.navigateur ? (
-                <Text style={s.demandeur}>{`Navigateur : ${ouverture.demandeur.navigateur}`}</Text>
+                <Text
+                  style={s.demandeur}
+                >{`Navigateur\u00a0: ${ouverture.demandeur.navigateur}`}</Text>
               ) : null}
             </Carte>
           ) : (
             <Text style={s.aide}>
-              Le serveur ne dit rien de l’appareil qui le demande : autorisez seulement si vous
+              Le serveur ne dit rien de l’appareil qui le demande : autorisez seulement si vous
               l’avez devant vous.
             </Text>
           )}
@@ -119,7 +121,7 @@ export function EtatIdentites({ identites }: { identites: Ressource<Identite[]> 
     return (
       <View style={s.identitesEchec} testID="sesame-identites-echec">
         <Text style={s.erreur} role="alert">
-          {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')}) : la connexion présentera votre compte ORVE.`}
+          {`Vos identités n’ont pas pu être chargées (${messageOu(identites.erreur, 'réponse illisible')})\u00a0: la connexion présentera votre compte ORVE.`}
         </Text>
         <Bouton texte="Réessayer" genre="contour" onPress={() => void identites.recharger()} />
       </View>

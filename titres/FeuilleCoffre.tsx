@@ -96,7 +96,7 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
             <View key={i} style={s.passage} testID={`passage-${i}`}>
               <View style={s.corps}>
                 <Text style={s.secondaire}>{dateHeure(p.at)}</Text>
-                <Text style={s.lieu} numberOfLines={1}>
+                <Text style={s.lieu}>
                   {p.lieu}
                 </Text>
               </View>

@@ -10,6 +10,8 @@ export type Passe = {
   echeance: string;
   restant: number | null;
   etat: string;
+  /** This user already holds it in the vault. */
+  dejaRetire: boolean;
 };
 
 /**
@@ -26,6 +28,7 @@ export function lirePasse(v: unknown): Passe | null {
     echeance: texte(o.echeance),
     restant: nombre(o.restant),
     etat: texte(o.etat),
+    dejaRetire: o.deja_retire === true,
   };
 }
 

@@ -57,7 +57,8 @@ export function estPressant(restant: number): boolean {
 }
 
 export function texteSecondes(restant: number): string {
-  return `${Math.max(0, restant)}s`;
+  // "25 s", as French writes a quantity and its unit, kept on one line
+  return `${Math.max(0, restant)}\u00a0s`;
 }
 
 /** Seconds left of an entry received at tick `recuA`, now that the clock reads `tic`. */

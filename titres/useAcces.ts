@@ -27,7 +27,7 @@ export function useAcces(p: string | undefined) {
       if (!estEnrole(appareil)) {
         throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
       }
-      if (!(await authentifier(`Utiliser « ${droit.objet} »`, 'Annuler'))) {
+      if (!(await authentifier(`Utiliser «\u00a0${droit.objet}\u00a0»`, 'Annuler'))) {
         throw new Error('Authentification biométrique annulée');
       }
       const heure = horodatage();

@@ -48,7 +48,7 @@ describe('answering a challenge', () => {
       return { corps: { ok: true } };
     });
     await rendreRoute('/a-valider');
-    expect(screen.getByText('Est-ce bien vous ?')).toBeTruthy();
+    expect(screen.getByText('Est-ce bien vous\u00a0?')).toBeTruthy();
     expect(screen.getByText('Connexion à Intranet RH')).toBeTruthy();
     expect(screen.getByText('Chrome · Lyon')).toBeTruthy();
     expect(nombres()).toEqual([
@@ -75,7 +75,7 @@ describe('answering a challenge', () => {
       ),
     ).toBe(true);
     expect(haptiques).toEqual(['succes']);
-    expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
+    expect(screen.queryByText('Est-ce bien vous\u00a0?')).toBeNull();
     expect(screen.getByText('Rien à valider')).toBeTruthy();
     // The touch is answered in place for a moment, and the polls meanwhile do not cut it short.
     expect(screen.getByTestId('confirme-defi-9')).toHaveTextContent(
@@ -361,7 +361,7 @@ describe('loading', () => {
     const bloc = within(screen.getByTestId('a-approuver'));
     expect(bloc.getByText('Précisions')).toBeTruthy();
     expect(bloc.getByText('En attente')).toBeTruthy();
-    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a009:07')).toBeTruthy();
+    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a0à\u00a009:07')).toBeTruthy();
     expect(bloc.getByText('Portail Accès')).toBeTruthy();
     expect(bloc.queryByText('Ancienne')).toBeNull();
 

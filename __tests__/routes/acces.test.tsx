@@ -58,7 +58,7 @@ describe('access point', () => {
 
     await utiliser('Abonnement parking');
     expect(fauxBiometrie.demandes[0]).toMatchObject({
-      promptMessage: 'Utiliser « Abonnement parking »',
+      promptMessage: 'Utiliser «\u00a0Abonnement parking\u00a0»',
       cancelLabel: 'Annuler',
     });
     const [corps] = passages(f);

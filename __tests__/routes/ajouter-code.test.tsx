@@ -80,7 +80,7 @@ describe('scanning', () => {
     [
       'some text',
       'bonjour',
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « bonjour »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0bonjour\u00a0»).',
     ],
   ])('refuses %s, again at each read, without locking the scanner', async (_cas, texte, refus) => {
     const f = serveur();
@@ -152,7 +152,7 @@ describe('a key arriving in a link', () => {
     await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
     await avancer(5000);
     expect(envois(f)).toEqual([]);
-    expect(screen.getByText('Ajouter ce compte ?')).toBeTruthy();
+    expect(screen.getByText('Ajouter ce compte\u00a0?')).toBeTruthy();
     expect(screen.getByTestId('ajout-lien-emetteur')).toHaveTextContent('GitHub');
     expect(screen.getByTestId('ajout-lien-nom')).toHaveTextContent('claire');
     // The key left the address as soon as it was read, not when the screen goes.
@@ -177,7 +177,7 @@ describe('a key arriving in a link', () => {
     const f = serveur();
     await ouvrir(`/ajouter-code?qr=${encodeURIComponent('https://orve.test/sesame?j=abc')}`);
     expect(erreur()).toBe(REFUS_ORVE);
-    expect(screen.queryByText('Ajouter ce compte ?')).toBeNull();
+    expect(screen.queryByText('Ajouter ce compte\u00a0?')).toBeNull();
     expect(envois(f)).toEqual([]);
   });
 });
@@ -194,7 +194,9 @@ describe('typing the key', () => {
     await ouvrir();
     await saisir('  GitHub ', 'JBSW Y3DP\nEHPK 3PXP ');
     expect(
-      screen.getByText('Entrez la clé (« secret » / « setup key ») fournie par le service.'),
+      screen.getByText(
+        'Entrez la clé («\u00a0secret\u00a0» / «\u00a0setup key\u00a0») fournie par le service.',
+      ),
     ).toBeTruthy();
     expect(screen.getByPlaceholderText('Clé (base32)').props.autoCapitalize).toBe('characters');
     expect(screen.getByPlaceholderText('Nom du service (ex. GitHub)').props.autoCapitalize).toBe(

@@ -94,7 +94,7 @@ describe('inbox list', () => {
 
     expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
     expect(screen.getByText('ACHATS SIRIUS')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12 09:05 · éch. 22/12 18:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 à 09:05 · éch. 22/12 à 18:00')).toBeTruthy();
     expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
 
     // the last received wins over nothing; its accented name is upper-cased
@@ -103,7 +103,7 @@ describe('inbox list', () => {
     ).toBeTruthy();
     expect(screen.getByText('Accès VPN')).toBeTruthy();
     expect(screen.getByText('Précisions')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12 11:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12\u00a0à\u00a011:00')).toBeTruthy();
     expect(style('demande-2')).toMatchObject({
       borderLeftColor: CLAIR.or,
       backgroundColor: CLAIR.orClair,
@@ -127,7 +127,7 @@ describe('inbox list', () => {
     await vue('Octrois');
     expect(cartes()).toEqual(['demande-3']);
     // a closed or granted request never shows its deadline
-    expect(screen.getByText('reçue 19/12 08:00')).toBeTruthy();
+    expect(screen.getByText('reçue 19/12\u00a0à\u00a008:00')).toBeTruthy();
     expect(screen.getByText('Octroi actif')).toBeTruthy();
     expect(screen.queryByTestId('banniere-signalements')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Octrois' })).toBeSelected();

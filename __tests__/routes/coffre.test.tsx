@@ -159,7 +159,7 @@ describe('the vault', () => {
     expect(feuille.getByRole('heading', { name: 'Carnet de 10 entrées' })).toBeTruthy();
     expect(feuille.getByText('3 restants')).toBeTruthy();
     expect(feuille.getByText('Accueil')).toBeTruthy();
-    expect(feuille.getByText('31/12/2026 18:00')).toBeTruthy();
+    expect(feuille.getByText('31/12/2026\u00a0à\u00a018:00')).toBeTruthy();
     expect(feuille.getByText('Chargement…')).toBeTruthy();
     expect(f.requetes.filter((r) => r.chemin === '/api/mes-droits/2')).toHaveLength(1);
 
@@ -168,8 +168,8 @@ describe('the vault', () => {
     expect(feuille.getByText('3 sur 10')).toBeTruthy();
     expect(feuille.getByText('sha256:012345678…')).toBeTruthy();
     expect(feuille.queryByText('Chargement…')).toBeNull();
-    expect(feuille.getByText('20/12/2026 08:31')).toBeTruthy();
-    expect(feuille.getByText('19/12/2026 17:02')).toBeTruthy();
+    expect(feuille.getByText('20/12/2026\u00a0à\u00a008:31')).toBeTruthy();
+    expect(feuille.getByText('19/12/2026\u00a0à\u00a017:02')).toBeTruthy();
     expect(StyleSheet.flatten(feuille.getByText('admis').props.style).color).toBe(CLAIR.ok);
     expect(StyleSheet.flatten(feuille.getByText('refusé').props.style).color).toBe(CLAIR.grenat);
 
@@ -213,7 +213,7 @@ describe('the vault', () => {
     let feuille = within(screen.getByTestId('coffre-feuille'));
     expect(feuille.getByRole('heading', { name: 'Messagerie' })).toBeTruthy();
     expect(feuille.getByText('Expire')).toBeTruthy();
-    expect(feuille.getByText('20/12/2026 10:15')).toBeTruthy();
+    expect(feuille.getByText('20/12/2026\u00a0à\u00a010:15')).toBeTruthy();
     expect(feuille.getByTestId('feuille-couper')).toBeTruthy();
     await toucher('feuille-voile');
 

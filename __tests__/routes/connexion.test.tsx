@@ -240,7 +240,7 @@ describe('the server field', () => {
 
 describe('a server address that is not what it looks like', () => {
   it.each([
-    ['a name before @', 'https://orve.test@evil.test', 'identifiant avant « @ »'],
+    ['a name before @', 'https://orve.test@evil.test', 'identifiant avant «\u00a0@\u00a0»'],
     ['a backslash', 'https://evil.test\\@orve.test', 'barre oblique inverse'],
     ['a Cyrillic letter in a Latin name', 'http://l\u043ecalhost:8787', 'mêle plusieurs alphabets'],
   ])('%s is refused before any request, for both ways in', async (_cas, adresse, motif) => {

@@ -72,7 +72,7 @@ describe('scan step', () => {
     await ouvrir();
     expect(
       screen.getByText(
-        'Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR affiché.',
+        'Dans la console ORVE (onglet Appareils), cliquez «\u00a0Enrôler un appareil\u00a0» puis scannez le QR affiché.',
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('camera')).toBeTruthy();
@@ -142,13 +142,13 @@ describe('scan step', () => {
       'naming its server behind a name and "@"',
       JSON.stringify({ j: 'enr_1', u: 'https://orve.test@evil.test' }),
       {},
-      'Adresse refusée : elle contient un identifiant avant « @ » — saisissez seulement le serveur.',
+      'Adresse refusée\u00a0: elle contient un identifiant avant «\u00a0@\u00a0» — saisissez seulement le serveur.',
     ],
     [
       'naming a look-alike server',
       JSON.stringify({ j: 'enr_1', u: 'https://\u043erve.test' }),
       {},
-      'Adresse refusée : le nom « \u043erve » (xn--rve-red) mêle plusieurs alphabets, comme le ferait une imitation.',
+      'Adresse refusée\u00a0: le nom «\u00a0\u043erve\u00a0» (xn--rve-red) mêle plusieurs alphabets, comme le ferait une imitation.',
     ],
   ])(
     'a QR %s changes nothing and is read again 1.5 s later',
@@ -372,7 +372,7 @@ describe('code step', () => {
     [
       'a wrong code, no try left',
       { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 0 } },
-      'Code de vérification incorrect — plus aucun essai : relancez l’enrôlement depuis la console.',
+      'Code de vérification incorrect — plus aucun essai\u00a0: relancez l’enrôlement depuis la console.',
     ],
     [
       'a count that is not one',

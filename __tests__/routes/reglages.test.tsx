@@ -45,9 +45,9 @@ describe('account, server and device', () => {
   it('shows the three lines of an enrolled device', async () => {
     await enrole();
     await ouvrir();
-    expect(texteDe('reglages-compte')).toBe('Compte : Alice Martin (alice@orve.test)');
-    expect(texteDe('reglages-serveur')).toBe('Serveur : https://orve.test');
-    expect(texteDe('reglages-appareil')).toBe('Appareil : enrôlé (nᵒ 4)');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (alice@orve.test)');
+    expect(texteDe('reglages-serveur')).toBe('Serveur\u00a0: https://orve.test');
+    expect(texteDe('reglages-appareil')).toBe('Appareil\u00a0: enrôlé (nᵒ 4)');
   });
 
   it('failed loads leave "—" and "Aucun circuit." without any message', async () => {
@@ -56,8 +56,8 @@ describe('account, server and device', () => {
       'GET /api/moi': { status: 500, corps: {} },
       'GET /api/mes-circuits': { status: 500 },
     });
-    expect(texteDe('reglages-compte')).toBe('Compte : — (—)');
-    expect(texteDe('reglages-appareil')).toBe('Appareil : non enrôlé');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: — (—)');
+    expect(texteDe('reglages-appareil')).toBe('Appareil\u00a0: non enrôlé');
     expect(screen.getByText('Aucun circuit.')).toBeTruthy();
     expect(alertes).toHaveLength(0);
   });
@@ -65,7 +65,7 @@ describe('account, server and device', () => {
   it('a profile without email shows "—" between the brackets', async () => {
     await enrole();
     await ouvrir({ 'GET /api/moi': { corps: { nom: 'Alice Martin' } } });
-    expect(texteDe('reglages-compte')).toBe('Compte : Alice Martin (—)');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (—)');
   });
 });
 
@@ -160,7 +160,7 @@ describe('circuits', () => {
     expect(pressePapiers).toEqual([`${NTFY}/${topic}`]);
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Copié',
-      message: `Lien du topic ntfy « ${topic} » copié — collez-le dans votre app ntfy pour vous abonner.`,
+      message: `Lien du topic ntfy «\u00a0${topic}\u00a0» copié — collez-le dans votre app ntfy pour vous abonner.`,
     });
   });
 });

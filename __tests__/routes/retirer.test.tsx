@@ -83,16 +83,26 @@ describe('pass withdrawal', () => {
   });
 
   it.each([
-    ['revoque', 'Ce laissez-passer a été annulé.'],
-    ['expire', 'Ce laissez-passer a expiré.'],
-    ['complet', 'Plus de place disponible.'],
-    [undefined, 'Plus de place disponible.'],
-  ])('a pass "%s" cannot be withdrawn', async (etat, texte) => {
-    fauxFetch({ [`GET /api/p/${J}`]: { corps: { ...PASSE, etat } } });
-    await rendreRoute(`/retirer?jeton=${J}`);
-    expect(screen.getByText(texte)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
-  });
+    ['revoque', {}, 'Ce laissez-passer a été annulé.'],
+    ['expire', {}, 'Ce laissez-passer a expiré.'],
+    ['complet', {}, 'Plus de place disponible.'],
+    [undefined, {}, 'Plus de place disponible.'],
+    [
+      'actif',
+      { deja_retire: true },
+      'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.',
+    ],
+  ])(
+    'a pass "%s" %j cannot be withdrawn: it says why, with the way to the vault',
+    async (etat, plus, texte) => {
+      fauxFetch({ [`GET /api/p/${J}`]: { corps: { ...PASSE, etat, ...plus } } });
+      await rendreRoute(`/retirer?jeton=${J}`);
+      expect(screen.getByText(texte)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Voir mon coffre' })));
+      expect(screen).toHavePathname('/coffre');
+    },
+  );
 
   it('a refused withdrawal keeps the pass and the button, without fetching it again', async () => {
     const f = fauxFetch({

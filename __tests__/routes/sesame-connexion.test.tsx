@@ -83,12 +83,12 @@ describe('waiting for the signature', () => {
     [
       'an unreachable server',
       null,
-      'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».',
+      'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
     ],
     [
       'an unreadable answer',
       { status: 200, texte: '<html>' },
-      'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».',
+      'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
     ],
   ])('creation failing on %s says so and offers a new code', async (_cas, reponse, texte) => {
     const f = serveurDe();

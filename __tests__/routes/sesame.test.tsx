@@ -55,7 +55,7 @@ describe('signing in to a service', () => {
     const f = serveurScripte();
     await rendreRoute('/sesame');
     expect(screen.getByText(/^Visez un QR ORVE : « Se connecter avec ORVE »/)).toBeTruthy();
-    expect(screen.getByText('Un QR ORVE : connexion, point d’accès ou billet')).toBeTruthy();
+    expect(screen.getByText('Un QR ORVE\u00a0: connexion, point d’accès ou billet')).toBeTruthy();
 
     await filmerDansLeCadre(`${S}/sesame?j=tok&p=1`);
     expect(haptiques).toEqual(['contact']);
@@ -85,7 +85,7 @@ describe('signing in to a service', () => {
     expect(screen.getByText('Connexion autorisée')).toBeTruthy();
     expect(
       screen.getByText(
-        "Votre clé a signé la connexion à « Intranet RH ».\nL'écran d'origine est déjà entré.",
+        "Votre clé a signé la connexion à «\u00a0Intranet RH\u00a0».\nL'écran d'origine est déjà entré.",
       ),
     ).toBeTruthy();
   });
@@ -111,12 +111,14 @@ describe('signing in to a service', () => {
     expect(screen.queryByText('Poste partagé — session courte, effacée à la fermeture')).toBeNull();
     await appuyer('Autoriser (biométrie)');
     if (choix) {
-      expect(screen.getByText('En tant que qui ?')).toBeTruthy();
-      expect(screen.getByText("Choisissez l'identité à présenter à « Intranet RH ».")).toBeTruthy();
+      expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
+      expect(
+        screen.getByText("Choisissez l'identité à présenter à «\u00a0Intranet RH\u00a0»."),
+      ).toBeTruthy();
       expect(signatures(f)).toHaveLength(0);
       await appuyer(choix);
     } else {
-      expect(screen.queryByText('En tant que qui ?')).toBeNull();
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
     }
     const corps = signatures(f)[0]!;
     expect(corps.identite_email).toBe(email ?? undefined);
@@ -137,7 +139,7 @@ describe('signing in to a service', () => {
     await rendreRoute('/sesame');
     await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
-    expect(screen.getByText('En tant que qui ?')).toBeTruthy();
+    expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
     expect(screen.getByText('Sans adresse e-mail')).toBeTruthy();
     await appuyer('Présenter Compte de service, Sans adresse e-mail');
     expect(signatures(f)).toHaveLength(0);
@@ -247,7 +249,7 @@ describe('opening the ORVE app on another device', () => {
     [
       'with what the server says of the device that asked',
       { le: '2026-12-24T08:05:00.000Z', adresse: '203.0.113.7', navigateur: 'Firefox 140' },
-      ['Adresse : 203.0.113.7', 'Navigateur : Firefox 140'],
+      ['Adresse\u00a0: 203.0.113.7', 'Navigateur\u00a0: Firefox 140'],
     ],
     ['without it', undefined, [/ne dit rien de l’appareil qui le demande/]],
   ])(
@@ -265,7 +267,7 @@ describe('opening the ORVE app on another device', () => {
       for (const l of lignes) expect(screen.getByText(l)).toBeTruthy();
       if (demandeur) expect(screen.getByText(/^Demandé le /)).toBeTruthy();
       await appuyer('Autoriser (biométrie)');
-      expect(screen.queryByText('En tant que qui ?')).toBeNull();
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
       const [corps] = signatures(f);
       expect(corps).not.toHaveProperty('identite_email');
       expect(
@@ -333,7 +335,7 @@ describe('other codes', () => {
     [
       'anything else',
       'BONJOUR',
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
   ])(
     '%s is refused with its reason, and reads resume 1600 ms later',
@@ -348,7 +350,7 @@ describe('other codes', () => {
       await avancer(600);
       await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(
-        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « AUTRE CHOSE »).',
+        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0AUTRE CHOSE\u00a0»).',
       );
     },
   );

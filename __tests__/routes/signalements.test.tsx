@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { router } from 'expo-router';
 
 import { alertes, appuyer, haptiques } from '../../jest/fakes';
 import { enrole } from '../../jest/signature';
@@ -49,8 +50,11 @@ beforeEach(async () => {
 
 const lectures = () => r.requetes.filter((q) => q.chemin === '/api/signalements').length;
 const posts = () => r.requetes.filter((q) => q.methode === 'POST').map((q) => q.corps);
-const vu = (i: number) =>
-  act(async () => fireEvent.press(screen.getByTestId(`groupe-${i}-action`)));
+/** "Vu" on group i, then the time to undo it runs out. */
+async function vu(i: number) {
+  await act(async () => fireEvent.press(screen.getByTestId(`groupe-${i}-vu`)));
+  await avancer(5000);
+}
 async function ouvrir() {
   await rendreRoute('/signalements');
   await avancer(10);
@@ -181,17 +185,43 @@ describe('acknowledging one group', () => {
     expect(screen.getByText('après')).toBeTruthy();
   });
 
-  it('ignores a second action while one is in flight', async () => {
+  it('a second group waits for the first one in flight, never sent beside it', async () => {
     let liberer: () => void = () => {};
     vus = () => new Promise<Reponse>((ok) => (liberer = () => ok({ corps: { acquittes: 3 } })));
     await ouvrir();
     await vu(0);
-    await vu(2);
+    await vu(1);
     expect(posts()).toHaveLength(1);
+    vus = () => ({ corps: { acquittes: 1 } });
     await act(async () => liberer());
     await avancer(10);
-    await vu(1);
     expect(posts()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the swipe action', 'groupe-0-action'],
+    ['the visible "Vu"', 'groupe-0-vu'],
+  ])('with %s, the group goes at once; "Annuler" brings it back, nothing sent', async (_, id) => {
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByTestId(id, { includeHiddenElements: true })));
+    expect(screen.queryByText('Échec de la sauvegarde nocturne')).toBeNull();
+    expect(screen.getByText('Signalement acquitté —')).toBeTruthy();
+    await avancer(4000);
+    expect(posts()).toHaveLength(0);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler\u00a0: Signalement acquitté' })),
+    );
+    expect(screen.getByText('Échec de la sauvegarde nocturne')).toBeTruthy();
+    await avancer(10_000);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('leaving the screen sends the held acknowledgement at once', async () => {
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByTestId('groupe-0-vu')));
+    act(() => router.replace('/menu'));
+    await avancer(10);
+    expect(posts()).toHaveLength(1);
   });
 
   it.each([

@@ -267,7 +267,7 @@ describe('asking for a masked zone', () => {
     await demanderZone('Zone d');
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Demander l’accès',
-      message: 'Zone « Zone d » — réservée au niveau N3.',
+      message: 'Zone «\u00a0Zone d\u00a0» — réservée au niveau N3.',
     });
     await act(async () => appuyer('Demander'));
     await avancer(0);
@@ -290,13 +290,13 @@ describe('asking for a masked zone', () => {
     await demanderZone('Zone c');
     expect(alertes.at(-1)).toMatchObject({ titre: 'Base légale exigée', saisie: true });
     expect(alertes.at(-1)!.message).toBe(
-      'Zone « Zone c » — donnée nominative. Sur quelle base la demandez-vous ? Votre motif sera lu et conservé.',
+      'Zone «\u00a0Zone c\u00a0» — donnée nominative. Sur quelle base la demandez-vous\u00a0? Votre motif sera lu et conservé.',
     );
     await act(async () => appuyer('Demander', '  abcdefg  '));
     await avancer(0);
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Motif trop court',
-      message: 'Une base légale se formule : indiquez la vôtre.',
+      message: 'Une base légale se formule\u00a0: indiquez la vôtre.',
     });
     expect(nb(f.requetes, '/api/voile/docs/1/demander')).toBe(0);
 

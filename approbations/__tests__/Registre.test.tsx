@@ -170,7 +170,7 @@ describe('register list', () => {
     expect(screen.getByText('Octroi  ·  Portail Accès  ·  révoquée', tel)).toBeTruthy();
 
     await toucher('periode-avant');
-    expect(screen.getByTestId('evenement-14')).toHaveTextContent(/05\/01 07:03$/);
+    expect(screen.getByTestId('evenement-14')).toHaveTextContent(/05\/01 à 07:03$/);
     await toucher('periode-aujourdhui');
     expect(screen.queryByText('Achat approuvé')).toBeNull();
     expect(screen.getByTestId('periode-aujourdhui')).toHaveTextContent(/^▸/);

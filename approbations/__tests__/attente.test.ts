@@ -180,7 +180,7 @@ describe('keep rule', () => {
 });
 
 it.each([
-  ['2026-03-05T09:07:00', 'Notes de frais · éch.\u00a005/03\u00a009:07'],
+  ['2026-03-05T09:07:00', 'Notes de frais · éch.\u00a005/03\u00a0à\u00a009:07'],
   ['', 'Notes de frais'],
   ['pas une date', 'Notes de frais'],
 ])('subtitle with deadline %p', (echeance, attendu) => {

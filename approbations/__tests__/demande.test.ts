@@ -77,7 +77,7 @@ it('writes the origin line with the application upper-cased, accents included', 
     ligneOrigine(
       fiche({ app_nom: 'Accès rapide', circuit_nom: 'RH', cree: '2026-03-05T09:07:00' }),
     ),
-  ).toBe('ACCÈS RAPIDE · RH · créée 05/03 09:07');
+  ).toBe('ACCÈS RAPIDE · RH · créée 05/03\u00a0à\u00a009:07');
 });
 
 describe('requirement block', () => {
@@ -208,9 +208,10 @@ it.each([
 });
 
 describe('escrowed action', () => {
-  const SEQUESTREE = "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
-  const EXECUTEE = "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
-  const NON = 'Action séquestrée non exécutée : la demande a été close sans approbation.';
+  const SEQUESTREE =
+    "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.";
+  const EXECUTEE = "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.";
+  const NON = 'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.';
   const action = (o: Record<string, unknown>) =>
     ligneAction(fiche({ action_presente: true, ...o }));
   const approuve = [{ type: 'approuve', nom: 'Claire' }];
@@ -284,5 +285,5 @@ it('writes a journal line with the event in plain words', () => {
       acteur: 'Claire',
       evenement: 'Exigence posée : preuve_video',
     }),
-  ).toBe('05/03 09:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
+  ).toBe('05/03\u00a0à\u00a009:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
 });

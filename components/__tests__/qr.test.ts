@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { direRefus, GENRES_QR, reconnaitre, type ClasseQr } from '../qr';
 
 const S = 'https://orve.test';
-const LONG = 'Bonjour ! '.repeat(4) + 'et la suite';
+const LONG = 'Bonjour\u00a0! '.repeat(4) + 'et la suite';
 
 describe('reconnaitre', () => {
   it.each<[string, unknown, ClasseQr, string?]>([
@@ -303,7 +303,7 @@ describe('direRefus', () => {
     ],
     [
       { genre: 'inconnu', apercu: 'BONJOUR' },
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
     [{ genre: 'inconnu', apercu: '' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],
     [{ genre: 'cle2fa', valeur: 'X' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],

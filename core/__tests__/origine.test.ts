@@ -125,19 +125,22 @@ describe('hosts as they will be reached', () => {
     ['https://한국.kr', null],
     ['https://bücher.de', null],
     // userinfo: what shows first is not the host
-    ['https://orve.test@evil.test', 'identifiant avant « @ »'],
-    ['https://a:b@orve.test', 'identifiant avant « @ »'],
+    ['https://orve.test@evil.test', 'identifiant avant «\u00a0@\u00a0»'],
+    ['https://a:b@orve.test', 'identifiant avant «\u00a0@\u00a0»'],
     // a backslash is a "/" to some parsers and not to others
     ['https://evil.test\\@orve.test', 'barre oblique inverse'],
     ['https://orve.test\\x', 'barre oblique inverse'],
     // scripts mixed inside one name
     [
       'http://l\u043ecalhost:8787',
-      '« l\u043ecalhost » (xn--lcalhost-nbh) mêle plusieurs alphabets',
+      '«\u00a0l\u043ecalhost\u00a0» (xn--lcalhost-nbh) mêle plusieurs alphabets',
     ],
-    ['https://p\u0430ypal.com', '« p\u0430ypal » (xn--pypal-4ve) mêle plusieurs alphabets'],
-    ['https://\u03bfrve.test', '« \u03bfrve » (xn--rve-8yc) mêle plusieurs alphabets'],
-    ['https://例えtest.jp', '« 例えtest » (xn--test-p63cv06p) mêle plusieurs alphabets'],
+    [
+      'https://p\u0430ypal.com',
+      '«\u00a0p\u0430ypal\u00a0» (xn--pypal-4ve) mêle plusieurs alphabets',
+    ],
+    ['https://\u03bfrve.test', '«\u00a0\u03bfrve\u00a0» (xn--rve-8yc) mêle plusieurs alphabets'],
+    ['https://例えtest.jp', '«\u00a0例えtest\u00a0» (xn--test-p63cv06p) mêle plusieurs alphabets'],
   ])('%s: %s', (adresse, refus) => {
     const r = refusAdresse(adresse);
     if (refus === null) expect(r).toBeNull();

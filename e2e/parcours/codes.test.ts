@@ -70,7 +70,7 @@ test('codes count down and are replaced when they run out; a tap copies one', as
     ([id, avant]) =>
       document.querySelector(`[data-testid="${id}-secondes"]`)?.textContent !== avant.s ||
       document.querySelector(`[data-testid="${id}-valeur"]`)?.textContent !== avant.v,
-    [github.id, { s: `${avant.secondes}s`, v: avant.code }] as const,
+    [github.id, { s: `${avant.secondes}\u00a0s`, v: avant.code }] as const,
     { timeout: 5000 },
   );
   const apres = await github.lire();

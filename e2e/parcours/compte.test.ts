@@ -67,8 +67,8 @@ test('a phone without a password opens its own session from a QR signed by an en
       'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
     )
     .waitFor({ timeout: 20_000 });
-  await q.getByText(/^Adresse : (127\.0\.0\.1|::1|::ffff:127\.0\.0\.1)$/).waitFor();
-  await q.getByText(/^Navigateur : .*Chrome/).waitFor();
+  await q.getByText(/^Adresse\u00a0: (127\.0\.0\.1|::1|::ffff:127\.0\.0\.1)$/).waitFor();
+  await q.getByText(/^Navigateur\u00a0: .*Chrome/).waitFor();
   await q.getByText(/^Demandé le /).waitFor();
   for (const [nom, largeur] of [
     ['telephone', 420],

@@ -145,7 +145,7 @@ test('the thread names its author once; a locked approval says why before any pr
   await fil.getByText('Marc Lefèvre', { exact: true }).waitFor();
   assert.equal(await p.getByText('Marc Lefèvre — Marc Lefèvre').count(), 0);
   await p
-    .getByText("🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.")
+    .getByText("🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.")
     .waitFor();
 
   // Any prompt would now fail and say so: none must come.
@@ -172,7 +172,7 @@ test('the thread names its author once; a locked approval says why before any pr
   await p.getByRole('button', { name: 'Approuver — signer' }).click();
   await p.getByTestId('statut').getByText('Approuvée', { exact: true }).waitFor();
   await p
-    .getByText("✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.")
+    .getByText("✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.")
     .waitFor();
   assert.equal(await p.getByText(/exécutera l'action/).count(), 0);
   assert.equal((await signees()).length, 1);

@@ -39,7 +39,7 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     await recues;
     assert.ok(await ligne.isVisible(), `${mode} : la demande reste affichée`);
     assert.ok(await carte.isVisible(), `${mode} : le défi reste affiché`);
-    assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode} : aucun message`);
+    assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode}\u00a0: aucun message`);
   }
 
   // Raised while the server fails: its live event reloads nothing; only a poll can bring it.

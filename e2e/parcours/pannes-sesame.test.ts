@@ -105,7 +105,10 @@ test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code"
   try {
     for (const [mode, texte] of [
       ['html500', 'Le serveur a refusé la demande'],
-      ['coupure', 'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».'],
+      [
+        'coupure',
+        'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
+      ],
     ] as const) {
       await panne(s, { chemin: '/api/sesame/defi$', methode: 'POST', mode });
       await p.goto(`${s.base}/sesame-connexion`);

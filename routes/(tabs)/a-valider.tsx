@@ -13,7 +13,6 @@ import {
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
-import { lignesTitre } from '../../approbations/CarteDemande';
 import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
 import { Carte } from '../../components/Carte';
@@ -197,7 +196,7 @@ const DefisVus = memo(function DefisVus({ defis, retires, enVol, echecs, repondr
       <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
       {echecs[String(d.id)] ? (
         <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
-          {`Réponse non envoyée : ${echecs[String(d.id)]}`}
+          {`Réponse non envoyée\u00a0: ${echecs[String(d.id)]}`}
         </Text>
       ) : null}
     </View>
@@ -227,7 +226,7 @@ function RienAValider() {
   return (
     <Carte titre="Rien à valider" testID="rien-a-valider">
       <Text style={s.vide}>
-        Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
+        Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
       </Text>
     </Carte>
   );
@@ -247,9 +246,7 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
       onPress={() => onOuvrir(demande.id)}
     >
       <View style={s.textes}>
-        <Text style={s.titreLigne} numberOfLines={lignesTitre()}>
-          {demande.titre}
-        </Text>
+        <Text style={s.titreLigne}>{demande.titre}</Text>
         <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
       </View>
       <View style={[s.badge, { backgroundColor: fond }]}>
@@ -261,8 +258,10 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
 
 function faireS(c: Palette) {
   return StyleSheet.create({
+    // with large text the status goes under the title rather than squeeze it into a column
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       paddingVertical: 12,
@@ -270,7 +269,7 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    textes: { flex: 1, gap: 2 },
+    textes: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 2 },
     titreLigne: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     sousTitre: { color: c.gris, fontSize: UI.fSecondaire },
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },

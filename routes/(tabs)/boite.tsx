@@ -19,6 +19,7 @@ import {
 } from '../../approbations/sections';
 import { aVoirDe } from '../../approbations/signalements';
 import { Carte } from '../../components/Carte';
+import { COLONNE } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { definirBadge } from '../../core/plateforme/notifications';
 import { UI, useStyles, type Palette } from '../../core/theme';
@@ -108,9 +109,7 @@ export default function Boite() {
             aria-label={v.nom}
             testID={`vue-${v.cle}`}
           >
-            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]} numberOfLines={1}>
-              {v.nom}
-            </Text>
+            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]}>{v.nom}</Text>
           </Pressable>
         ))}
       </View>
@@ -176,9 +175,7 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
       <Text style={s.fleche} aria-hidden>
         {p.replie ? '▸' : '▾'}
       </Text>
-      <Text style={s.nomSection} numberOfLines={1}>
-        {p.nom}
-      </Text>
+      <Text style={s.nomSection}>{p.nom}</Text>
       <Text style={s.compte}>{`${p.aTraiter} à traiter · ${p.total}`}</Text>
       {p.nonLus > 0 ? (
         <View style={s.pastille}>
@@ -191,9 +188,11 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    ecran: { flex: 1, backgroundColor: c.fond },
+    ecran: { flex: 1, backgroundColor: c.fond, ...COLONNE },
+    // with large text the views go on two rows rather than cut their names
     segments: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       margin: 14,
       marginBottom: 8,
       padding: 3,
@@ -202,7 +201,7 @@ function faireS(c: Palette) {
       gap: 3,
     },
     segment: {
-      flex: 1,
+      flexGrow: 1,
       minHeight: UI.cible - 12,
       borderRadius: UI.r - 3,
       alignItems: 'center',

@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
 import { Contour } from '../../components/Contour';
-import { Ecran } from '../../components/Ecran';
+import { COUPER_MOTS, Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
 import { alerte } from '../../core/haptique';
@@ -13,7 +13,7 @@ import { ouvrirAdresse } from '../../core/liens';
 import { messageOu } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { appareilId, estEnrole, serveur } from '../../core/session';
-import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import { UI, useC, useEchelleTotale, useStyles, type Palette } from '../../core/theme';
 import { useRafraichir, useRessource, type Ressource } from '../../shell/requetes';
 import {
   MOTIFS_COUPURE,
@@ -115,7 +115,7 @@ export default function Coffre() {
     } catch (e) {
       // the list stays as the server last gave it; the failure is said where the cut was asked
       alerte();
-      setEchecCoupe(`Session non coupée (${session.service}) : ${messageOu(e, 'réessayez.')}`);
+      setEchecCoupe(`Session non coupée (${session.service})\u00a0: ${messageOu(e, 'réessayez.')}`);
       void acces.recharger();
     } finally {
       coupeEnCours.current = false;
@@ -205,9 +205,7 @@ export default function Coffre() {
                 role="button"
                 testID={`droit-${String(d.id)}`}
               >
-                <Text style={s.nom} numberOfLines={1}>
-                  {d.objet}
-                </Text>
+                <Text style={s.nom}>{d.objet}</Text>
                 <Text style={[s.statut, { color: c[st.couleur] }]}>{st.texte}</Text>
                 <Text style={s.chevron}>›</Text>
               </Pressable>
@@ -232,9 +230,7 @@ export default function Coffre() {
                 role="button"
                 testID={`identite-${String(idt.id)}`}
               >
-                <Text style={[s.nom, !idt.email && s.sansEmail]} numberOfLines={1}>
-                  {nomIdentite(idt, false)}
-                </Text>
+                <Text style={[s.nom, !idt.email && s.sansEmail]}>{nomIdentite(idt, false)}</Text>
                 {idt.principale ? (
                   <Text style={[s.statut, { color: c.sceau }]}>principale</Text>
                 ) : null}
@@ -326,6 +322,8 @@ function ListeAcces({
 }) {
   const s = useStyles(faireS);
   const c = useC();
+  // With large text, a row's control or state goes under its name, which keeps the whole width.
+  const corps = [s.corps, useEchelleTotale() >= 1.5 && s.corpsSeul];
   const clesOctrois = cles(acces.octrois.map((o) => o.id));
   const clesSessions = cles(acces.sessions.map((x) => x.id));
   return (
@@ -333,7 +331,7 @@ function ListeAcces({
       {acces.octrois.map((o, i) => (
         <View key={clesOctrois[i]} style={s.ligne}>
           <Pressable
-            style={s.corps}
+            style={corps}
             onPress={() => ouvrirDemande(o.id)}
             role="button"
             aria-label={o.titre}
@@ -355,7 +353,7 @@ function ListeAcces({
         return (
           <View key={clesSessions[i]} style={s.ligne}>
             <Pressable
-              style={s.corps}
+              style={corps}
               onPress={() => ouvrirSession(x)}
               role="button"
               aria-label={x.service}
@@ -395,6 +393,7 @@ function faireS(c: Palette) {
     echec: { color: c.ko, fontSize: UI.fSecondaire, marginBottom: 6 },
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       minHeight: UI.cible,
@@ -402,9 +401,19 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    corps: { flex: 1, gap: 2 },
+    // with large text or a narrow screen the control goes under the name rather than squeeze it
+    corps: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+    corpsSeul: { flexBasis: '100%' },
     principal: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
-    nom: { flexShrink: 1, flexGrow: 1, color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
+    nom: {
+      flexShrink: 1,
+      flexGrow: 1,
+      color: c.encre,
+      fontSize: UI.fCorps,
+      fontWeight: '600',
+      // an address is one long word: it breaks where it must rather than run out of the screen
+      ...COUPER_MOTS,
+    },
     secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     sansEmail: { color: c.gris, fontStyle: 'italic' },
     statut: { fontSize: UI.fSecondaire, fontWeight: '700' },
