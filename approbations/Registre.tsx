@@ -46,9 +46,8 @@ export function Registre() {
     return () => clearTimeout(minuterie);
   }, [actuel]);
   // Neither focus nor live events reload the register; its rows stay while new criteria load.
-  const r = useRessource(chemin ?? '/api/registre', {
+  const r = useRessource(chemin, {
     lire: lireEvenements,
-    actif: chemin !== null,
     auFocus: false,
     garderPrecedent: true,
   });

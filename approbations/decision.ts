@@ -9,6 +9,7 @@ import { alerter } from '../core/plateforme/alertes';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
 import { useAction } from '../shell/action';
+import { cheminDecisionSignee } from './chemins';
 
 type Options = {
   /** Reloads the request; its failure is its own business. */
@@ -51,7 +52,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
       }
       const heure = horodatage();
       const signature = await signer(enonceDecision(id, type, net, heure));
-      await api(`/api/demandes/${encodeURIComponent(id)}/decision-signee`, {
+      await api(cheminDecisionSignee(id), {
         appareil_id: appareil,
         type,
         motif: net,

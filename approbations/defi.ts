@@ -3,6 +3,7 @@ import { signer } from '../core/cle';
 import { enonceMfa, horodatage } from '../core/enonces';
 import { appareilId, estEnrole } from '../core/session';
 import type { Defi, Nombre } from './attente';
+import { cheminReponseDefi } from './chemins';
 
 export type Reponse = 'approuve' | 'refuse';
 
@@ -39,5 +40,5 @@ export async function repondreDefi(
   decision: Reponse,
 ): Promise<void> {
   const corps = await corpsReponse(defi, nombre, decision);
-  await api(`/api/mfa/defi/${encodeURIComponent(String(defi.id))}/repondre`, corps);
+  await api(cheminReponseDefi(String(defi.id)), corps);
 }

@@ -1,6 +1,7 @@
 // The register's kinds, windows, query and answer.
 import type { Palette } from '../core/theme';
 import { cles, estId, objet, optionnel, texte } from '../core/lecture';
+import { REGISTRE } from './chemins';
 
 type Nature = { cle: string; filtre: string; libelle: string; couleur: keyof Palette };
 
@@ -46,8 +47,8 @@ export function cheminRegistre({ q, natures, fenetre }: Criteres): string {
   if (recherche) parametres.push(['q', recherche]);
   if (natures.length > 0) parametres.push(['natures', natures.join(',')]);
   if (fenetre !== 'tout') parametres.push(['fenetre', fenetre]);
-  if (parametres.length === 0) return '/api/registre';
-  return `/api/registre?${parametres.map(([k, v]) => `${k}=${formulaire(v)}`).join('&')}`;
+  if (parametres.length === 0) return REGISTRE;
+  return `${REGISTRE}?${parametres.map(([k, v]) => `${k}=${formulaire(v)}`).join('&')}`;
 }
 
 /** Adds a kind at the end of the selection, or takes it out. */

@@ -1,5 +1,6 @@
 // The inbox's rules: what is open, new, last received; sections by circuit; the icon badge.
 import { cles, estId, objet, optionnel, texte } from '../core/lecture';
+import { DEMANDES } from './chemins';
 
 export type Vue = 'a_traiter' | 'octroyee' | 'toutes' | 'archives';
 
@@ -38,7 +39,7 @@ export type Section = {
 
 /** The path of the list for a view. */
 export function cheminVue(vue: Vue): string {
-  return vue === 'archives' ? '/api/demandes?vue=archives' : '/api/demandes';
+  return vue === 'archives' ? `${DEMANDES}?vue=archives` : DEMANDES;
 }
 
 // Each row of an answer as read last time. The answers keep the rows that did not change as the

@@ -9,6 +9,7 @@ import { alerter } from '../core/plateforme/alertes';
 import { useAction } from '../shell/action';
 import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
 import { useTempsReel } from '../shell/tempsReel';
+import { cheminDemande, cheminExigence, cheminMessages } from './chemins';
 import { useDeciderSigne } from './decision';
 import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
 
@@ -21,8 +22,6 @@ export const CONFIRMATIONS: Readonly<Record<TypeDecision, string>> = {
   revoque: 'Octroi révoqué — l’accès du demandeur est retiré.',
   precisions: 'Demande de précisions envoyée.',
 };
-
-export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent(id)}`;
 
 export type Demande = {
   fiche: Ressource<Fiche>;
@@ -104,7 +103,7 @@ export function useDemande(id: string): Demande {
           onPress: () => {
             void (async () => {
               try {
-                await api(`${chemin}/exiger`, { exigence: 'preuve_video' });
+                await api(cheminExigence(id), { exigence: 'preuve_video' });
                 await recharger();
               } catch (e) {
                 setErreurAction(messageOu(e, 'Exigence impossible'));
@@ -119,7 +118,7 @@ export function useDemande(id: string): Demande {
   // A second touch while the message travels would post it twice: one at a time.
   const envoi = useAction(
     async (texte: string) => {
-      await api(`${chemin}/messages`, { texte });
+      await api(cheminMessages(id), { texte });
       setMessage('');
       await recharger();
     },

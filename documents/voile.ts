@@ -163,7 +163,7 @@ export function ligneDocument(d: { ref: string; etablissement: string }): string
   return d.etablissement ? `${d.ref} · ${d.etablissement}` : d.ref;
 }
 
-export function ligneReserve(z: Zone): string {
+export function ligneReserve(z: Pick<Zone, 'niveau' | 'baseLegaleRequise'>): string {
   return `Réservé au niveau N${z.niveau ?? '?'}${z.baseLegaleRequise ? ' · base légale exigée' : ''}`;
 }
 

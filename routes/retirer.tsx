@@ -20,6 +20,7 @@ import {
 import { retourOuAccueil } from '../shell/navigation';
 import { useAction } from '../shell/action';
 import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
+import { BASE_PASSE, cheminRetrait } from '../titres/chemins';
 import { useFicheQr } from '../titres/useFicheQr';
 
 type Resultat = { objet: string; echeance: string };
@@ -28,11 +29,11 @@ export default function Retirer() {
   const { jeton } = useLocalSearchParams<{ jeton?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  const { chemin, sansFiche, fiche: passe } = useFicheQr('/api/p/', jeton, lirePasse);
+  const { chemin, sansFiche, fiche: passe } = useFicheQr(BASE_PASSE, jeton, lirePasse);
   const [resultat, setResultat] = useState<Resultat | null>(null);
   const retrait = useAction(
     async (chemin: string, connu: Passe) => {
-      const r = lireRetrait(await api(`${chemin}/retirer-en-droit`, {}));
+      const r = lireRetrait(await api(cheminRetrait(chemin), {}));
       // A 2xx is the server's yes: saying it failed would invite a second withdrawal. What the
       // answer leaves out is told from the pass itself.
       succes();

@@ -16,8 +16,12 @@
 // for an answer that says the list is empty. A screen with two sources draws two states.
 // After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
-// Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground), `actif` (hold
-// the load back), `garderPrecedent` (keep the rows while new criteria load);
+// A path not known yet (an id still to come, criteria still settling) is `null`: nothing is asked,
+// the resource waits. Each domain names its paths in one module (`titres/chemins.ts`,
+// `documents/chemins.ts`, `approbations/chemins.ts`): a path is the query's key, so screens
+// that take it from there share one fetch and one cache.
+// Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground),
+// `garderPrecedent` (keep the rows while new criteria load);
 // `useApresChargement(chemin, f)` to clear a screen's own overlay (rows it removed at once) when
 // the next answer comes; `SansDonnees` and `HorsLigne` when a list component (SectionList) lays
 // the states out itself; `dire` on `Etat` for a screen's own wording.
@@ -27,6 +31,7 @@ import {
   notifyManager,
   QueryCache,
   QueryClient,
+  skipToken,
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
@@ -178,8 +183,6 @@ type Options<T> = {
   intervalle?: number;
   /** Reloads each time the screen gains focus, and when the app returns to the foreground. */
   auFocus?: boolean;
-  /** False holds the load back (the path is not known yet). */
-  actif?: boolean;
   /** Keeps the previous path's data on screen while a new path loads (search criteria). */
   garderPrecedent?: boolean;
 };
@@ -188,8 +191,10 @@ type Options<T> = {
  * One resource of the server for a screen. Screens that read the same path share one query: one
  * fetch, one cache, unchanged rows kept as the same objects from one answer to the next.
  */
-export function useRessource<T>(chemin: string, options: Options<T>): Ressource<T> {
-  const { lire, enDirect = false, intervalle, auFocus = true, actif = true } = options;
+export function useRessource<T>(chemin: string | null, options: Options<T>): Ressource<T> {
+  const { lire, enDirect = false, intervalle, auFocus = true } = options;
+  // No path yet: nothing to ask.
+  const actif = chemin !== null;
   const client = useQueryClient();
   const lecteur = useDernier(lire);
   // One stable select per screen: TanStack keeps its result as long as the answer is the same.
@@ -208,7 +213,7 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   const enSession = !!paire;
   const q = useQuery({
     queryKey: cle,
-    queryFn: () => chargerRessource(chemin),
+    queryFn: chemin === null ? skipToken : () => chargerRessource(chemin),
     select,
     enabled: actif && enSession,
     // A refused path is not asked again on a timer.
@@ -255,7 +260,7 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   // the very render that needs it has it: a render without it would show the screen empty for a
   // moment, and a screen may act on that (an open document closed for having none).
   const [garde, setGarde] = useState<{
-    chemin: string;
+    chemin: string | null;
     paire: string;
     donnees: T;
     le: number;

@@ -8,6 +8,7 @@ import { succes } from '../core/haptique';
 import { authentifier } from '../core/plateforme/biometrie';
 import { appareilId, estEnrole } from '../core/session';
 import { useAction } from '../shell/action';
+import { BASE_POINT, VALIDER_PASSAGE } from './chemins';
 import { lirePassage, lirePoint, type Droit, type Point } from './passages';
 import { useFicheQr } from './useFicheQr';
 
@@ -15,7 +16,7 @@ export type ResultatPassage = { objet: string; restant: number | null };
 
 /** The access point `p` names, and a passage through it signed with one of its rights. */
 export function useAcces(p: string | undefined) {
-  const { sansFiche: sansPoint, fiche: point } = useFicheQr('/api/acces/', p, lirePoint);
+  const { sansFiche: sansPoint, fiche: point } = useFicheQr(BASE_POINT, p, lirePoint);
   const [resultat, setResultat] = useState<ResultatPassage | null>(null);
   // The point as last loaded, for the steps that run after an await.
   const pointCourant = useDernier<Point | null>(point.donnees ?? null);
@@ -33,7 +34,7 @@ export function useAcces(p: string | undefined) {
       const heure = horodatage();
       const signature = await signer(enonceAcces(pt.defi, droit.id, heure));
       const r = lirePassage(
-        await api('/api/acces/valider', {
+        await api(VALIDER_PASSAGE, {
           defi: pt.defi,
           droit_id: droit.id,
           appareil_id: appareil,

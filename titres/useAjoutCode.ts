@@ -5,6 +5,7 @@ import { direRefus, reconnaitre } from '../components/qr';
 import { api } from '../core/api';
 import { serveur } from '../core/session';
 import { useAction } from '../shell/action';
+import { CODES } from './chemins';
 import { corpsSaisi, refusScan, reprendreCle, type CorpsAjout } from './ajout';
 
 export type ModeAjout = 'scan' | 'saisie';
@@ -33,7 +34,7 @@ export function useAjoutCode(lien: string | undefined) {
   // Scanner reads come up to four a second and the hand-over may arrive with them: one post.
   const ajout = useAction(
     async (corps: CorpsAjout) => {
-      await api('/api/totp', corps);
+      await api(CODES, corps);
       if (router.canGoBack()) router.back();
       else router.replace('/codes');
     },

@@ -13,11 +13,7 @@ export function useFicheQr<T>(
   // "." or ".." would move through the API's paths.
   const lu = cheminSur(base, nom);
   const chemin = typeof lu === 'string' ? lu : null;
-  const fiche = useRessource(chemin ?? `${base}-`, {
-    lire,
-    actif: chemin !== null,
-    auFocus: false,
-  });
+  const fiche = useRessource(chemin, { lire, auFocus: false });
   const sansFiche =
     lu === null ? 'QR incomplet — rescannez' : typeof lu === 'string' ? null : lu.erreur;
   return { chemin, sansFiche, fiche };

@@ -12,7 +12,7 @@ import { useAction } from '../shell/action';
 import { useRessource } from '../shell/requetes';
 import { remettreCle } from './ajout';
 import { ETAT_INITIAL, etapeSuivante, type DefiSesame } from './etapesSesame';
-import { segment } from './lecteurs';
+import { IDENTITES, SIGNER_SESAME, cheminDefiSesame } from './chemins';
 import {
   IDENTITE_SANS_EMAIL,
   emailPresente,
@@ -36,7 +36,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
   const [etat, envoyer] = useReducer(etapeSuivante, ETAT_INITIAL);
   // A challenge that opens the ORVE app itself on another device: said so, no identity to choose.
   const [ouverture, setOuverture] = useState<Ouverture | null>(null);
-  const identites = useRessource('/api/identites', { lire: lireIdentites });
+  const identites = useRessource(IDENTITES, { lire: lireIdentites });
   // Set while a read is handled or a challenge is on show: the scanner repeats itself.
   const verrou = useRef(false);
   const reprise = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -85,7 +85,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
         const nouveau = { jeton, publique, parLien };
         defiCourant.current = nouveau;
         envoyer({ type: 'defi', defi: nouveau, hote: ligne });
-        const lu = lireDefiSesame(await api(`/api/sesame/defi/${segment(jeton)}`));
+        const lu = lireDefiSesame(await api(cheminDefiSesame(jeton)));
         if (!lu.attente) throw new Error('Défi expiré ou déjà utilisé — régénérez le QR');
         setOuverture(lu.ouverture);
         envoyer({ type: 'charge', service: lu.service });
@@ -161,7 +161,7 @@ export function useSesame(j: string | undefined, p: string | undefined) {
       if (!ok) throw new Error('Authentification biométrique annulée');
       const heure = horodatage();
       const signature = await signer(enonceSesame(d.jeton, heure, email));
-      const r = await api('/api/sesame/signer', {
+      const r = await api(SIGNER_SESAME, {
         jeton: d.jeton,
         appareil_id: appareil,
         horodatage: heure,

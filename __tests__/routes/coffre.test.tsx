@@ -516,8 +516,14 @@ describe('robustness', () => {
           expect(screen.getByTestId('coffre')).toBeTruthy();
           const ligne = screen.queryAllByTestId(/^(droit|session)-/)[0];
           if (ligne) {
+            const droit = String(ligne.props.testID).startsWith('droit-');
             await act(async () => fireEvent.press(ligne));
             await avancer(0);
+            // a right's details are read like any source: a 401 there is a lost session too
+            if (droit && x.details.status === 401) {
+              expect(screen.getByTestId('connexion')).toBeTruthy();
+              return;
+            }
             expect(screen.getByTestId('coffre-feuille')).toBeTruthy();
           }
         })

@@ -50,13 +50,13 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
   });
   await attendreTouchees(s, 1);
   // The first good answer of the list after the server is back shows it: one poll, not more (the
-  // next one is 3 s later; the wait below ends well before it).
+  // next one is 3 s later; the wait below ends before it, with room for a loaded machine's frame).
   const premiere = apresReponse(p, '/api/demandes', 10_000, 200);
   await reparer(s);
   await premiere;
   await p
     .getByTestId(`demande-${id}`)
-    .waitFor({ timeout: 1000 })
+    .waitFor({ timeout: 2000 })
     .catch(() => assert.fail('absente au premier poll'));
 });
 

@@ -48,7 +48,7 @@ import {
   type EntreeCode,
   type Horloge,
 } from '../../titres/codes';
-import { segment } from '../../titres/lecteurs';
+import { CODES, cheminCode } from '../../titres/chemins';
 
 /** The entries as received, and the clock's tick when they were. */
 type Liste = { entrees: EntreeCode[]; recuA: number };
@@ -66,7 +66,7 @@ export default function Codes() {
     },
     [horloge],
   );
-  const codes = useRessource('/api/totp', { lire });
+  const codes = useRessource(CODES, { lire });
   // Entries swiped away, hidden from the answer they came in until the next one says.
   const [retirees, setRetirees] = useState<{ de: Liste; cles: ReadonlySet<string> } | null>(null);
   // The deletion is held a few seconds for "Annuler"; nothing reaches the server before then.
@@ -81,7 +81,7 @@ export default function Codes() {
       }));
     }
     try {
-      await api(`/api/totp/${segment(String(e.id))}`, null, 'DELETE');
+      await api(cheminCode(e.id), null, 'DELETE');
     } catch {
       // the server may still have it: its list says
       void ressource.current.recharger();

@@ -6,6 +6,7 @@ import { CorpsDemande, Decisions, EnteteDemande } from '../../approbations/Blocs
 import { FilDemande, JournalDemande } from '../../approbations/FilDemande';
 import { useDemande } from '../../approbations/useDemande';
 import { ZoneSaisie } from '../../approbations/ZoneSaisie';
+import { BASE_DEMANDE } from '../../approbations/chemins';
 import { Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { UI, useStyles, type Palette } from '../../core/theme';
@@ -17,7 +18,7 @@ export default function EcranDemande() {
   const id = Array.isArray(param) ? (param[0] ?? '') : (param ?? '');
   // A link's id goes into the API path: "." or ".." would be read as a move up the path and
   // reach another endpoint, so such an id is refused before any call.
-  const chemin = cheminSur('/api/demandes/', id);
+  const chemin = cheminSur(BASE_DEMANDE, id);
   if (chemin === null || typeof chemin !== 'string')
     return <EcranAttente testID="demande-invalide" erreur={chemin?.erreur ?? ID_INVALIDE} />;
   return <Demande id={id} />;
