@@ -1,11 +1,12 @@
 // What the request detail knows and does: the record through the server-state layer, the error
 // line, the motif sheet, the compose area, and the actions, each answered on the error line.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { api } from '../core/api';
 import type { TypeDecision } from '../core/enonces';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
+import { useAction } from '../shell/action';
 import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
 import { useTempsReel } from '../shell/tempsReel';
 import { cheminDemande, cheminExigence, cheminMessages } from './chemins';
@@ -58,7 +59,6 @@ export function useDemande(id: string): Demande {
   const [motif, setMotif] = useState('');
   const [mode, setMode] = useState<Mode | null>(null);
   const [message, setMessage] = useState('');
-  const envoi = useRef(false);
 
   const [confirmation, setConfirmation] = useState('');
   const apresDecision = useCallback((type: TypeDecision) => {
@@ -115,20 +115,19 @@ export function useDemande(id: string): Demande {
     );
   };
 
-  const envoyerMessage = async () => {
-    const texte = message.trim();
-    // A second touch while the message travels would post it twice.
-    if (!texte || envoi.current) return;
-    envoi.current = true;
-    try {
+  // A second touch while the message travels would post it twice: one at a time.
+  const envoi = useAction(
+    async (texte: string) => {
       await api(cheminMessages(id), { texte });
       setMessage('');
       await recharger();
-    } catch (e) {
-      setErreurAction(messageOu(e, 'Envoi impossible'));
-    } finally {
-      envoi.current = false;
-    }
+    },
+    { repli: 'Envoi impossible', apresEchec: (_e, m) => setErreurAction(m) },
+  );
+
+  const envoyerMessage = async () => {
+    const texte = message.trim();
+    if (texte) await envoi.lancer(texte);
   };
 
   const demanderPrecisions = async (vide: string) => {

@@ -12,6 +12,7 @@ import {
   paireCourante,
   type Paire,
 } from '../core/trousseau';
+import { APPAREILS, MOI } from './chemins';
 
 export const COMPTE_INCONNU = 'Le serveur n’a pas indiqué votre compte — réessayez.';
 
@@ -24,12 +25,12 @@ export function compteDeProfil(v: unknown): string {
 
 /** Whether the device number is one of the signed-in account's devices on that server. */
 async function estAMoi(base: string, n: number): Promise<boolean> {
-  const liste: unknown = await apiVers(base, '/api/appareils');
+  const liste: unknown = await apiVers(base, APPAREILS);
   return Array.isArray(liste) && liste.some((a) => objet(a)?.id === n);
 }
 
 async function lier(base: string): Promise<Paire> {
-  const p = { origine: base, compte: compteDeProfil(await apiVers(base, '/api/moi')) };
+  const p = { origine: base, compte: compteDeProfil(await apiVers(base, MOI)) };
   try {
     await migrerAncienne(p, (n) => estAMoi(base, n));
   } catch {

@@ -14,6 +14,9 @@ export function lireProfil(v: unknown): Profil {
   };
 }
 
+/** A profile, or null for an answer that is not one (a failed load). */
+export const lireMoi = (v: unknown): Profil | null => (objet(v) ? lireProfil(v) : null);
+
 const ROLES: Readonly<Record<string, string>> = {
   admin: 'administrateur',
   approbateur: 'approbateur',

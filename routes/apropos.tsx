@@ -4,11 +4,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Carte } from '../components/Carte';
 import { Champ } from '../components/Champ';
 import { Ecran } from '../components/Ecran';
+import { SANTE } from '../compte/chemins';
 import { ligneAppareil, ligneVersion } from '../compte/preferences';
-import { lireProfil } from '../compte/profil';
+import { useAppareil, useMoi } from '../compte/ressources';
 import { api } from '../core/api';
 import { buildAppli, versionAppli } from '../core/appli';
-import { appareilId, estEnrole, serveur } from '../core/session';
+import { estEnrole } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 
 const PREUVES = [
@@ -21,31 +22,16 @@ const PREUVES = [
 /** Version, server health, account and key state, and what makes the system verifiable. */
 export default function APropos() {
   const s = useStyles(faireS);
-  const [base, setBase] = useState('');
-  const [numero, setNumero] = useState<number | null | undefined>(undefined);
-  const [nom, setNom] = useState('');
+  const { base, numero } = useAppareil();
+  const nom = useMoi().donnees?.nom ?? '';
   const [sante, setSante] = useState<'…' | 'relié ✓' | 'injoignable ✗'>('…');
 
   useEffect(() => {
     let actif = true;
     void (async () => {
-      try {
-        const b = await serveur();
-        if (actif) setBase(b);
-        const n = await appareilId();
-        if (actif) setNumero(n);
-      } catch {
-        if (actif) setNumero(null);
-      }
-      try {
-        const p = lireProfil(await api('/api/moi'));
-        if (actif) setNom(p.nom);
-      } catch {
-        // shown as "—"
-      }
       let relie = false;
       try {
-        await api('/api/sante');
+        await api(SANTE);
         relie = true;
       } catch {
         // unreachable

@@ -6,23 +6,20 @@ import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Etat } from '../components/Etat';
 import { Saisie } from '../components/Saisie';
-import { compteurMdp, libelleRole, lireProfil, peutChanger, type Profil } from '../compte/profil';
+import { MOI_MDP } from '../compte/chemins';
+import { compteurMdp, libelleRole, peutChanger } from '../compte/profil';
+import { useMoi } from '../compte/ressources';
 import { api, ErreurApi } from '../core/api';
 import { alerte, succes } from '../core/haptique';
-import { objet } from '../core/lecture';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { useRessource } from '../shell/requetes';
 
 type Message = { texte: string; ok: boolean };
-
-/** A profile, or null for an answer that is not one (a failed load). */
-const lireMoi = (v: unknown): Profil | null => (objet(v) ? lireProfil(v) : null);
 
 /** Who is signed in, and the password change that proves knowledge of the current one. */
 export default function MonCompte() {
   const s = useStyles(faireS);
   const c = useC();
-  const moi = useRessource('/api/moi', { lire: lireMoi });
+  const moi = useMoi();
   const profil = moi.donnees ?? null;
   const [actuel, setActuel] = useState('');
   const [nouveau, setNouveau] = useState('');
@@ -38,7 +35,7 @@ export default function MonCompte() {
     setOccupe(true);
     setMessage(null);
     try {
-      await api('/api/moi/mdp', { ancien: actuel, nouveau });
+      await api(MOI_MDP, { ancien: actuel, nouveau });
       succes();
       setActuel('');
       setNouveau('');

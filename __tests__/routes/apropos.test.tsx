@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { enrole } from '../../jest/signature';
+import { reinitialiserNavigation } from '../../shell/navigation';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -67,11 +68,16 @@ describe('about', () => {
     );
     await fc.assert(
       fc.asyncProperty(reponse, reponse, async (moi, sante) => {
+        reinitialiserNavigation();
         fauxFetch({ 'GET /api/moi': moi, 'GET /api/sante': sante });
         const r = await rendreRoute('/apropos');
         await avancer(0);
-        expect(['relié ✓', 'injoignable ✗']).toContain(valeur('État'));
-        expect(typeof valeur('Compte')).toBe('string');
+        // The profile is read like every resource: a session the server forgot leads to sign-in.
+        if ('status' in moi && moi.status === 401) expect(screen).toHavePathname('/connexion');
+        else {
+          expect(['relié ✓', 'injoignable ✗']).toContain(valeur('État'));
+          expect(typeof valeur('Compte')).toBe('string');
+        }
         r.unmount();
       }),
       { numRuns: 40 },

@@ -319,13 +319,16 @@ describe('garbled answers', () => {
         ecrireSession({ serveur: BASE, jeton: null, appareil: null });
         const f = fauxFetch({
           [CONNEXION]: r ?? (() => Promise.reject(new TypeError('hors ligne'))),
+          ...MOI,
         });
         const vue = await rendreRoute('/connexion');
         await seConnecter(email, mdp);
-        expect(f.requetes).toHaveLength(1);
         if (succes(r) && jetonDe(r) !== '') {
+          // a session opened asks whose it is before going on
+          expect(f.requetes.map((q) => q.chemin)).toEqual(['/api/connexion-mobile', '/api/moi']);
           expect(screen).toHavePathname('/enroler');
         } else {
+          expect(f.requetes).toHaveLength(1);
           expect(screen).toHavePathname('/connexion');
           expect(champ('Email').props.value).toBe(email);
           expect(champ('Mot de passe').props.value).toBe(mdp);

@@ -7,6 +7,7 @@ import { alertes, appuyer, fauxCoffre, pressePapiers } from '../../jest/fakes';
 import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { reinitialiserNavigation } from '../../shell/navigation';
 
 const MOI = { nom: 'Alice Martin', email: 'alice@orve.test', role: 'approbateur' };
 const CIRCUITS = [
@@ -197,9 +198,16 @@ describe('robustness', () => {
     await fc.assert(
       fc.asyncProperty(reponse, reponse, async (moi, circuits) => {
         pressePapiers.length = 0;
+        reinitialiserNavigation();
         fauxFetch({ 'GET /api/moi': moi, 'GET /api/mes-circuits': circuits });
         const r = await rendreRoute('/reglages');
         await avancer(0);
+        // Both reads go through the layer: a session the server forgot leads to sign-in.
+        if ([moi, circuits].some((x) => 'status' in x && x.status === 401)) {
+          expect(screen).toHavePathname('/connexion');
+          r.unmount();
+          return;
+        }
         expect(screen.getByText('Apparence')).toBeTruthy();
         const lignes = screen.queryAllByText('toucher pour copier le lien ntfy');
         if (lignes[0]) {
