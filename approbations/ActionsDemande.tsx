@@ -14,7 +14,21 @@ import type { Demande, Mode } from './useDemande';
 /** How long a confirmation stands alone before the actions of the new state come under it. */
 export const DUREE_CONFIRMATION = 1500;
 
-export function ActionsDemande({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
+type PropsActions = { fiche: Fiche } & Pick<
+  Demande,
+  | 'mode'
+  | 'confirmation'
+  | 'occupe'
+  | 'motif'
+  | 'setMotif'
+  | 'ouvrirFeuille'
+  | 'fermerFeuille'
+  | 'approuver'
+  | 'confirmerMotif'
+  | 'exiger'
+>;
+
+export function ActionsDemande({ fiche: f, ...d }: PropsActions) {
   const s = useStyles(faireS);
   // The control that opened the sheet takes the focus back when it closes.
   const ouvreurs = useRef<Record<Mode, View | null>>({ retoque: null, revoque: null });
@@ -31,7 +45,11 @@ export function ActionsDemande({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   if (d.mode)
     return f.peut_decider || f.peut_revoquer ? (
       <FeuilleMotif
-        d={d}
+        mode={d.mode}
+        motif={d.motif}
+        setMotif={d.setMotif}
+        occupe={d.occupe}
+        confirmerMotif={d.confirmerMotif}
         fermer={() => {
           dernierMode.current = d.mode;
           setRetour(true);
@@ -123,7 +141,12 @@ function Confirmation({ texte }: { texte: string }) {
 }
 
 /** The reason of a refusal or a revocation; "Annuler" keeps it for the next opening. */
-function FeuilleMotif({ d, fermer }: { d: Demande; fermer: () => void }) {
+type PropsFeuille = Pick<Demande, 'motif' | 'setMotif' | 'occupe' | 'confirmerMotif'> & {
+  mode: Mode;
+  fermer: () => void;
+};
+
+function FeuilleMotif({ fermer, ...d }: PropsFeuille) {
   const s = useStyles(faireS);
   const champ = useRef<TextInput>(null);
   const retoque = d.mode === 'retoque';

@@ -9,7 +9,12 @@ import { UI, useStyles, type Palette } from '../core/theme';
 import { saisie, type Fiche } from './demande';
 import type { Demande } from './useDemande';
 
-export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
+type Props = { fiche: Fiche } & Pick<
+  Demande,
+  'message' | 'setMessage' | 'envoyerMessage' | 'demanderPrecisions'
+>;
+
+export function ZoneSaisie({ fiche: f, ...d }: Props) {
   const s = useStyles(faireS);
   const zone = saisie(f);
   const nom = f.interlocuteur.nom;

@@ -10,6 +10,7 @@ import { focaliser } from '../core/focus';
 import { alerte, succes } from '../core/haptique';
 import { objet } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
+import { useAction } from '../shell/action';
 import { useApresChargement, useRafraichir, useRessource } from '../shell/requetes';
 import { SIGNALEMENTS, SIGNALEMENTS_VUS } from './chemins';
 import {
@@ -42,37 +43,39 @@ export function useSignalements() {
   useApresChargement(SIGNALEMENTS, () => {
     if (acquis.length > 0) setAcquis([]);
   });
-  const [enCours, setEnCours] = useState<string | null>(null);
   // What the last acknowledgement that failed said, beside its row (or beside "Tout acquitter").
   const [echec, setEchec] = useState<Echec | null>(null);
-  const [toutEnCours, setToutEnCours] = useState(false);
-  // Guards read synchronously: a second touch in the same frame must see the first.
-  const groupeEnCours = useRef(false);
-  const toutEnCoursRef = useRef(false);
 
   const recharger = r.recharger;
-  const acquitter = useCallback(
+  // The group being acknowledged: shown as such while its send is under way.
+  const [cleEnvoi, setCleEnvoi] = useState<string | null>(null);
+  const acquittement = useAction(
     async (g: Groupe) => {
-      if (groupeEnCours.current) return;
-      groupeEnCours.current = true;
-      setEnCours(cleGroupe(g));
+      setCleEnvoi(cleGroupe(g));
       setEchec(null);
+      let reponse: unknown;
       try {
-        const reponse = await api(SIGNALEMENTS_VUS, { app_nom: g.app_nom, titre: g.titre });
-        succes();
-        setAcquis((a) => [...a, { groupe: g, acquittes: objet(reponse)?.acquittes }]);
-        void recharger();
+        reponse = await api(SIGNALEMENTS_VUS, { app_nom: g.app_nom, titre: g.titre });
       } catch (e) {
         alerte();
         const texte = e instanceof ErreurApi ? e.message : 'Réessayez.';
         alerter('Non acquitté', texte);
         setEchec({ cle: cleGroupe(g), texte: `Non acquitté\u00a0: ${texte}` });
-      } finally {
-        groupeEnCours.current = false;
-        setEnCours(null);
+        throw e;
       }
+      succes();
+      setAcquis((a) => [...a, { groupe: g, acquittes: objet(reponse)?.acquittes }]);
+      void recharger();
     },
-    [recharger],
+    { repli: 'Réessayez.' },
+  );
+  const enCours = acquittement.occupe ? cleEnvoi : null;
+  const { lancer: lancerAcquittement } = acquittement;
+  const acquitter = useCallback(
+    async (g: Groupe) => {
+      await lancerAcquittement(g);
+    },
+    [lancerAcquittement],
   );
   // "Vu" is held a few seconds for "Annuler": the group leaves the list at once, the server hears
   // of it only when the time is up or the screen is left.
@@ -85,24 +88,30 @@ export function useSignalements() {
     if (a) requestAnimationFrame(() => focaliser({ current: lignes.get(a.cle) ?? null }));
   };
 
-  const acquitterTous = async (groupes: Groupe[]) => {
-    if (toutEnCoursRef.current) return;
-    toutEnCoursRef.current = true;
-    setToutEnCours(true);
-    setEchec(null);
-    let rates = 0;
-    let raison = '';
-    for (const g of groupes) {
-      try {
-        await api(SIGNALEMENTS_VUS, { app_nom: g.app_nom, titre: g.titre });
-      } catch (e) {
-        // the reload shows what is left; the button says how many did not go
-        rates++;
-        raison = e instanceof ErreurApi ? e.message : 'Réessayez.';
+  // Each group in turn, past failures: the button says how many did not go.
+  const tout = useAction(
+    async (groupes: Groupe[]) => {
+      setEchec(null);
+      let rates = 0;
+      let raison = '';
+      for (const g of groupes) {
+        try {
+          await api(SIGNALEMENTS_VUS, { app_nom: g.app_nom, titre: g.titre });
+        } catch (e) {
+          // the reload shows what is left
+          rates++;
+          raison = e instanceof ErreurApi ? e.message : 'Réessayez.';
+        }
       }
-    }
-    toutEnCoursRef.current = false;
-    setToutEnCours(false);
+      return { rates, raison };
+    },
+    { repli: 'Réessayez.' },
+  );
+  const toutEnCours = tout.occupe;
+  const acquitterTous = async (groupes: Groupe[]) => {
+    const fin = await tout.lancer(groupes);
+    if (!fin) return;
+    const { rates, raison } = fin;
     if (rates === 0) succes();
     else {
       alerte();

@@ -48,9 +48,27 @@ function Demande({ id }: { id: string }) {
           {d.erreur}
         </Text>
       ) : null}
-      <ActionsDemande fiche={fiche} d={d} />
+      <ActionsDemande
+        fiche={fiche}
+        mode={d.mode}
+        confirmation={d.confirmation}
+        occupe={d.occupe}
+        motif={d.motif}
+        setMotif={d.setMotif}
+        ouvrirFeuille={d.ouvrirFeuille}
+        fermerFeuille={d.fermerFeuille}
+        approuver={d.approuver}
+        confirmerMotif={d.confirmerMotif}
+        exiger={d.exiger}
+      />
       <FilDemande fiche={fiche} />
-      <ZoneSaisie fiche={fiche} d={d} />
+      <ZoneSaisie
+        fiche={fiche}
+        message={d.message}
+        setMessage={d.setMessage}
+        envoyerMessage={d.envoyerMessage}
+        demanderPrecisions={d.demanderPrecisions}
+      />
       <JournalDemande fiche={fiche} />
     </Ecran>
   );
