@@ -7,7 +7,13 @@ export type Requete = {
   entetes: Record<string, string>;
   corps: unknown;
 };
-export type Reponse = { status?: number; corps?: unknown; texte?: string };
+export type Reponse = {
+  status?: number;
+  corps?: unknown;
+  texte?: string;
+  /** Answer headers (an `ETag`), read case-blind as a real answer's are. */
+  entetes?: Record<string, string>;
+};
 type Route = Reponse | ((r: Requete) => Reponse | Promise<Reponse>);
 
 export function fauxFetch(routes: Record<string, Route>) {
@@ -23,7 +29,9 @@ export function fauxFetch(routes: Record<string, Route>) {
     if (!route) throw new TypeError('Network request failed');
     const rep = typeof route === 'function' ? await route(r) : route;
     const texte = rep.texte ?? (rep.corps === undefined ? '' : JSON.stringify(rep.corps));
-    return { status: rep.status ?? 200, text: async () => texte } as Response;
+    const recus = new Map(Object.entries(rep.entetes ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    const headers = { get: (k: string) => recus.get(k.toLowerCase()) ?? null };
+    return { status: rep.status ?? 200, headers, text: async () => texte } as unknown as Response;
   };
   const espion = jest.fn(impl);
   global.fetch = espion as unknown as typeof fetch;

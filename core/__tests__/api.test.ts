@@ -1,6 +1,14 @@
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
-import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible } from '../api';
+import {
+  ErreurApi,
+  ErreurReseau,
+  ILLISIBLE,
+  api,
+  estIllisible,
+  oublierTenues,
+  retenirReponse,
+} from '../api';
 import {
   appareilId,
   definirAppareilId,
@@ -118,6 +126,83 @@ describe('api', () => {
     }
   });
 });
+
+describe('conditional reloads', () => {
+  const ETAG = '"v1"';
+  beforeEach(async () => {
+    oublierTenues();
+    await definirServeur(BASE);
+    await definirJeton('jeton-1');
+  });
+  const condition = (f: ReturnType<typeof fauxFetch>) =>
+    f.requetes.map((r) => r.entetes['If-None-Match'] ?? null);
+
+  it('sends the held tag; a 304 hands back the very value held, its body not read', async () => {
+    let changer = false;
+    const f = fauxFetch({
+      'GET /api/l': (r) =>
+        changer
+          ? { corps: [{ id: 2 }], entetes: { etag: '"v2"' } }
+          : r.entetes['If-None-Match'] === ETAG
+            ? { status: 304, texte: 'pas du json' }
+            : { corps: [{ id: 1 }], entetes: { ETag: ETAG } },
+    });
+    const premiere = await api('/api/l');
+    expect(await api('/api/l')).toBe(premiere);
+    changer = true;
+    const autre = await api('/api/l');
+    expect(autre).toEqual([{ id: 2 }]);
+    expect(condition(f)).toEqual([null, ETAG, ETAG]);
+    // the new answer's tag is the one sent next
+    await api('/api/l');
+    expect(condition(f).at(-1)).toBe('"v2"');
+  });
+
+  it('hands back what the caches kept in place of the answer read', async () => {
+    const f = fauxFetch({
+      'GET /api/l': (r) =>
+        r.entetes['If-None-Match'] ? { status: 304 } : { corps: [1], entetes: { ETag: ETAG } },
+    });
+    const lue = await api('/api/l');
+    const gardee = [1];
+    retenirReponse(lue, gardee);
+    expect(await api('/api/l')).toBe(gardee);
+    expect(condition(f)).toEqual([null, ETAG]);
+  });
+
+  it.each([
+    ['a server that ignores tags (200, no ETag)', { corps: [1] }],
+    ['a weak tag', { corps: [1], entetes: { ETag: 'W/"v1"' } }],
+    ['an unreadable body', { texte: '<html>', entetes: { ETag: ETAG } }],
+    ['a refusal', { status: 500, corps: {}, entetes: { ETag: ETAG } }],
+  ])('holds nothing after %s: the next load is a plain one', async (_c, rep) => {
+    const f = fauxFetch({ 'GET /api/l': rep });
+    for (let i = 0; i < 2; i++) await api('/api/l').catch(() => null);
+    expect(condition(f)).toEqual([null, null]);
+  });
+
+  it('sends no tag for a change, another path, another session, or once forgotten', async () => {
+    const f = fauxFetch({
+      'GET /api/l': { corps: [1], entetes: { ETag: ETAG } },
+      'GET /api/m': { corps: [1], entetes: { ETag: ETAG } },
+      'POST /api/l': { corps: {}, entetes: { ETag: ETAG } },
+    });
+    await api('/api/l');
+    await api('/api/l', { x: 1 });
+    await api('/api/m');
+    await definirJeton('jeton-2');
+    await api('/api/l');
+    oublierTenues();
+    await api('/api/l');
+    expect(condition(f)).toEqual([null, null, null, null, null]);
+  });
+
+  it('a 304 to a load that sent no tag is a failure, never an empty answer', async () => {
+    fauxFetch({ 'GET /api/l': { status: 304 } });
+    expect((await erreurDe(api('/api/l'))).http).toBe(304);
+  });
+});
+
 
 describe('session', () => {
   it('falls back to the default server and strips one trailing slash', async () => {
