@@ -1,5 +1,5 @@
 import { fauxCoffre } from '../../jest/fakes';
-import { fauxFetch } from '../../jest/fetch';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
 import {
   ErreurApi,
   ErreurReseau,
@@ -140,7 +140,7 @@ describe('conditional reloads', () => {
   it('sends the held tag; a 304 hands back the very value held, its body not read', async () => {
     let changer = false;
     const f = fauxFetch({
-      'GET /api/l': (r) =>
+      'GET /api/l': (r): Reponse =>
         changer
           ? { corps: [{ id: 2 }], entetes: { etag: '"v2"' } }
           : r.entetes['If-None-Match'] === ETAG

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
 
 import {
   gardien,
@@ -8,29 +8,20 @@ import {
   lireOuvertes,
   memeDefi,
   memeResume,
-  sousTitre,
   type Defi,
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
-import { lignesTitre } from '../../approbations/CarteDemande';
-import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
+import { CarteBloquee, CarteConfirmee, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
-import { Carte } from '../../components/Carte';
-import { Ecran } from '../../components/Ecran';
-import { Etat } from '../../components/Etat';
+import { ListeAValider } from '../../approbations/ListeAValider';
+import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { alerte, succes } from '../../core/haptique';
-import { cles, messageOu, type Id } from '../../core/lecture';
+import { messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
-import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
+import { useC } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
-import {
-  ensemble,
-  useApresChargement,
-  useRafraichir,
-  useRessource,
-  useTenuDerriere,
-} from '../../shell/requetes';
+import { ensemble, useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
 
 const PERIODE_MS = 3000;
 const DEFIS = '/api/mfa/attente';
@@ -99,30 +90,37 @@ export default function AValider() {
   }, []);
 
   const tout = ensemble(defis, ouvertes);
+  const lu = tout.donnees;
+  const etat =
+    lu === undefined ? (
+      <SansDonnees ressource={tout} repli="Chargement impossible" testID="a-valider" />
+    ) : (
+      <HorsLigne ressource={tout} />
+    );
   return (
-    <Ecran
+    <ListeAValider
       testID="a-valider"
       refreshControl={
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
-    >
-      {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
-      {confirmees.map((d) => (
-        <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
-      ))}
-      <Etat ressource={tout} repli="Chargement impossible" testID="a-valider">
-        {([listeDefis, listeOuvertes]) => (
-          <Listes
-            defis={listeDefis}
-            ouvertes={listeOuvertes}
-            retires={retires}
-            enVol={enVol}
-            repondre={repondre}
-            ouvrir={ouvrir}
-          />
-        )}
-      </Etat>
-    </Ecran>
+      entete={
+        bloquee || confirmees.length > 0 ? (
+          <>
+            {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
+            {confirmees.map((d) => (
+              <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
+            ))}
+          </>
+        ) : null
+      }
+      defis={lu?.[0]}
+      ouvertes={lu?.[1]}
+      etatDefis={etat}
+      retires={retires}
+      enVol={enVol}
+      repondre={repondre}
+      ouvrir={ouvrir}
+    />
   );
 }
 
@@ -135,105 +133,3 @@ const sans = (e: ReadonlySet<Id>, id: Id) => {
   return n;
 };
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
-
-type PropsListes = {
-  defis: Defi[];
-  ouvertes: Resume[];
-  retires: ReadonlySet<Id>;
-  enVol: ReadonlySet<Id>;
-  repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-  ouvrir: (id: Id) => void;
-};
-
-// Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
-// the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
-// the inbox in front. The tab's count follows the answers all the same.
-function Listes(props: PropsListes) {
-  const defis = useTenuDerriere(props.defis);
-  const ouvertes = useTenuDerriere(props.ouvertes);
-  return <ListesVues {...props} defis={defis} ouvertes={ouvertes} />;
-}
-
-const ListesVues = memo(function ListesVues({
-  defis,
-  ouvertes,
-  retires,
-  enVol,
-  repondre,
-  ouvrir,
-}: PropsListes) {
-  const s = useStyles(faireS);
-  const montres = useMemo(
-    () => (retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id))),
-    [defis, retires],
-  );
-  const clesDefis = cles(montres.map((d) => d.id));
-  const clesOuvertes = cles(ouvertes.map((r) => r.id));
-  return (
-    <>
-      {montres.map((d, i) => (
-        <CarteDefi key={clesDefis[i]} defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
-      ))}
-      {ouvertes.length > 0 ? (
-        <Carte titre="À approuver" testID="a-approuver">
-          {ouvertes.map((r, i) => (
-            <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
-          ))}
-        </Carte>
-      ) : null}
-      {montres.length === 0 && ouvertes.length === 0 ? (
-        <Carte titre="Rien à valider" testID="rien-a-valider">
-          <Text style={s.vide}>
-            Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
-          </Text>
-        </Carte>
-      ) : null}
-    </>
-  );
-});
-
-type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
-
-const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLigne) {
-  const s = useStyles(faireS);
-  const c = useC();
-  const [fond, encre] = couleurStatut(demande.statut, c);
-  return (
-    <Pressable
-      style={s.ligne}
-      role="button"
-      testID={`demande-${demande.id}`}
-      onPress={() => onOuvrir(demande.id)}
-    >
-      <View style={s.textes}>
-        <Text style={s.titreLigne} numberOfLines={lignesTitre()}>
-          {demande.titre}
-        </Text>
-        <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
-      </View>
-      <View style={[s.badge, { backgroundColor: fond }]}>
-        <Text style={[s.badgeTexte, { color: encre }]}>{libelleStatut(demande.statut)}</Text>
-      </View>
-    </Pressable>
-  );
-});
-
-function faireS(c: Palette) {
-  return StyleSheet.create({
-    ligne: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      paddingVertical: 12,
-      minHeight: UI.cible,
-      borderTopWidth: 1,
-      borderTopColor: c.bordFin,
-    },
-    textes: { flex: 1, gap: 2 },
-    titreLigne: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
-    sousTitre: { color: c.gris, fontSize: UI.fSecondaire },
-    badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
-    badgeTexte: { fontSize: 12.5, fontWeight: '800' },
-    vide: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne },
-  });
-}
