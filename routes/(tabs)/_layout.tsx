@@ -1,8 +1,10 @@
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import { Platform, Text, type ColorValue } from 'react-native';
 
 import { encreSur, useC } from '../../core/theme';
 import { useCompteur } from '../../shell/navigation';
+import { prechargerOnglets } from '../../shell/prechargement';
 
 const ONGLETS = [
   { nom: 'a-valider', titre: 'À valider', label: 'À valider', glyphe: '✅' },
@@ -16,6 +18,8 @@ const ONGLETS = [
 export default function Onglets() {
   const c = useC();
   const compteur = useCompteur();
+  // Signed in: the other tabs' code is fetched now, not at their first touch.
+  useEffect(prechargerOnglets, []);
   return (
     <Tabs
       screenOptions={{
