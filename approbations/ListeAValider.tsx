@@ -164,8 +164,8 @@ const Vue = memo(function Vue({
         ) : null
       }
       // A screenful first, then the rest near it in small batches: no long task at any size.
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
       windowSize={7}
       refreshControl={refreshControl}
       keyboardShouldPersistTaps="handled"

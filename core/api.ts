@@ -95,6 +95,10 @@ export function oublierTenues(): void {
   tenues.clear();
 }
 
+/** A body this long (characters) takes a phone tens of ms to read. */
+const LONG = 256 * 1024;
+const cederLaMain = () => new Promise<void>((ok) => setTimeout(ok, 0));
+
 /**
  * The one JSON call to the server. A body argument that is present (null included) is sent as
  * JSON and makes the default method POST.
@@ -139,7 +143,12 @@ export async function apiVers<T = unknown>(
   } catch {
     throw new ErreurReseau();
   }
+  // A long body is read in a task of its own, and what the screens make of it in the next one: a
+  // phone's input and frames get their turn in between, not after both.
+  const long = texte.length > LONG;
+  if (long) await cederLaMain();
   const valeur = lireJson(texte);
+  if (long) await cederLaMain();
   if (reponse.status >= 200 && reponse.status <= 299) {
     if (conditionnel) {
       const etag = reponse.headers?.get('ETag');
