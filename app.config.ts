@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 /** Build settings, read from the environment of `expo prebuild`, `expo export` or an EAS build. */
@@ -6,6 +9,11 @@ export type Reglages = {
   ORVE_DOMAINE?: string;
   /** The EAS project that issues this app's Expo push tokens. */
   ORVE_PROJET_EAS?: string;
+  /**
+   * The Firebase file (google-services.json) of the Android app, whose credentials deliver its
+   * pushes; relative to the project root.
+   */
+  ORVE_GOOGLE_SERVICES?: string;
 };
 
 const DOMAINE_PAR_DEFAUT = 'orve.example.fr';
@@ -42,10 +50,23 @@ function projetEasDe(valeur: string | undefined): string | undefined {
   return p;
 }
 
+function googleServicesDe(valeur: string | undefined): string | undefined {
+  const f = (valeur ?? '').trim();
+  if (!f) return undefined;
+  const chemin = isAbsolute(f) ? f : resolve(__dirname, f);
+  if (!f.endsWith('.json') || !existsSync(chemin)) {
+    throw new Error(
+      `ORVE_GOOGLE_SERVICES doit nommer le fichier google-services.json de l'application Android : « ${valeur} » est introuvable`,
+    );
+  }
+  return f;
+}
+
 /** The app's configuration for the given build settings. */
 export function configuration(reglages: Reglages): ExpoConfig {
   const domaine = domaineDe(reglages.ORVE_DOMAINE);
   const projetEas = projetEasDe(reglages.ORVE_PROJET_EAS);
+  const googleServices = googleServicesDe(reglages.ORVE_GOOGLE_SERVICES);
   return {
     name: 'ORVE',
     slug: 'orve-mobile',
@@ -63,6 +84,8 @@ export function configuration(reglages: Reglages): ExpoConfig {
     },
     android: {
       package: 'fr.orve.mobile',
+      // Without it a standalone build gets no FCM credentials, and so no push token.
+      ...(googleServices ? { googleServicesFile: googleServices } : {}),
       // App links, verified against the server's /.well-known/assetlinks.json.
       intentFilters: [
         {
@@ -72,11 +95,14 @@ export function configuration(reglages: Reglages): ExpoConfig {
           category: ['BROWSABLE', 'DEFAULT'],
         },
       ],
-      // The template asks for these; the app neither reads shared storage nor draws over other apps.
+      // The template asks for these, and expo-screen-capture's manifest for the photos (its
+      // screenshot listener reads them): the app only keeps itself out of captures, it neither
+      // reads shared storage nor draws over other apps.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_MEDIA_IMAGES',
       ],
     },
     web: {
@@ -114,4 +140,5 @@ export default (): ExpoConfig =>
   configuration({
     ORVE_DOMAINE: process.env.ORVE_DOMAINE,
     ORVE_PROJET_EAS: process.env.ORVE_PROJET_EAS,
+    ORVE_GOOGLE_SERVICES: process.env.ORVE_GOOGLE_SERVICES,
   });

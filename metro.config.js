@@ -1,4 +1,5 @@
 // Metro's default configuration, less what nothing in this app runs.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -17,5 +18,27 @@ config.resolver.resolveRequest = (contexte, nom, plateforme) =>
   sansWorklets(contexte, nom)
     ? { type: 'sourceFile', filePath: absent }
     : (suivant ?? contexte.resolveRequest)(contexte, nom, plateforme);
+
+// The web QR decoder loads its wasm from the app's own origin. Only the web export carries it
+// (scripts/exporter.mjs copies it there; public/ would put it in the Android and iOS exports too,
+// which never load it): in development, Metro's server answers for it.
+const WASM_ZXING = path.join(__dirname, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+const enrichir = config.server?.enhanceMiddleware;
+config.server = {
+  ...config.server,
+  enhanceMiddleware: (intermediaire, serveur) => {
+    const suite = enrichir ? enrichir(intermediaire, serveur) : intermediaire;
+    return (req, res, next) => {
+      if ((req.url ?? '').split('?')[0] !== '/zxing_reader.wasm') return suite(req, res, next);
+      res.setHeader('Content-Type', 'application/wasm');
+      fs.createReadStream(WASM_ZXING)
+        .on('error', () => {
+          res.statusCode = 404;
+          res.end();
+        })
+        .pipe(res);
+    };
+  },
+};
 
 module.exports = config;

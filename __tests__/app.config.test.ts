@@ -44,6 +44,15 @@ describe('app configuration', () => {
     expect(() => configuration({ ORVE_PROJET_EAS: 'mon-projet' })).toThrow(/ORVE_PROJET_EAS/);
   });
 
+  it('points the Android build at its Firebase file when one is given, and refuses one that is not there', () => {
+    expect(configuration({}).android?.googleServicesFile).toBeUndefined();
+    expect(
+      configuration({ ORVE_GOOGLE_SERVICES: ' package.json ' }).android?.googleServicesFile,
+    ).toBe('package.json');
+    for (const f of ['absent/google-services.json', 'README.md'])
+      expect(() => configuration({ ORVE_GOOGLE_SERVICES: f })).toThrow(/ORVE_GOOGLE_SERVICES/);
+  });
+
   it('keeps the template’s storage and overlay permissions out, and one Face ID text', () => {
     const c = configuration({});
     expect(c.android?.blockedPermissions).toEqual(
@@ -51,6 +60,8 @@ describe('app configuration', () => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // added by expo-screen-capture's manifest; the app only prevents captures
+        'android.permission.READ_MEDIA_IMAGES',
       ]),
     );
     const faceId = (c.plugins ?? [])

@@ -1,4 +1,4 @@
-// The decoder's wasm is served by the app itself (copied into public/ at build time): by default
+// The decoder's wasm is served by the app itself (copied into the web export at build time): by default
 // the library would fetch it from a CDN, and no request should leave for a third party.
 const WASM = '/zxing_reader.wasm';
 

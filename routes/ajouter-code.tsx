@@ -57,8 +57,17 @@ export default function AjouterCode() {
   }, [remise, enregistrer]);
 
   const lien = Array.isArray(qr) ? qr[0] : qr;
+  // The link carries the key itself: it is taken from the address at once, so that the history
+  // entry (and the address bar) holds no secret whatever the user does next.
+  const [lu, setLu] = useState<string | null>(null);
   useEffect(() => {
     if (typeof lien !== 'string' || lien === '') return;
+    setLu(lien);
+    router.setParams({ qr: undefined });
+  }, [lien]);
+  useEffect(() => {
+    if (lu === null) return;
+    const lien = lu;
     let vivant = true;
     void (async () => {
       let base = '';
@@ -75,11 +84,11 @@ export default function AjouterCode() {
     return () => {
       vivant = false;
     };
-  }, [lien]);
+  }, [lu]);
 
   const ecarterLien = () => {
     setPropose(null);
-    router.setParams({ qr: undefined });
+    setLu(null);
   };
 
   const surScan = useCallback(
@@ -214,9 +223,7 @@ export default function AjouterCode() {
 
 function Lien({ texte, onPress }: { texte: string; onPress: () => void }) {
   const s = useStyles(faireS);
-  return (
-    <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />
-  );
+  return <Bouton texte={texte} genre="lien" role="link" onPress={onPress} style={s.lien} />;
 }
 
 function faireS(c: Palette) {

@@ -1,9 +1,9 @@
 // `npm start`: the development ORVE server and Expo's dev server side by side.
 import { spawn } from 'node:child_process';
 
-import { ENV_EXPO, RACINE, preparerWasm } from './exporter.mjs';
+import { ENV_EXPO, RACINE, retirerWasmPublic } from './exporter.mjs';
 
-preparerWasm();
+retirerWasmPublic();
 
 // Expo's terminal stays interactive (press w for the browser) unless the caller runs under CI.
 const envExpo = { ...ENV_EXPO, EXPO_UNSTABLE_HEADLESS: '1' };

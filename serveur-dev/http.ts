@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants, deflateSync, gzipSync } from 'node:zlib';
 
@@ -55,29 +56,87 @@ export async function lireJson(req: IncomingMessage): Promise<Record<string, unk
 /** Below this size a compressed answer saves less than its own headers and work cost. */
 const COMPRESSION_MIN = 1024;
 
+export type Encodage = 'br' | 'gzip' | 'deflate';
+
 /**
- * The encoding to answer in, from the request's Accept-Encoding: gzip, else deflate, else none.
- * A coding given `q=0` is refused; `*` stands for any coding not named.
+ * The encoding to answer in, from the request's Accept-Encoding and the codings offered (in the
+ * server's order of preference, which breaks ties of weight): the heaviest one the client accepts,
+ * else none. A coding given `q=0` is refused; `*` stands for any coding not named.
  */
-export function encodageAccepte(entete: string | string[] | undefined): 'gzip' | 'deflate' | null {
+export function encodageAccepte(
+  entete: string | string[] | undefined,
+  offerts: readonly Encodage[] = ['gzip', 'deflate'],
+): Encodage | null {
   const poids = new Map<string, number>();
   for (const partie of (Array.isArray(entete) ? entete.join(',') : (entete ?? '')).split(',')) {
     const [nom = '', ...params] = partie.trim().toLowerCase().split(';');
     if (!nom) continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     const valeur = q === undefined ? 1 : Number(q);
-    poids.set(nom, Number.isFinite(valeur) ? valeur : 0);
+    poids.set(nom.trim(), Number.isFinite(valeur) ? valeur : 0);
   }
-  const accepte = (c: string) => (poids.get(c) ?? poids.get('*') ?? 0) > 0;
-  return accepte('gzip') ? 'gzip' : accepte('deflate') ? 'deflate' : null;
+  let choisi: Encodage | null = null;
+  let meilleur = 0;
+  for (const c of offerts) {
+    const p = poids.get(c) ?? poids.get('*') ?? 0;
+    if (p > meilleur) {
+      choisi = c;
+      meilleur = p;
+    }
+  }
+  return choisi;
+}
+
+/**
+ * The strong validator of an answer: a digest of its JSON text, suffixed with the coding it travels
+ * in, since a gzip body and a plain one are two different sequences of bytes.
+ */
+export function etiquetteDe(texte: Buffer, encodage: Encodage | null): string {
+  const empreinte = createHash('sha256').update(texte).digest('base64url').slice(0, 32);
+  return `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
+}
+
+/**
+ * Whether If-None-Match names this validator. The comparison is the weak one HTTP prescribes for
+ * this header (a `W/` prefix does not count); `*` names any current answer.
+ */
+export function etiquetteCorrespond(entete: string | string[] | undefined, etiquette: string) {
+  const liste = Array.isArray(entete) ? entete.join(',') : (entete ?? '');
+  return liste
+    .split(',')
+    .map((e) => e.trim().replace(/^W\//, ''))
+    .some((e) => e === '*' || e === etiquette);
 }
 
 // JSON answers are compressed as a production server in front of ORVE would: a phone's list of
 // thousands of requests is a tenth of its size gzipped. The fastest level, as such servers use.
+// A successful read of the API also carries an ETag: a client that sends it back in If-None-Match
+// gets a bodiless 304 while the answer is unchanged, so a poll of an unchanged list costs a few
+// hundred bytes instead of the whole list.
 export function envoyerJson(res: ServerResponse, statut: number, corps: unknown): void {
   const texte = Buffer.from(JSON.stringify(corps), 'utf8');
+  const req = res.req as IncomingMessage | undefined;
   const encodage =
-    texte.length >= COMPRESSION_MIN ? encodageAccepte(res.req?.headers['accept-encoding']) : null;
+    texte.length >= COMPRESSION_MIN ? encodageAccepte(req?.headers['accept-encoding']) : null;
+  const vary = res.getHeader('Vary');
+  const entetes: Record<string, string | number> = {
+    'Cache-Control': 'no-store',
+    // Caches must keep the encodings apart.
+    Vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+  };
+  const lecture =
+    statut === 200 &&
+    (req?.method === 'GET' || req?.method === 'HEAD') &&
+    (req.url ?? '').startsWith('/api/');
+  if (lecture) {
+    const etiquette = etiquetteDe(texte, encodage);
+    entetes.ETag = etiquette;
+    if (etiquetteCorrespond(req.headers['if-none-match'], etiquette)) {
+      res.writeHead(304, entetes);
+      res.end();
+      return;
+    }
+  }
   const options = { level: constants.Z_BEST_SPEED };
   const envoye =
     encodage === 'gzip'
@@ -85,13 +144,10 @@ export function envoyerJson(res: ServerResponse, statut: number, corps: unknown)
       : encodage === 'deflate'
         ? deflateSync(texte, options)
         : texte;
-  const vary = res.getHeader('Vary');
   res.writeHead(statut, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': envoye.length,
-    'Cache-Control': 'no-store',
-    // Caches must keep the encodings apart.
-    Vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
+    ...entetes,
     ...(encodage ? { 'Content-Encoding': encodage } : {}),
   });
   res.end(envoye);

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { WebSocketServer, WebSocket } from 'ws';
 import { routesApi } from './api';
@@ -34,6 +35,11 @@ export interface OptionsServeur {
   maintenant?: () => number;
   /** Receives one line per request; silent when absent. */
   journaliser?: (ligne: string) => void;
+  /**
+   * How long a client may take to send its headers, and its whole request (body included), in ms.
+   * Defaults: 10 s and 30 s.
+   */
+  delais?: { entetesMs?: number; requeteMs?: number };
 }
 
 export interface ServeurDev {
@@ -60,12 +66,48 @@ export const DOSSIER_WEB_DEFAUT = resolve(__dirname, '..', 'dist');
 const COOKIE_CONSOLE = 'orve_console';
 /** The console key everybody knows: good for this machine only. */
 export const CLE_CONSOLE_DEFAUT = 'console-dev';
+export const HOTE_REFUSE = 'Hôte inconnu : ce serveur ne répond qu’à son propre nom';
+export const ORIGINE_WS_REFUSEE = 'Origine refusée pour le canal temps réel';
 export const REFUS_ECOUTE =
   'Écoute hors de cette machine refusée avec la clé de console par défaut : choisissez-en une (ORVE_CONSOLE_CLE).';
 
 function boucleLocale(hote: string): boolean {
   const h = hote.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** The host name of a Host header as the URL parser reads it (no port, IPv6 without brackets), or null. */
+export function nomDeHote(entete: string | undefined): string | null {
+  if (!entete || /[\s/\\@?#]/.test(entete)) return null;
+  try {
+    return new URL(`http://${entete}`).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return null;
+  }
+}
+
+const TOUTES_INTERFACES = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * The names this server answers to: loopback, the address it is bound to, its public URL's host
+ * and, bound to every interface, the machine's own addresses. Any other name in a Host header is a
+ * page that had its own domain re-pointed at this machine (DNS rebinding): it must read nothing.
+ */
+export function hoteAdmis(entete: string | undefined, propres: ReadonlySet<string>): boolean {
+  const nom = nomDeHote(entete);
+  return nom !== null && (boucleLocale(nom) || propres.has(nom));
+}
+
+function nomsPropres(hote: string, urlPublique: string): Set<string> {
+  const noms = new Set<string>();
+  const lie = hote.replace(/^\[|\]$/g, '').toLowerCase();
+  if (TOUTES_INTERFACES.has(lie)) {
+    for (const liste of Object.values(networkInterfaces()))
+      for (const a of liste ?? []) noms.add(a.address.toLowerCase());
+  } else noms.add(lie);
+  const publique = nomDeHote(new URL(urlPublique).host);
+  if (publique) noms.add(publique);
+  return noms;
 }
 
 /**
@@ -115,10 +157,13 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   const dossierWeb = resolve(options.dossierWeb ?? DOSSIER_WEB_DEFAUT);
   const origines = new Set([...ORIGINES_EXPO, ...(options.origines ?? [])]);
   const horloge = options.maintenant ?? Date.now;
+  const delais = { entetesMs: 10_000, requeteMs: 30_000, ...options.delais };
   const journaliser = options.journaliser;
 
   let port = options.port ?? 8787;
   let urlPublique = '';
+  // Loopback only until the public URL is known, a moment after listening starts.
+  let noms: ReadonlySet<string> = new Set();
   let etat!: Etat;
   const clients = new Map<WebSocket, { utilisateurId: number; jeton: string }>();
   const connexions = new Set<Socket>();
@@ -178,6 +223,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     const origine = req.headers.origin;
     if (!origine || !origines.has(origine)) return false;
     res.setHeader('Access-Control-Allow-Origin', origine);
+    res.setHeader('Access-Control-Expose-Headers', 'ETag, Retry-After');
     res.setHeader('Vary', 'Origin');
     return true;
   }
@@ -233,6 +279,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         journaliser(`${methode} ${chemin} → ${res.statusCode} (${Date.now() - debut} ms)`),
       );
     try {
+      if (!hoteAdmis(req.headers.host, noms)) throw new ErreurHttp(421, HOTE_REFUSE);
       balayer(etat);
       const pilotage =
         chemin.startsWith('/dev/') || chemin === '/console' || chemin.startsWith('/console/');
@@ -250,7 +297,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         if (methode === 'OPTIONS') {
           if (permis) {
             res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-            res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+            res.setHeader(
+              'Access-Control-Allow-Headers',
+              'Authorization, Content-Type, If-None-Match',
+            );
             res.setHeader('Access-Control-Max-Age', '600');
           }
           res.writeHead(204);
@@ -298,8 +348,11 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
         res.destroy();
         return;
       }
-      if (e instanceof ErreurHttp) envoyerJson(res, e.statut, { ...e.champs, erreur: e.message });
-      else {
+      if (e instanceof ErreurHttp) {
+        if (typeof e.champs.reessayer_dans === 'number')
+          res.setHeader('Retry-After', String(e.champs.reessayer_dans));
+        envoyerJson(res, e.statut, { ...e.champs, erreur: e.message });
+      } else {
         journaliser?.(
           `Erreur interne sur ${methode} ${chemin} : ${(e as Error)?.stack ?? String(e)}`,
         );
@@ -353,10 +406,39 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     // The app sends nothing on this channel; whatever arrives is ignored.
   });
 
+  /**
+   * Whether a browser page may open the live channel: one of this server's own pages, or an origin
+   * allowed to call the API. A client that is no browser sends no Origin and has only its token.
+   */
+  function origineWsAdmise(req: IncomingMessage): boolean {
+    const origine = req.headers.origin;
+    if (origine === undefined) return true;
+    if (origines.has(origine)) return true;
+    try {
+      const u = new URL(origine);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+      return (
+        u.host === (req.headers.host ?? '').toLowerCase() ||
+        u.origin === new URL(urlPublique).origin
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  function refuserUpgrade(socket: Socket, statut: number, texte: string, erreur: string) {
+    const corps = JSON.stringify({ erreur });
+    socket.end(
+      `HTTP/1.1 ${statut} ${texte}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
+    );
+  }
+
   function surUpgrade(req: IncomingMessage, socket: Socket, tete: Buffer) {
     const url = new URL(req.url ?? '/', 'http://serveur');
     // A client that leaves while a fault holds its upgrade must not bring the server down.
     socket.on('error', () => socket.destroy());
+    if (!hoteAdmis(req.headers.host, noms))
+      return refuserUpgrade(socket, 421, 'Misdirected Request', HOTE_REFUSE);
     void pannes.upgrade(socket, url).then(
       (traite) => {
         if (!traite && !socket.destroyed) accepter(req, socket, tete, url);
@@ -366,13 +448,10 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   }
 
   function accepter(req: IncomingMessage, socket: Socket, tete: Buffer, url: URL) {
-    const refuser = (statut: number, texte: string, erreur: string) => {
-      const corps = JSON.stringify({ erreur });
-      socket.end(
-        `HTTP/1.1 ${statut} ${texte}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
-      );
-    };
+    const refuser = (statut: number, texte: string, erreur: string) =>
+      refuserUpgrade(socket, statut, texte, erreur);
     if (url.pathname !== '/ws') return refuser(404, 'Not Found', 'Route inconnue');
+    if (!origineWsAdmise(req)) return refuser(403, 'Forbidden', ORIGINE_WS_REFUSEE);
     let client: { utilisateurId: number; jeton: string };
     try {
       balayer(etat);
@@ -405,7 +484,16 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
   }
 
   async function ecouter(): Promise<void> {
-    serveur = createServer((req, res) => void traiter(req, res));
+    // A client that trickles its headers or its body holds a connection only this long: Node's
+    // defaults (60 s and 300 s) let a few slow clients keep the server's sockets for minutes.
+    serveur = createServer(
+      {
+        headersTimeout: delais.entetesMs,
+        requestTimeout: delais.requeteMs,
+        connectionsCheckingInterval: Math.min(1000, delais.entetesMs, delais.requeteMs),
+      },
+      (req, res) => void traiter(req, res),
+    );
     serveur.on('connection', (s) => {
       connexions.add(s);
       s.on('close', () => connexions.delete(s));
@@ -455,6 +543,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
 
   await ecouter();
   urlPublique = (options.urlPublique ?? `http://localhost:${port}`).replace(/\/$/, '');
+  noms = nomsPropres(hote, urlPublique);
   reinitialiser();
 
   return {

@@ -167,6 +167,9 @@ describe('a key arriving in a link', () => {
     expect(screen.getByText('Ajouter ce compte ?')).toBeTruthy();
     expect(screen.getByTestId('ajout-lien-emetteur')).toHaveTextContent('GitHub');
     expect(screen.getByTestId('ajout-lien-nom')).toHaveTextContent('claire');
+    // The key left the address as soon as it was read, not when the screen goes.
+    expect(screen).toHavePathname('/ajouter-code');
+    expect(screen).not.toHaveSearchParams({ qr: URI });
     await appuyer('Ajouter');
     expect(envois(f)).toEqual([{ uri: URI }]);
     expect(screen).toHavePathname('/codes');

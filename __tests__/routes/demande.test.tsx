@@ -188,6 +188,21 @@ describe('the page', () => {
     expect(screen.queryByText(/Demande close/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Demander' })).toBeNull();
   });
+  it.each([
+    // The browser resolves "%2E%2E" itself; escaped once more, it reaches the router, which
+    // decodes it to "..".
+    ['..', '/demande/%252E%252E'],
+    ['.', '/demande/%252E'],
+  ])(
+    'an id "%s" from a link is refused in words, and nothing is asked of the server',
+    async (_id, lien) => {
+      const f = serveurScripte();
+      await rendreRoute(lien);
+      expect(screen.getByText('Identifiant invalide')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
+      expect(f.requetes.filter((r) => r.chemin.startsWith('/api/'))).toEqual([]);
+    },
+  );
 });
 
 describe('proof video', () => {

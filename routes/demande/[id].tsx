@@ -9,10 +9,21 @@ import { ZoneSaisie } from '../../approbations/ZoneSaisie';
 import { Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { UI, useStyles, type Palette } from '../../core/theme';
+import { EcranAttente } from '../../titres/Attente';
+import { cheminSur, ID_INVALIDE } from '../../titres/lecteurs';
 
 export default function EcranDemande() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = Array.isArray(param) ? (param[0] ?? '') : (param ?? '');
+  // A link's id goes into the API path: "." or ".." would be read as a move up the path and
+  // reach another endpoint, so such an id is refused before any call.
+  const chemin = cheminSur('/api/demandes/', id);
+  if (chemin === null || typeof chemin !== 'string')
+    return <EcranAttente testID="demande-invalide" erreur={chemin?.erreur ?? ID_INVALIDE} />;
+  return <Demande id={id} />;
+}
+
+function Demande({ id }: { id: string }) {
   const s = useStyles(faireS);
   const d = useDemande(id);
   const fiche = d.fiche.donnees;

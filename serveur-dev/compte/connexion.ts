@@ -16,14 +16,29 @@ export function connexion(etat: Etat, email: string, mdp: string, adresse: strin
   const t = etat.maintenant();
   const recents = (k: string) =>
     (etat.echecsConnexion.get(k) ?? []).filter((x) => x > t - FENETRE_ESSAIS_MS);
-  const cleCompte = `compte:${cle}`;
-  // One address trying many accounts is throttled too; a success does not reset it, or one
-  // account of one's own would reset the count between guesses.
+  // Failures slow down the address they come from, never the account itself: counted per account
+  // alone, anyone who knows an email could keep its owner out by failing five times. An address
+  // gets 5 tries at one account and 20 across accounts in the window; the owner, from their own
+  // phone, is not held back by someone else's guesses.
+  const cleCompte = `compte:${cle}|${adresse}`;
+  // A success does not reset the address's count, or one account of one's own would reset it
+  // between guesses.
   const cleAdresse = `adresse:${adresse}`;
   const essais = recents(cleCompte);
   const essaisAdresse = recents(cleAdresse);
-  if (essais.length >= ESSAIS_CONNEXION || essaisAdresse.length >= ESSAIS_PAR_ADRESSE)
-    throw refus(429, 'Trop de tentatives — réessayez dans quelques minutes');
+  const bloquants = [
+    ...(essais.length >= ESSAIS_CONNEXION ? [essais[essais.length - ESSAIS_CONNEXION]!] : []),
+    ...(essaisAdresse.length >= ESSAIS_PAR_ADRESSE
+      ? [essaisAdresse[essaisAdresse.length - ESSAIS_PAR_ADRESSE]!]
+      : []),
+  ];
+  if (bloquants.length) {
+    // Free again when the failure that filled the quota leaves the window.
+    const libre = Math.max(...bloquants) + FENETRE_ESSAIS_MS;
+    throw refus(429, 'Trop de tentatives — réessayez dans quelques minutes', {
+      reessayer_dans: Math.max(1, Math.ceil((libre - t) / 1000)),
+    });
+  }
   const u = etat.utilisateurParEmail(cle);
   const correct = mdpCorrect(mdp, u ? u.hashMdp : leurre());
   // One answer for an unknown account and a wrong password: the sign-in does not tell which accounts exist.
