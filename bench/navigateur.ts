@@ -666,6 +666,8 @@ async function mesurerAValider(s: Banc, contexte: Page['context']): Promise<Lign
   const vide = (): Record<number, MesureAValider[]> => ({ 100: [], 1000: [], 10000: [] });
   const m = vide();
   try {
+    // One load first, unmeasured: the browser's first run of the app's code is nobody's.
+    await unAValider(s, page, 100, false);
     for (let t = 0; t < tours; t++)
       for (let j = 0; j < tailles.length; j++) {
         const n = tailles[(t + j) % tailles.length]!;
@@ -810,6 +812,9 @@ async function mesurerPremierToucher(s: Banc, contexte: Page['context']): Promis
   const cdp = await ralentir(page, CPU_LENT);
   semer(s, 100);
   try {
+    // One start first, unmeasured, for the same reason as above.
+    await page.goto(`${s.base}/a-valider`);
+    await page.getByTestId('a-approuver').waitFor({ timeout: 60_000 });
     for (let t = 0; t < tours; t++)
       for (const o of ONGLETS) {
         // A fresh start of the app each time: the tab has never been shown.
