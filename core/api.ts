@@ -47,57 +47,24 @@ function lireJson(texte: string): unknown {
 // Conditional reloads. A GET whose answer carried an ETag is remembered with the value it gave;
 // the next GET of the same path sends If-None-Match, and a 304 hands back that very value: nothing
 // read, nothing parsed, and a screen that compares by identity draws nothing. A server that
-// ignores the header answers 200 and the body is read as always. The value is held weakly where
-// the platform can: once no screen holds it, it goes, and the next load is a plain one. An entry
-// serves only the token it was loaded with: another session never gets an earlier one's rows.
-type Tenue = { etag: string; jeton: string | null; valeur: { deref(): unknown } };
-const tenues = new Map<string, Tenue>();
-const TENUES_MAX = 64;
-
-const reference = (v: unknown): { deref(): unknown } =>
-  typeof WeakRef === 'function' && v !== null && typeof v === 'object'
-    ? new WeakRef(v)
-    : { deref: () => v };
-
-function tenue(cle: string, jeton: string | null): { etag: string; valeur: unknown } | null {
-  const t = tenues.get(cle);
-  if (!t) return null;
-  const valeur = t.valeur.deref();
-  if (t.jeton !== jeton || valeur === undefined) {
-    tenues.delete(cle);
-    return null;
-  }
-  return { etag: t.etag, valeur };
-}
-
-function tenir(cle: string, etag: string, jeton: string | null, valeur: unknown): void {
-  tenues.delete(cle);
-  // The oldest goes first: a long session visits more paths than it shows at once.
-  if (tenues.size >= TENUES_MAX) tenues.delete(tenues.keys().next().value!);
-  tenues.set(cle, { etag, jeton, valeur: reference(valeur) });
-}
+// ignores the header answers 200 and the body is read as always. The value is held weakly: once
+// no screen holds it, it goes, and the next load is a plain one. An entry serves only the token it
+// was loaded with: another session never gets an earlier one's rows. (On the way to sign-in: short.)
+const tenues = new Map<
+  string,
+  { etag: string; jeton: string | null; valeur: { deref(): unknown } }
+>();
+const reference = (v: unknown) =>
+  v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
 
 /**
  * What the app now holds for an answer it was given: the caches keep rows shared with the previous
  * answer, not the freshly read ones, and a 304 must hand back what they hold.
  */
-export function retenirReponse(donne: unknown, garde: unknown): void {
-  if (donne === garde) return;
-  for (const t of tenues.values())
-    if (t.valeur.deref() === donne) {
-      t.valeur = reference(garde);
-      return;
-    }
+export function retenirReponse<V>(donne: unknown, garde: V): V {
+  for (const t of tenues.values()) if (t.valeur.deref() === donne) t.valeur = reference(garde);
+  return garde;
 }
-
-/** Forgets every held answer (sign-out, a switch of account). */
-export function oublierTenues(): void {
-  tenues.clear();
-}
-
-/** A body this long (characters) takes a phone tens of ms to read. */
-const LONG = 256 * 1024;
-const cederLaMain = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
 /**
  * The one JSON call to the server. A body argument that is present (null included) is sent as
@@ -127,8 +94,9 @@ export async function apiVers<T = unknown>(
   if (jeton) entetes.Authorization = `Bearer ${jeton}`;
   const cle = base + chemin;
   const conditionnel = methode === 'GET';
-  const tenu = conditionnel ? tenue(cle, jeton) : null;
-  if (tenu) entetes['If-None-Match'] = tenu.etag;
+  const t = conditionnel ? tenues.get(cle) : undefined;
+  const tenu = t?.jeton === jeton ? t.valeur.deref() : undefined;
+  if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
   let reponse: Response;
   let texte: string;
   try {
@@ -138,23 +106,17 @@ export async function apiVers<T = unknown>(
       body: avecCorps ? JSON.stringify(corps) : undefined,
     });
     // Unchanged: the body is empty and not worth reading.
-    if (tenu && reponse.status === 304) return tenu.valeur as T;
+    if (tenu !== undefined && reponse.status === 304) return tenu as T;
     texte = await reponse.text();
   } catch {
     throw new ErreurReseau();
   }
-  // A long body is read in a task of its own, and what the screens make of it in the next one: a
-  // phone's input and frames get their turn in between, not after both.
-  const long = texte.length > LONG;
-  if (long) await cederLaMain();
   const valeur = lireJson(texte);
-  if (long) await cederLaMain();
   if (reponse.status >= 200 && reponse.status <= 299) {
     if (conditionnel) {
       const etag = reponse.headers?.get('ETag');
-      // Only a strong tag says the bytes are the same; an unreadable body is never held.
-      if (etag && !etag.startsWith('W/') && !estIllisible(valeur))
-        tenir(cle, etag, jeton, valeur);
+      // An unreadable body is never held. A weak tag serves as well: the server compares weakly.
+      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, jeton, valeur: reference(valeur) });
       else tenues.delete(cle);
     }
     return valeur as T;

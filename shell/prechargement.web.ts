@@ -4,27 +4,17 @@
 // the router finds the code already there and draws the tab at once, as on a second touch.
 import { ctx } from 'expo-router/_ctx';
 
-const ONGLET = /^\.\/\(tabs\)\/(?!_layout)[^/]+\.[tj]sx?$/;
+const ONGLET = /^\.\/\(tabs\)\/(?!_layout)[^/]+$/;
 let lance = false;
 
-/** Fetches the code of every tab, once, when the page has a moment. */
+/** Fetches the code of every tab, once, when the page has a moment (after the first screen). */
 export function prechargerOnglets(): void {
   if (lance) return;
   lance = true;
+  // A file that fails to come is fetched again at the touch, which reports it.
   const charger = () => {
-    for (const cle of ctx.keys()) {
-      if (!ONGLET.test(cle)) continue;
-      try {
-        const r: unknown = ctx(cle);
-        // A file that fails to come is fetched again at the touch, which reports it.
-        if (r !== null && typeof r === 'object' && 'then' in r && typeof r.then === 'function')
-          (r as PromiseLike<unknown>).then(undefined, () => {});
-      } catch {
-        // the same: left to the touch
-      }
-    }
+    for (const cle of ctx.keys()) if (ONGLET.test(cle)) Promise.resolve(ctx(cle)).catch(() => {});
   };
-  // After the first screen has drawn: its own data and code go first on a slow network.
   if (typeof requestIdleCallback === 'function') requestIdleCallback(charger, { timeout: 1500 });
   else setTimeout(charger, 200);
 }

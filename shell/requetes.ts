@@ -61,11 +61,8 @@ export function creerClientRequetes(): QueryClient {
         refetchOnReconnect: false,
         // Unchanged rows keep their identity even when the list around them moves; an unchanged
         // reload (304) then hands back what the cache holds.
-        structuralSharing: (ancien, nouveau) => {
-          const garde = partagerProfond(ancien, nouveau);
-          retenirReponse(nouveau, garde);
-          return garde;
-        },
+        structuralSharing: (ancien, nouveau) =>
+          retenirReponse(nouveau, partagerProfond(ancien, nouveau)),
         // Server state belongs to the screens that show it: once none does, it goes (a later
         // session never sees an earlier one's rows).
         gcTime: 0,

@@ -1,14 +1,6 @@
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
-import {
-  ErreurApi,
-  ErreurReseau,
-  ILLISIBLE,
-  api,
-  estIllisible,
-  oublierTenues,
-  retenirReponse,
-} from '../api';
+import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible, retenirReponse } from '../api';
 import {
   appareilId,
   definirAppareilId,
@@ -129,10 +121,11 @@ describe('api', () => {
 
 describe('conditional reloads', () => {
   const ETAG = '"v1"';
+  // A session of its own for each case: what an earlier case held is not this one's.
+  let session = 0;
   beforeEach(async () => {
-    oublierTenues();
     await definirServeur(BASE);
-    await definirJeton('jeton-1');
+    await definirJeton(`jeton-c${++session}`);
   });
   const condition = (f: ReturnType<typeof fauxFetch>) =>
     f.requetes.map((r) => r.entetes['If-None-Match'] ?? null);
@@ -153,9 +146,13 @@ describe('conditional reloads', () => {
     const autre = await api('/api/l');
     expect(autre).toEqual([{ id: 2 }]);
     expect(condition(f)).toEqual([null, ETAG, ETAG]);
-    // the new answer's tag is the one sent next
+    // the new answer's tag is the one sent next, a weak one as well (compared weakly)
     await api('/api/l');
     expect(condition(f).at(-1)).toBe('"v2"');
+    f.routes['GET /api/l'] = { corps: [3], entetes: { ETag: 'W/"v3"' } };
+    await api('/api/l');
+    await api('/api/l');
+    expect(condition(f).at(-1)).toBe('W/"v3"');
   });
 
   it('hands back what the caches kept in place of the answer read', async () => {
@@ -172,7 +169,6 @@ describe('conditional reloads', () => {
 
   it.each([
     ['a server that ignores tags (200, no ETag)', { corps: [1] }],
-    ['a weak tag', { corps: [1], entetes: { ETag: 'W/"v1"' } }],
     ['an unreadable body', { texte: '<html>', entetes: { ETag: ETAG } }],
     ['a refusal', { status: 500, corps: {}, entetes: { ETag: ETAG } }],
   ])('holds nothing after %s: the next load is a plain one', async (_c, rep) => {
@@ -181,7 +177,7 @@ describe('conditional reloads', () => {
     expect(condition(f)).toEqual([null, null]);
   });
 
-  it('sends no tag for a change, another path, another session, or once forgotten', async () => {
+  it('sends no tag for a change, another path, or another session', async () => {
     const f = fauxFetch({
       'GET /api/l': { corps: [1], entetes: { ETag: ETAG } },
       'GET /api/m': { corps: [1], entetes: { ETag: ETAG } },
@@ -190,11 +186,9 @@ describe('conditional reloads', () => {
     await api('/api/l');
     await api('/api/l', { x: 1 });
     await api('/api/m');
-    await definirJeton('jeton-2');
+    await definirJeton('jeton-autre');
     await api('/api/l');
-    oublierTenues();
-    await api('/api/l');
-    expect(condition(f)).toEqual([null, null, null, null, null]);
+    expect(condition(f)).toEqual([null, null, null, null]);
   });
 
   it('a 304 to a load that sent no tag is a failure, never an empty answer', async () => {
@@ -202,7 +196,6 @@ describe('conditional reloads', () => {
     expect((await erreurDe(api('/api/l'))).http).toBe(304);
   });
 });
-
 
 describe('session', () => {
   it('falls back to the default server and strips one trailing slash', async () => {
