@@ -147,7 +147,8 @@ const entete = [
   '',
   '',
 ].join('\n');
-const complet = !rapide && filtres.length === 0;
+// A run where a benchmark could not run does not replace the record either.
+const complet = !rapide && filtres.length === 0 && echecs.length === 0;
 // Verdicts that differ from the previous complete run's, figure by figure.
 const desaccords = precedente
   ? lignes

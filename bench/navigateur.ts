@@ -196,7 +196,8 @@ async function mesurerMemoire(s: Banc, page: Page, email: string): Promise<Ligne
       origine(f, ms === 3000 ? ms / k : ms, ...a)) as typeof window.setInterval;
   }, ACCELERATION);
   await page.goto(`${s.base}/a-valider`);
-  await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
+  // The list draws the cards near the screen: the first one says it has loaded.
+  await page.locator('[data-testid^="defi-"]').first().waitFor({ timeout: 20_000 });
   await attendrePolls(s, 30);
   const sockets = await socketsOuverts(s);
   const avant = await tas(page);
@@ -222,7 +223,8 @@ async function mesurerMemoireDirect(s: Banc, page: Page, email: string): Promise
   const duree = rapide() ? 5_000 : 120_000;
   await semerAValider(s, email);
   await page.goto(`${s.base}/a-valider`);
-  await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
+  // The list draws the cards near the screen: the first one says it has loaded.
+  await page.locator('[data-testid^="defi-"]').first().waitFor({ timeout: 20_000 });
   await pause(1000);
   const sockets = await socketsOuverts(s);
   const id = String(s.etat.demandes[0]!.id);
