@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// Screens reach the platform only through core/ and shell/: the camera views are the exceptions.
+// Screens reach the platform only through core/ and shell/.
 const PLATEFORME = {
   patterns: [
     {
@@ -37,7 +37,6 @@ module.exports = defineConfig([
   },
   {
     files: ['routes/**', 'approbations/**', 'compte/**', 'titres/**', 'documents/**'],
-    ignores: ['routes/enroler.tsx'],
     rules: { 'no-restricted-imports': ['error', PLATEFORME] },
   },
   {

@@ -8,7 +8,7 @@ const config = getDefaultConfig(__dirname);
 // The router's Android toolbar (not used here) pulls in Expo UI, which loads worklets only if they
 // are installed. For Expo UI alone they are left out of the bundle: it takes its "not installed"
 // path and start-up skips their setup. Any other importer still gets the real package.
-const absent = path.join(__dirname, 'core/plateforme/absent.js');
+const absent = path.join(__dirname, 'metro.absent.js');
 const sansWorklets = (contexte, nom) =>
   nom === 'react-native-worklets' &&
   contexte.originModulePath.split(path.sep).join('/').includes('/@expo/ui/');

@@ -25,7 +25,7 @@ describe('bundle configuration', () => {
 
   it('leaves worklets out of Expo UI, as a module whose loading fails as a missing package does', () => {
     const r = config.resolver.resolveRequest(depuis(optionnel), 'react-native-worklets', 'android');
-    expect(path.relative(path.join(__dirname, '..'), r.filePath)).toBe('core/plateforme/absent.js');
+    expect(path.relative(path.join(__dirname, '..'), r.filePath)).toBe('metro.absent.js');
     expect(() => jest.requireActual(r.filePath)).toThrow();
     expect(metro).not.toHaveBeenCalled();
   });
@@ -45,9 +45,7 @@ describe('bundle configuration', () => {
 
   it('Expo UI takes its "not installed" path and does not fail', () => {
     jest.isolateModules(() => {
-      jest.doMock('react-native-worklets', () =>
-        jest.requireActual('../core/plateforme/absent.js'),
-      );
+      jest.doMock('react-native-worklets', () => jest.requireActual('../metro.absent.js'));
       const { worklets } = jest.requireActual<{ worklets: unknown }>(optionnel);
       expect(worklets).toBeUndefined();
     });

@@ -79,7 +79,7 @@ export function CorpsDemande({ fiche: f }: { fiche: Fiche }) {
           </Text>
           {f.revocation_presente ? (
             <Text style={s.gris}>
-              La révocation exécutera le démantèlement : l&apos;accès du demandeur sera coupé.
+              La révocation exécutera le démantèlement : l&apos;accès du demandeur sera coupé.
             </Text>
           ) : null}
         </Regle>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
+import { focaliser } from '../core/focus';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { resteDefi, type Defi, type Nombre } from './attente';
 import type { Reponse } from './defi';
@@ -26,12 +27,12 @@ export const CarteDefi = memo(function CarteDefi({ defi, enVol, onRepondre }: Pr
     <Carte bandeau={c.or} testID={`defi-${defi.id}`}>
       <View style={s.corps}>
         <Text style={s.titre} role="heading">
-          Est-ce bien vous ?
+          Est-ce bien vous ?
         </Text>
         <Text style={s.service}>{`Connexion à ${defi.service}`}</Text>
         {defi.contexte ? <Text style={s.contexte}>{defi.contexte}</Text> : null}
         {defi.expire !== null ? <Reste expire={defi.expire} id={defi.id} /> : null}
-        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
+        <Text style={s.consigne}>Touchez le nombre affiché sur le service :</Text>
         {/* a keypad of big digits to match against the service's screen, not a row of actions */}
         <View style={s.nombres}>
           {defi.choix.map((n, i) => (
@@ -80,10 +81,13 @@ function Reste({ expire, id }: { expire: number; id: Defi['id'] }) {
 export function CarteConfirmee({ defi }: { defi: Defi }) {
   const s = useStyles(faireS);
   const c = useC();
+  const titre = useFocusALArrivee();
   return (
     <Carte bandeau={c.ok} testID={`confirme-defi-${defi.id}`} role="status">
       <View style={s.corps}>
-        <Text style={s.titreOk}>✓ C’était bien vous</Text>
+        <Text style={s.titreOk} ref={titre} tabIndex={-1}>
+          ✓ C’était bien vous
+        </Text>
         <Text style={s.service}>{`Connexion à ${defi.service} confirmée.`}</Text>
       </View>
     </Carte>
@@ -97,22 +101,30 @@ export function CarteConfirmee({ defi }: { defi: Defi }) {
 export function CarteBloquee({ defi, onFermer }: { defi: Defi; onFermer: () => void }) {
   const s = useStyles(faireS);
   const c = useC();
+  const titre = useFocusALArrivee();
   return (
     <Carte bandeau={c.ko} testID={`bloque-defi-${defi.id}`} role="alert">
       <View style={s.corps}>
-        <Text style={s.titreKo} role="heading">
+        <Text style={s.titreKo} role="heading" ref={titre} tabIndex={-1}>
           Connexion bloquée
         </Text>
         <Text
           style={s.service}
-        >{`La connexion à ${defi.service} a été refusée : elle ne peut pas aboutir.`}</Text>
+        >{`La connexion à ${defi.service} a été refusée\u00a0: elle ne peut pas aboutir.`}</Text>
         <Text style={s.consigne}>
-          {`Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${defi.service} : changez-le et prévenez votre administrateur.`}
+          {`Si vous n’avez rien demandé, quelqu’un connaît peut-être votre mot de passe de ${defi.service}\u00a0: changez-le et prévenez votre administrateur.`}
         </Text>
         <Bouton texte="Compris" genre="secondaire" onPress={onFermer} style={s.compris} />
       </View>
     </Carte>
   );
+}
+
+/** The outcome of an answer takes the focus when it comes: the answered card has gone. */
+function useFocusALArrivee() {
+  const ref = useRef<Text>(null);
+  useEffect(() => focaliser(ref), []);
+  return ref;
 }
 
 /**

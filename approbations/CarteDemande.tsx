@@ -3,24 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Carte } from '../components/Carte';
 import { jourMoisHeure } from '../core/dates';
-import {
-  UI,
-  couleurStatut,
-  libelleStatut,
-  modeSimple,
-  useC,
-  useStyles,
-  type Palette,
-} from '../core/theme';
+import { UI, couleurStatut, libelleStatut, useC, useStyles, type Palette } from '../core/theme';
 import { estNouvelle, estOuverte, type ResumeDemande } from './sections';
-
-/**
- * Lines a request title may take: two, and three with the larger text of the simplified mode so
- * that a title never shows less of itself there. Read while drawing: rows redraw on a mode change.
- */
-export function lignesTitre(): number {
-  return modeSimple() ? 3 : 2;
-}
 
 type Props = {
   demande: ResumeDemande;
@@ -41,8 +25,9 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
   const s = useStyles(faireS);
   const nouvelle = estNouvelle(d);
   const [fondBadge, texteBadge] = couleurStatut(d.statut, c);
-  const recue = `reçue ${jourMoisHeure(d.cree)}`;
-  const echeance = estOuverte(d) && d.echeance ? `éch. ${jourMoisHeure(d.echeance)}` : '';
+  const recue = insecable(`reçue ${jourMoisHeure(d.cree)}`);
+  const echeance =
+    estOuverte(d) && d.echeance ? insecable(`éch. ${jourMoisHeure(d.echeance)}`) : '';
   const rail = dernier ? c.or : d.priorite === 'haute' ? c.ko : undefined;
 
   return (
@@ -52,11 +37,12 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
       onPress={() => ouvrir(d)}
       testID={`demande-${d.cle}`}
     >
-      <Text style={[s.app, dernier && s.appDernier]} numberOfLines={1}>
+      <Text style={[s.app, dernier && s.appDernier]}>
         {d.app_nom.toLocaleUpperCase('fr-FR')}
         {dernier ? '  · DERNIER REÇU' : ''}
       </Text>
-      <Text style={s.titre} numberOfLines={lignesTitre()}>
+      {/* whole, on as many lines as it takes: the title is what tells requests apart */}
+      <Text style={s.titre}>
         {nouvelle ? <Text style={s.nouveau}>NOUVEAU </Text> : null}
         {d.titre}
       </Text>
@@ -64,13 +50,15 @@ export const CarteDemande = memo(function CarteDemande({ demande: d, dernier, ou
         <View style={[s.badge, { backgroundColor: fondBadge }]}>
           <Text style={[s.badgeTexte, { color: texteBadge }]}>{libelleStatut(d.statut)}</Text>
         </View>
-        <Text style={s.date}>{recue}</Text>
-        {/* its own piece: where the line is short it goes below, whole, rather than cut */}
-        {echeance ? <Text style={s.date}>{echeance}</Text> : null}
+        {/* where the line is short the deadline goes below, whole, rather than cut */}
+        <Text style={s.date}>{echeance ? `${recue}\u00a0· ${echeance}` : recue}</Text>
       </View>
     </Carte>
   );
 });
+
+/** Keeps a piece on one line: the date line breaks only between its pieces. */
+const insecable = (t: string) => t.replace(/ /g, '\u00a0');
 
 function faireS(c: Palette) {
   return StyleSheet.create({

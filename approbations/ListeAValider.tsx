@@ -17,10 +17,10 @@ import {
 } from 'react-native';
 
 import { cles, type Id } from '../core/lecture';
+import { COLONNE } from '../components/Ecran';
 import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../core/theme';
 import { useTenuDerriere } from '../shell/requetes';
 import { sousTitre, type Defi, type Nombre, type Resume } from './attente';
-import { lignesTitre } from './CarteDemande';
 import { CarteDefi } from './CarteDefi';
 import type { Reponse } from './defi';
 
@@ -33,10 +33,14 @@ type Props = {
   etatDefis?: ReactNode;
   /** The requests' state, at the head of theirs. */
   etatOuvertes?: ReactNode;
-  /** Above both: the outcome of an answer just given. */
+  /** Above both: the outcome of an answer just given, "Hors ligne". */
   entete?: ReactNode;
+  /** Below both: the spinner while either source is on its way. */
+  pied?: ReactNode;
   retires: ReadonlySet<Id>;
   enVol: ReadonlySet<Id>;
+  /** The last failed answer of each challenge, by id, said under its card. */
+  echecs: Readonly<Record<string, string>>;
   repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
   ouvrir: (id: Id) => void;
   refreshControl?: ReactElement<RefreshControlProps>;
@@ -69,8 +73,10 @@ const Vue = memo(function Vue({
   etatDefis,
   etatOuvertes,
   entete,
+  pied,
   retires,
   enVol,
+  echecs,
   repondre,
   ouvrir,
   refreshControl,
@@ -107,13 +113,18 @@ const Vue = memo(function Vue({
       section.key === 'defis' ? (
         <View style={s.defi}>
           <CarteDefi defi={item as Defi} enVol={enVol.has(item.id)} onRepondre={repondre} />
+          {echecs[String(item.id)] ? (
+            <Text style={s.echec} role="alert" testID={`defi-echec-${String(item.id)}`}>
+              {`Réponse non envoyée\u00a0: ${echecs[String(item.id)]}`}
+            </Text>
+          ) : null}
         </View>
       ) : (
         <View style={s.flanc}>
           <LigneDemande demande={item as Resume} onOuvrir={ouvrir} />
         </View>
       ),
-    [s, enVol, repondre, ouvrir],
+    [s, enVol, echecs, repondre, ouvrir],
   );
   const rendreTete = useCallback(
     ({ section }: { section: SectionListData<Defi | Resume, Partie> }) => (
@@ -152,15 +163,20 @@ const Vue = memo(function Vue({
       stickySectionHeadersEnabled={false}
       ListHeaderComponent={entete ? <View style={s.entete}>{entete}</View> : null}
       ListFooterComponent={
-        rien ? (
-          <View style={s.rien} testID="rien-a-valider">
-            <Text style={s.titre} role="heading" aria-level={2}>
-              Rien à valider
-            </Text>
-            <Text style={s.vide}>
-              Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
-            </Text>
-          </View>
+        pied || rien ? (
+          <>
+            {pied}
+            {rien ? (
+              <View style={s.rien} testID="rien-a-valider">
+                <Text style={s.titre} role="heading" aria-level={2}>
+                  Rien à valider
+                </Text>
+                <Text style={s.vide}>
+                  Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
+                </Text>
+              </View>
+            ) : null}
+          </>
         ) : null
       }
       // A screenful first, then the rest near it in small batches: no long task at any size.
@@ -191,9 +207,7 @@ const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLign
       onPress={() => onOuvrir(demande.id)}
     >
       <View style={s.textes}>
-        <Text style={s.titreLigne} numberOfLines={lignesTitre()}>
-          {demande.titre}
-        </Text>
+        <Text style={s.titreLigne}>{demande.titre}</Text>
         <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
       </View>
       <View style={[s.badge, { backgroundColor: fond }]}>
@@ -209,7 +223,7 @@ function faireS(c: Palette) {
   const cote = { backgroundColor: c.carte, borderColor: c.bord, paddingHorizontal: UI.padCarte };
   return StyleSheet.create({
     ecran: { flex: 1, backgroundColor: c.fond },
-    contenu: { padding: 16, paddingBottom: 44 },
+    contenu: { ...COLONNE, padding: 16, paddingBottom: 44 },
     entete: { gap: UI.gapEcran, marginBottom: UI.gapEcran },
     defi: { marginBottom: UI.gapEcran },
     haut: {
@@ -239,8 +253,10 @@ function faireS(c: Palette) {
       padding: UI.padCarte,
     },
     titre: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection, marginBottom: 6 },
+    // with large text the status goes under the title rather than squeeze it into a column
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       paddingVertical: 12,
@@ -248,11 +264,12 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    textes: { flex: 1, gap: 2 },
+    textes: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 2 },
     titreLigne: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
     sousTitre: { color: c.gris, fontSize: UI.fSecondaire },
     badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
     badgeTexte: { fontSize: 12.5, fontWeight: '800' },
     vide: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne },
+    echec: { color: c.ko, fontSize: UI.fSecondaire, marginHorizontal: 16, marginTop: 8 },
   });
 }

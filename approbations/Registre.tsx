@@ -225,10 +225,8 @@ const Ligne = memo(function Ligne({
     >
       <View style={[s.rail, { backgroundColor: couleur }]} testID={`rail-${e.cle}`} />
       <View style={s.corps}>
-        <Text style={s.titre} numberOfLines={1}>
-          {e.titre}
-        </Text>
-        <Text style={s.detail} numberOfLines={1}>
+        <Text style={s.titre}>{e.titre}</Text>
+        <Text style={s.detail}>
           <Text style={[s.nature, { color: couleur }]}>{nature.libelle}</Text>
           {`  ·  ${e.service}`}
           {e.revoquee_le ? '  ·  révoquée' : ''}

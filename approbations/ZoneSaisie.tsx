@@ -1,10 +1,11 @@
 // The compose area under the thread: the first that applies of writing to the requester, asking
 // the issuing service, the one-way notice and the read-only notice.
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
-import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { Saisie } from '../components/Saisie';
+import { UI, useStyles, type Palette } from '../core/theme';
 import { saisie, type Fiche } from './demande';
 import type { Demande } from './useDemande';
 
@@ -15,7 +16,8 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   if (zone?.genre === 'humain')
     return (
       <View style={s.ligne}>
-        <ChampTexte
+        <Saisie
+          multiline
           style={s.flexible}
           value={d.message}
           onChangeText={d.setMessage}
@@ -36,7 +38,7 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
             style={s.rond}
             onPress={() =>
               void d.demanderPrecisions(
-                'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
+                'Écrivez d’abord votre question, puis «\u00a0⏸\u00a0»\u00a0: elle devient la demande de précisions officielle.',
               )
             }
           />
@@ -47,10 +49,11 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
     return (
       <Carte style={s.feuille}>
         <Text style={s.gris}>
-          « {nom} » est un service émetteur : posez une précision — elle lui est transmise et met la
-          demande en attente de sa réponse.
+          « {nom}    » est un service émetteur : posez une précision — elle lui est transmise et met
+          la demande en attente de sa réponse.
         </Text>
-        <ChampTexte
+        <Saisie
+          multiline
           value={d.message}
           onChangeText={d.setMessage}
           placeholder="Demander une précision au service…"
@@ -70,13 +73,6 @@ export function ZoneSaisie({ fiche: f, d }: { fiche: Fiche; d: Demande }) {
   return null;
 }
 
-/** The request screen's free-text field: a message, a question, a motif. */
-export function ChampTexte({ style, ...props }: TextInputProps) {
-  const s = useStyles(faireS);
-  const c = useC();
-  return <TextInput style={[s.champ, style]} placeholderTextColor={c.gris} multiline {...props} />;
-}
-
 function faireS(c: Palette) {
   return StyleSheet.create({
     ligne: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
@@ -84,16 +80,6 @@ function faireS(c: Palette) {
     // In the message row the round buttons sit at the bottom, not stretched to the field.
     rond: { width: UI.cible, paddingHorizontal: 0, alignSelf: 'auto' },
     feuille: { gap: 10 },
-    champ: {
-      borderWidth: 1,
-      borderColor: c.gris,
-      borderRadius: 12,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
-      color: c.encre,
-      backgroundColor: c.fond,
-      fontSize: UI.fCorps,
-    },
     gris: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: UI.ligne - 4 },
   });
 }

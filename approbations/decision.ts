@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../core/api';
 import { signer } from '../core/cle';
+import { useDernier } from '../core/dernier';
 import { enonceDecision, horodatage, type TypeDecision } from '../core/enonces';
 import { alerte, succes } from '../core/haptique';
 import { alerter } from '../core/plateforme/alertes';
@@ -13,8 +14,8 @@ type Options = {
   /** Reloads the request; its failure is its own business. */
   recharger: () => Promise<void>;
   definirErreur: (texte: string) => void;
-  /** After a recorded decision: closes the motif sheet and clears its reason. */
-  apresDecision: () => void;
+  /** After a recorded decision: closes the motif sheet, clears its reason, says what was done. */
+  apresDecision: (type: TypeDecision) => void;
 };
 
 /**
@@ -25,10 +26,7 @@ type Options = {
 export function useDeciderSigne(id: string, { recharger, definirErreur, apresDecision }: Options) {
   const [occupe, setOccupe] = useState(false);
   const enCours = useRef(false);
-  const options = useRef({ recharger, definirErreur, apresDecision });
-  useEffect(() => {
-    options.current = { recharger, definirErreur, apresDecision };
-  });
+  const options = useDernier({ recharger, definirErreur, apresDecision });
 
   const deciderSigne = useCallback(
     async (type: TypeDecision, motif: string): Promise<boolean> => {
@@ -79,7 +77,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
         }
         if (type === 'approuve') succes();
         else alerte();
-        o.apresDecision();
+        o.apresDecision(type);
         await o.recharger();
         return true;
       } finally {
@@ -87,7 +85,7 @@ export function useDeciderSigne(id: string, { recharger, definirErreur, apresDec
         setOccupe(false);
       }
     },
-    [id],
+    [id, options],
   );
 
   return { deciderSigne, occupe };

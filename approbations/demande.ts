@@ -176,41 +176,57 @@ export function concerne(evenement: unknown, id: string): boolean {
   return d === id;
 }
 
-/** Whether the request went through an approval, so that its escrowed action has been run. */
-export function approuvee(f: Fiche): boolean {
-  return (
-    f.statut === 'approuvee' ||
-    f.statut === 'octroyee' ||
-    f.statut === 'revoquee' ||
-    f.decisions.some((d) => d.type === 'approuve')
-  );
-}
+const SEQUESTREE = "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.";
+const EXECUTEE = "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.";
+const NON_EXECUTEE =
+  'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.';
 
-/** The escrowed action's line: to come while open, done once approved, never run otherwise. */
+/**
+ * The escrowed action's line. Only the status tells whether the server ran it: an "approuve" in
+ * the history is one approver's word, and a circuit may still refuse or let the request expire
+ * after it. A revoked request was granted first, so its action ran before being dismantled. A
+ * status this app does not know proves nothing, and nothing is claimed.
+ */
 export function ligneAction(f: Fiche): string | null {
   if (!f.action_presente) return null;
-  if (ouverte(f)) return "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.";
-  if (approuvee(f)) return "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.";
-  return 'Action séquestrée non exécutée : la demande a été close sans approbation.';
+  if (ouverte(f)) return SEQUESTREE;
+  switch (f.statut) {
+    case 'approuvee':
+    case 'octroyee':
+    case 'revoquee':
+      return EXECUTEE;
+    case 'retoquee':
+    case 'expiree':
+    case 'close':
+      return NON_EXECUTEE;
+    default:
+      return null;
+  }
+}
+
+/** What the approver can do about a requirement whose rule is known; other words are the server's. */
+function suiteExigence(exigence: string): string | null {
+  if (exigence === 'contact')
+    return 'Attestez le contact dans la console au moment d’approuver, ou attendez qu’il soit vérifié.';
+  if (exigence === 'preuve_video')
+    return 'Vous pourrez approuver dès que le demandeur se sera filmé.';
+  return null;
 }
 
 /**
  * Why an approval cannot go through yet, told before the biometric prompt: the record says that a
- * requirement on the requester is unmet, and the server refuses any approval until it is.
+ * proof video or a contact is still awaited, and the server refuses any approval until it is. Any
+ * other requirement word is left to the server: the approval is signed and sent, and its answer
+ * is what the user reads.
  */
 export function verrouApprobation(f: Fiche): string | null {
-  const bloc = exigence(f);
-  if (!bloc || bloc.ok) return null;
+  if (!ouverte(f) || f.exigence_ok) return null;
+  const suite = suiteExigence(f.exigence);
+  if (!suite) return null;
   const attente = (f.exigence_attente || 'Exigence envers le demandeur non satisfaite').replace(
     /[\s.]+$/,
     '',
   );
-  const suite =
-    f.exigence === 'contact'
-      ? 'Attestez le contact dans la console au moment d’approuver, ou attendez qu’il soit vérifié.'
-      : f.exigence === 'preuve_video'
-        ? 'Vous pourrez approuver dès que le demandeur se sera filmé.'
-        : 'Vous pourrez approuver une fois l’exigence satisfaite.';
   return `${attente}. ${suite}`;
 }
 

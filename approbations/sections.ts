@@ -180,7 +180,8 @@ export function sectionner(
 /** The app icon's count: unread open requests (reports aside) and the reports to see. */
 export function compteBadge(items: ResumeDemande[], aVoir: number): number {
   let n = 0;
-  for (const d of items) if (estOuverte(d) && !d.lu && d.statut !== 'signalement') n++;
+  // a report row is never open: reports count through `aVoir` alone
+  for (const d of items) if (estOuverte(d) && !d.lu) n++;
   return n + aVoir;
 }
 

@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { api } from '../core/api';
+import type { TypeDecision } from '../core/enonces';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
@@ -12,13 +13,23 @@ import { concerne, lireFiche, verrouApprobation, type Fiche } from './demande';
 
 export type Mode = 'retoque' | 'revoque';
 
+/** What a recorded decision did, said once it is recorded. */
+export const CONFIRMATIONS: Readonly<Record<TypeDecision, string>> = {
+  approuve: 'Demande approuvée — votre décision signée est enregistrée.',
+  retoque: 'Demande retoquée — le motif est renvoyé au demandeur.',
+  revoque: 'Octroi révoqué — l’accès du demandeur est retiré.',
+  precisions: 'Demande de précisions envoyée.',
+};
+
 export const cheminDemande = (id: string) => `/api/demandes/${encodeURIComponent(id)}`;
 
 export type Demande = {
   fiche: Ressource<Fiche>;
-  /** The red line between the decisions and the actions: an action's failure, or a reload's. */
+  /** The red line between the decisions and the actions: an action's failure. */
   erreur: string;
   mode: Mode | null;
+  /** What the last decision did, shown in place of the actions it replaced. */
+  confirmation: string;
   ouvrirFeuille: (m: Mode) => void;
   fermerFeuille: () => void;
   motif: string;
@@ -50,9 +61,11 @@ export function useDemande(id: string): Demande {
   const [message, setMessage] = useState('');
   const envoi = useRef(false);
 
-  const apresDecision = useCallback(() => {
+  const [confirmation, setConfirmation] = useState('');
+  const apresDecision = useCallback((type: TypeDecision) => {
     setMode(null);
     setMotif('');
+    setConfirmation(CONFIRMATIONS[type]);
   }, []);
   const { deciderSigne, occupe } = useDeciderSigne(id, {
     recharger,
@@ -60,8 +73,9 @@ export function useDemande(id: string): Demande {
     apresDecision,
   });
 
-  // A requirement the record shows unmet is said before the prompt: the server would refuse the
-  // signed approval, after the user had passed the prompt for nothing.
+  // A proof video or a contact that the record shows awaited is said before the prompt: the
+  // server would refuse the signed approval, after the user had passed the prompt for nothing.
+  // Any other requirement is the server's to judge: the approval goes, and its answer is shown.
   const approuver = () => {
     const verrou = fiche.donnees ? verrouApprobation(fiche.donnees) : null;
     if (!verrou) {
@@ -127,17 +141,16 @@ export function useDemande(id: string): Demande {
     if (await deciderSigne('precisions', question)) setMessage('');
   };
 
-  // A failed reload keeps the record and says why; an action's own failure says more.
-  const erreurChargement =
-    fiche.donnees !== undefined && fiche.erreur !== null
-      ? messageOu(fiche.erreur, 'Chargement impossible')
-      : '';
-
+  // A failed reload keeps the record under its own line (`HorsLigne`); this one is the actions'.
   return {
     fiche,
-    erreur: erreurAction || erreurChargement,
+    erreur: erreurAction,
     mode,
-    ouvrirFeuille: setMode,
+    confirmation,
+    ouvrirFeuille: (m: Mode) => {
+      setConfirmation('');
+      setMode(m);
+    },
     fermerFeuille: () => setMode(null),
     motif,
     setMotif,

@@ -6,8 +6,8 @@ import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { clePublique, depuisB64, effacerCles, signer } from '../core/cle';
-import { coffre } from '../core/coffre';
 import { enonceDecision, horodatage } from '../core/enonces';
+import { definirPaire, lireEntree } from '../core/trousseau';
 import { dispersion, facteur, ligne, mediane, ms, rapide, rendre } from './stats';
 
 // PKCS#8 wrapping of a raw Ed25519 seed (RFC 8410), the form Node imports.
@@ -32,7 +32,11 @@ async function premiereCle(): Promise<number> {
   return performance.now() - t0;
 }
 
+// The key belongs to a server and account: one stands in for both.
+const PAIRE = { origine: 'https://bench.test', compte: 'bench@bench.test' };
+
 async function principal() {
+  await definirPaire(PAIRE);
   if (process.argv.includes('--froid')) {
     process.stdout.write(`${await premiereCle()}\n`);
     return;
@@ -61,7 +65,7 @@ async function principal() {
 
   await effacerCles();
   await clePublique();
-  const seed = depuisB64((await coffre.lire('orve_cle_secrete'))!);
+  const seed = depuisB64((await lireEntree(PAIRE)).graine!);
   const enonce = enonceDecision(
     101,
     'retoque',

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   TEXTE_MIN,
@@ -31,6 +32,8 @@ type Props = {
   // Placement and shape from the screen (margins, a round button in a row).
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** For a screen that puts the focus back on it after an action. */
+  ref?: Ref<View>;
 };
 
 export function Bouton({
@@ -43,6 +46,7 @@ export function Bouton({
   role = 'button',
   style,
   testID,
+  ref,
 }: Props) {
   const s = useStyles(faireS);
   const c = useC();
@@ -63,6 +67,7 @@ export function Bouton({
   }[genre];
   return (
     <Pressable
+      ref={ref}
       role={role}
       aria-label={label ?? texte}
       aria-disabled={inactif}

@@ -11,6 +11,18 @@ type Props = {
   testID?: string;
 };
 
+/**
+ * Widest a screen's content grows, padding included: about 640 of text per line on a desktop
+ * window, centred, instead of buttons and lines across the whole window.
+ */
+export const LARGEUR_COLONNE = 672;
+
+/** Lays a list's or a scroll view's content out as the one centred column of the app's screens. */
+export const COLONNE = { width: '100%', maxWidth: LARGEUR_COLONNE, alignSelf: 'center' } as const;
+
+/** A long word (an address, an identifier) broken where it must, rather than out of its box. */
+export const COUPER_MOTS = Platform.select({ web: { wordBreak: 'break-word' } as const, default: {} });
+
 /** A scrolling screen on the background colour. */
 export function Ecran({ children, style, refreshControl, testID }: Props) {
   const s = useStyles(faireS);
@@ -34,6 +46,6 @@ export function Ecran({ children, style, refreshControl, testID }: Props) {
 function faireS(c: Palette) {
   return StyleSheet.create({
     ecran: { flex: 1, backgroundColor: c.fond },
-    contenu: { padding: 16, paddingBottom: 44, gap: UI.gapEcran },
+    contenu: { ...COLONNE, padding: 16, paddingBottom: 44, gap: UI.gapEcran },
   });
 }

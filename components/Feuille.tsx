@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { useMouvementReduit } from '../core/mouvement';
 import { UI, useStyles, type Palette } from '../core/theme';
 
 type Props = {
@@ -34,10 +35,17 @@ export function Feuille({ visible, titre, sousTitre, onFermer, children, testID 
   const [hauteur, setHauteur] = useState<number | null>(null);
   const [monte, setMonte] = useState(visible);
   const [progression] = useState(() => new Animated.Value(0));
+  const immobile = useMouvementReduit();
   if (visible && !monte) setMonte(true);
 
   useEffect(() => {
     if (!monte) return;
+    // Reduced motion: the sheet and its veil are there, or gone, at once.
+    if (immobile) {
+      progression.setValue(visible ? 1 : 0);
+      if (!visible) setMonte(false);
+      return;
+    }
     const animation = Animated.timing(progression, {
       toValue: visible ? 1 : 0,
       duration: DUREE_FEUILLE,
@@ -49,7 +57,7 @@ export function Feuille({ visible, titre, sousTitre, onFermer, children, testID 
       if (finished && !visible) setMonte(false);
     });
     return () => animation.stop();
-  }, [visible, monte, progression]);
+  }, [visible, monte, progression, immobile]);
 
   const decalage = progression.interpolate({
     inputRange: [0, 1],
@@ -105,7 +113,7 @@ const Contenu = memo(
       <>
         <View style={s.poignee} />
         {titre ? (
-          <Text style={s.titre} numberOfLines={2} role="heading" aria-level={2}>
+          <Text style={s.titre} role="heading" aria-level={2}>
             {titre}
           </Text>
         ) : null}

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDernier } from '../core/dernier';
 import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
 import { LARGEUR_ACTION, decalage, estGlissement, ouvertApres } from './glisse';
 
@@ -11,20 +12,30 @@ type Props = {
   nomAction?: string;
   couleur?: string;
   onAction: () => void;
+  /**
+   * The row shows its own control for the action: the revealed one is then for the finger alone,
+   * out of the keyboard's and the screen reader's way (they have the visible one).
+   */
+  actionVisible?: boolean;
   testID?: string;
 };
 
 const RESSORT = { bounciness: 0, speed: 20, useNativeDriver: false } as const;
 
 /** A row that slides left to reveal one action. */
-export function LigneSwipe({ children, label, nomAction, couleur, onAction, testID }: Props) {
+export function LigneSwipe({
+  children,
+  label,
+  nomAction,
+  couleur,
+  onAction,
+  actionVisible,
+  testID,
+}: Props) {
   const c = useC();
   const s = useStyles(faireS);
   const [g] = useState(creerGestes);
-  const action = useRef(onAction);
-  useEffect(() => {
-    action.current = onAction;
-  });
+  const action = useDernier(onAction);
   // the action runs at once, without waiting for the row to close
   const declencher = () => {
     g.aller(false);
@@ -45,13 +56,16 @@ export function LigneSwipe({ children, label, nomAction, couleur, onAction, test
         onBlur={() => g.aller(false)}
         role="button"
         aria-label={nom}
+        aria-hidden={actionVisible}
+        tabIndex={actionVisible ? -1 : undefined}
+        focusable={!actionVisible}
         testID={testID ? `${testID}-action` : undefined}
       >
         <Text style={[s.label, { color: encreSur(fond, c) }]}>{label}</Text>
       </Pressable>
       <Animated.View
         style={[s.ligne, { transform: [{ translateX: g.x }] }]}
-        accessibilityActions={[{ name: 'action', label: nom }]}
+        accessibilityActions={actionVisible ? undefined : [{ name: 'action', label: nom }]}
         onAccessibilityAction={(e) => {
           if (e.nativeEvent.actionName === 'action') declencher();
         }}
@@ -95,6 +109,7 @@ function faireS(c: Palette) {
       justifyContent: 'center',
     },
     label: { fontWeight: '800', fontSize: UI.fSecondaire },
-    ligne: { backgroundColor: c.carte },
+    // a drag with a mouse slides the row; it does not select its text
+    ligne: { backgroundColor: c.carte, userSelect: 'none' },
   });
 }

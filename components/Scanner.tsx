@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { estDev } from '../core/config';
+import { useDernier } from '../core/dernier';
 import { contact } from '../core/haptique';
 import { UI, encreSur, useC, useStyles, type Palette } from '../core/theme';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from './camera';
@@ -58,12 +59,8 @@ export function Scanner({ surCode, consigne }: Props) {
   const carre = useRef<Carre>(carreAcceptation(0, 0));
   const vue = useRef<Taille>(taille);
   const dernier = useRef(0);
-  const rappel = useRef(surCode);
+  const rappel = useDernier(surCode);
   const hote = useRef<View>(null);
-
-  useEffect(() => {
-    rappel.current = surCode;
-  }, [surCode]);
 
   const surMesure = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -72,18 +69,21 @@ export function Scanner({ surCode, consigne }: Props) {
     setTaille(vue.current);
   }, []);
 
-  const surScan = useCallback((e: BarcodeScanningResult) => {
-    const maintenant = Date.now();
-    if (maintenant - dernier.current < ECART_MS) return;
-    dernier.current = maintenant;
-    const position: Position =
-      Platform.OS === 'web' ? versVue(e, videoDe(hote.current), vue.current) : e;
-    const dedans = dansLeCarre(centreDe(position), carre.current);
-    setEtat(dedans ? 'dedans' : 'hors');
-    if (!dedans) return;
-    if (vibrationPermise()) contact();
-    rappel.current(e.data);
-  }, []);
+  const surScan = useCallback(
+    (e: BarcodeScanningResult) => {
+      const maintenant = Date.now();
+      if (maintenant - dernier.current < ECART_MS) return;
+      dernier.current = maintenant;
+      const position: Position =
+        Platform.OS === 'web' ? versVue(e, videoDe(hote.current), vue.current) : e;
+      const dedans = dansLeCarre(centreDe(position), carre.current);
+      setEtat(dedans ? 'dedans' : 'hors');
+      if (!dedans) return;
+      if (vibrationPermise()) contact();
+      rappel.current(e.data);
+    },
+    [rappel],
+  );
 
   const couleurCadre =
     etat === 'dedans' ? c.ok : etat === 'hors' ? c.ambre : 'rgba(255,255,255,0.65)';

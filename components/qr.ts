@@ -1,6 +1,6 @@
 // What a scanned QR text means to the app: the one place where QR texts are recognised.
 import { texte as champ } from '../core/lecture';
-import { memeOrigine } from '../core/origine';
+import { memeOrigine, refusAdresse } from '../core/origine';
 
 export type ClasseQr =
   | { genre: 'laissez-passer'; jeton: string }
@@ -142,12 +142,15 @@ export function reconnaitre(valeur: unknown, serveur: string): ClasseQr {
 /** The French reason shown when no screen takes a QR; the configured server is named in it. */
 export function direRefus(classe: ClasseQr, serveur: string): string {
   if (classe.genre === 'autre-serveur') {
+    // A look-alike or disguised address is said to be one, not named as if it were a server.
+    const refus = refusAdresse(classe.vise);
+    if (refus) return refus;
     return `Ce QR vise ${classe.vise} — votre application est reliée à ${serveur}.`;
   }
   if (classe.genre === 'web') {
     return 'Ce QR contient une adresse web, pas un code ORVE ni une clé 2FA.';
   }
   const apercu = classe.genre === 'inconnu' ? classe.apercu : '';
-  const suite = apercu ? ` (il commence par « ${apercu} »)` : '';
+  const suite = apercu ? ` (il commence par «\u00a0${apercu}\u00a0»)` : '';
   return `Ce QR n’est ni un code ORVE ni une clé 2FA${suite}.`;
 }

@@ -3,14 +3,24 @@
 import { ErreurApi, ErreurReseau } from '../core/api';
 import { succes } from '../core/haptique';
 import { objet as lireObjet, type Objet } from '../core/lecture';
-import { ADRESSE_NON_CHIFFREE, definirJeton, exigerTransportSur, serveur } from '../core/session';
+import {
+  ADRESSE_NON_CHIFFREE,
+  confierServeur,
+  definirServeur,
+  exigerTransportSur,
+  serveur,
+  serveurConfie,
+} from '../core/session';
+import { ouvrirSession } from './ouverture';
 
 export const DUREE_PAR_DEFAUT_S = 120;
 export const PERIODE_MS = 1000;
 
 export const REFUS_CREATION = 'Le serveur a refusé la demande';
-export const INJOIGNABLE = 'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».';
+export const INJOIGNABLE =
+  'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».';
 export const ECHANGE_REFUSE = 'Échange refusé';
+const REFUSEE = 'Adresse refusée';
 export const SESSION_IMPOSSIBLE = 'La session n’a pas pu s’ouvrir';
 
 // An answer that is no object reads as one without fields.
@@ -120,7 +130,8 @@ export class AttenteSignature {
     const essai = ++this.creation;
     this.montrer({ etat: 'attente', erreur: '', image: null });
     try {
-      const base = await serveur();
+      // the server typed on the sign-in screen, else the app's own
+      const base = serveurConfie() ?? (await serveur());
       // The token this code brings back must not cross plain http outside development either.
       exigerTransportSur(base);
       const r = await creerDefi(base);
@@ -136,8 +147,9 @@ export class AttenteSignature {
         erreur:
           e instanceof ErreurApi
             ? REFUS_CREATION
-            : e instanceof Error && e.message === ADRESSE_NON_CHIFFREE
-              ? ADRESSE_NON_CHIFFREE
+            : e instanceof Error &&
+                (e.message === ADRESSE_NON_CHIFFREE || e.message.startsWith(REFUSEE))
+              ? e.message
               : INJOIGNABLE,
       });
     }
@@ -197,8 +209,12 @@ export class AttenteSignature {
     try {
       const jeton = await echangerDefi(d.base, d.jeton);
       if (this.defi !== d) return;
-      // bound to the server that issued it
-      await definirJeton(jeton, d.base);
+      // bound to the server that issued it and to its account
+      await ouvrirSession(jeton, d.base);
+      if (serveurConfie() !== null) {
+        await definirServeur(d.base);
+        confierServeur(null);
+      }
       if (this.defi !== d) return;
       this.defi = null;
       this.ouverte();

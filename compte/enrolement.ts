@@ -2,6 +2,7 @@
 
 import { ErreurApi } from '../core/api';
 import { nombre, objet } from '../core/lecture';
+import { exigerAdresseValide } from '../core/origine';
 
 export const QR_INATTENDU = 'QR inattendu — scannez le QR affiché par la console ORVE';
 
@@ -9,13 +10,15 @@ export type QrEnrolement = { j: string; u: string };
 
 /**
  * The enrolment token and the server named by the console's QR. Throws the JSON reader's own
- * error for a text that is not JSON, and QR_INATTENDU when `j` or `u` is missing or empty.
+ * error for a text that is not JSON, QR_INATTENDU when `j` or `u` is missing or empty, and the
+ * address rule's refusal for a server that is not what it looks like.
  */
 export function lireQrEnrolement(texte: string): QrEnrolement {
   const v: unknown = JSON.parse(texte);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error(QR_INATTENDU);
   const { j, u } = v as { j?: unknown; u?: unknown };
   if (typeof j !== 'string' || !j || typeof u !== 'string' || !u) throw new Error(QR_INATTENDU);
+  exigerAdresseValide(u);
   return { j, u };
 }
 
@@ -37,7 +40,7 @@ export function messageConfirmation(e: unknown, repli: string): string {
   const base = e instanceof Error && e.message ? e.message : repli;
   const n = e instanceof ErreurApi ? nombre(objet(e.corps)?.essais_restants) : null;
   if (n === null || n < 0) return base;
-  if (n === 0) return `${base} — plus aucun essai : relancez l’enrôlement depuis la console.`;
+  if (n === 0) return `${base} — plus aucun essai\u00a0: relancez l’enrôlement depuis la console.`;
   if (n === 1) return `${base} — dernier essai.`;
   return `${base} — encore ${Math.floor(n)} essais.`;
 }

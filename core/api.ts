@@ -5,11 +5,14 @@ export class ErreurApi extends Error {
   readonly http: number;
   /** The refusal's body as read, for a screen that needs a further field of it. */
   readonly corps: unknown;
-  constructor(http: number, message: string, corps?: unknown) {
+  /** The answer's `Retry-After`, in seconds, when it gave a readable one. */
+  readonly reessaiApres: number | null;
+  constructor(http: number, message: string, corps?: unknown, reessaiApres: number | null = null) {
     super(message);
     this.name = 'ErreurApi';
     this.http = http;
     this.corps = corps;
+    this.reessaiApres = reessaiApres;
   }
 }
 
@@ -49,7 +52,7 @@ function lireJson(texte: string): unknown {
 // read, nothing parsed, and a screen that compares by identity draws nothing. A server that
 // ignores the header answers 200 and the body is read as always. The value is held weakly: once
 // no screen holds it, it goes, and the next load is a plain one. An entry serves only the token it
-// was loaded with: another session never gets an earlier one's rows. (On the way to sign-in: short.)
+// was loaded with: another session or account never gets an earlier one's rows. (On the way to sign-in: short.)
 const tenues = new Map<
   string,
   { etag: string; jeton: string | null; valeur: { deref(): unknown } }
@@ -92,7 +95,8 @@ export async function apiVers<T = unknown>(
   const entetes: Record<string, string> = {};
   if (avecCorps) entetes['Content-Type'] = 'application/json';
   if (jeton) entetes.Authorization = `Bearer ${jeton}`;
-  const cle = base + chemin;
+  // Held per server, account and path: one pair's tag is never sent for another's.
+  const cle = `${jeton ?? ''}\n${base}${chemin}`;
   const conditionnel = methode === 'GET';
   const t = conditionnel ? tenues.get(cle) : undefined;
   const tenu = t?.jeton === jeton ? t.valeur.deref() : undefined;
@@ -129,5 +133,16 @@ export async function apiVers<T = unknown>(
     reponse.status,
     typeof erreur === 'string' && erreur ? erreur : `Erreur ${reponse.status}`,
     valeur,
+    lireReessai(reponse.headers.get('Retry-After'), Date.now()),
   );
+}
+
+/** `Retry-After` as seconds from now: a count of seconds or an HTTP date; null when unreadable. */
+export function lireReessai(valeur: string | null, maintenant: number): number | null {
+  if (valeur === null) return null;
+  const t = valeur.trim();
+  if (/^\d{1,9}$/.test(t)) return Number(t);
+  const date = Date.parse(t);
+  if (!/[a-z]/i.test(t) || Number.isNaN(date)) return null;
+  return Math.max(0, Math.ceil((date - maintenant) / 1000));
 }

@@ -1,4 +1,4 @@
-import { coffre } from './coffre';
+import { ecrireEntree, effacerEntree, lireEntree, paireCourante, type Paire } from './trousseau';
 
 type Courbe = typeof import('./courbe');
 
@@ -16,9 +16,7 @@ function chargerCourbe(): Promise<Courbe> {
   return courbe;
 }
 
-const CLE_SECRETE = 'orve_cle_secrete';
-const CLE_PUBLIQUE = 'orve_cle_publique';
-const CLE_APPAREIL = 'orve_appareil_id';
+const SANS_CLE = "Aucune clé d'appareil — enrôlez d'abord cet appareil";
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALEURS: Record<string, number> = Object.fromEntries(
@@ -73,35 +71,42 @@ export function utf8(texte: string): Uint8Array {
   return Uint8Array.from(o);
 }
 
-/** The device's public key in base64; creates the key pair on first use. */
+/** The pair whose key is used: the open session's; none signs nothing. */
+async function paire(): Promise<Paire> {
+  const p = await paireCourante();
+  if (!p) throw new Error(SANS_CLE);
+  return p;
+}
+
+/** The public key of the open session's pair, in base64; creates its key pair on first use. */
 export async function clePublique(): Promise<string> {
-  const graine = await coffre.lire(CLE_SECRETE);
-  if (graine) {
-    const stockee = await coffre.lire(CLE_PUBLIQUE);
-    if (stockee) return stockee;
-    const publique = versB64(await (await chargerCourbe()).publiqueDe(depuisB64(graine)));
-    await coffre.ecrire(CLE_PUBLIQUE, publique);
+  const p = await paire();
+  const e = await lireEntree(p);
+  if (e.graine) {
+    if (e.publique) return e.publique;
+    const publique = versB64(await (await chargerCourbe()).publiqueDe(depuisB64(e.graine)));
+    await ecrireEntree(p, { ...e, publique });
     return publique;
   }
   const c = await chargerCourbe();
   const nouvelle = await c.nouvelleGraine();
   const publique = versB64(await c.publiqueDe(nouvelle));
-  await coffre.ecrire(CLE_SECRETE, versB64(nouvelle));
-  await coffre.ecrire(CLE_PUBLIQUE, publique);
+  // Seed and public key in one write: the pair's entry never holds one without the other.
+  await ecrireEntree(p, { ...e, graine: versB64(nouvelle), publique });
   return publique;
 }
 
-/** The Ed25519 signature of the statement's UTF-8 bytes, in base64. */
+/** The Ed25519 signature of the statement's UTF-8 bytes, with the open session's pair's key. */
 export async function signer(enonce: string): Promise<string> {
-  const graine = await coffre.lire(CLE_SECRETE);
-  if (!graine) throw new Error("Aucune clé d'appareil — enrôlez d'abord cet appareil");
+  const p = await paireCourante();
+  const graine = p ? (await lireEntree(p)).graine : undefined;
+  if (!graine) throw new Error(SANS_CLE);
   const c = await chargerCourbe();
   return versB64(await c.signature(utf8(enonce), depuisB64(graine)));
 }
 
-/** Erases the key pair and the device number; the session and the server stay. */
+/** Erases the key pair and the device number of the open session's pair; every other pair stays. */
 export async function effacerCles(): Promise<void> {
-  await coffre.effacer(CLE_SECRETE);
-  await coffre.effacer(CLE_PUBLIQUE);
-  await coffre.effacer(CLE_APPAREIL);
+  const p = await paireCourante();
+  if (p) await effacerEntree(p);
 }

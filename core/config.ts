@@ -8,8 +8,8 @@ const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
 /** A development build (Metro, Expo Go): development aids may show, plain http is allowed. */
 export const estDev: boolean = typeof __DEV__ !== 'undefined' && __DEV__;
 
-/** Port of the development ORVE server started by `npm start`. */
-const PORT_DEV = 8787;
+/** Port of the development ORVE server started by `npm start` (its ORVE_PORT, passed on). */
+const PORT_DEV = Number(process.env.EXPO_PUBLIC_ORVE_PORT) || 8787;
 
 function sansBarre(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;

@@ -1,12 +1,12 @@
 import { coffre } from './coffre';
 import { estDev, serveurParDefaut } from './config';
-import { estBoucleLocale, estChiffree, memeOrigine, origine } from './origine';
+import { estBoucleLocale, estChiffree, exigerAdresseValide, memeOrigine, origine } from './origine';
+import { definirPaire, ecrireEntree, lireEntree, oublierPaire, paireCourante } from './trousseau';
 
 const CLE_SERVEUR = 'orve_serveur';
 const CLE_JETON = 'orve_jeton';
 // The server that issued the token: the token is only ever sent back there.
 const CLE_EMETTEUR = 'orve_jeton_serveur';
-const CLE_APPAREIL = 'orve_appareil_id';
 
 let serveurCache = '';
 // undefined: not read yet in this run; null or '': signed out.
@@ -35,6 +35,9 @@ export async function jetonSession(): Promise<string | null> {
 /** Stores the token, bound to the server it was issued by (the current one unless named). */
 export async function definirJeton(jeton: string | null, emetteur?: string): Promise<void> {
   jetonCache = jeton;
+  // A new token is a new session: no pair is current until its account is named (or, signed
+  // out, until the next session's is), so nothing signs and no server state is drawn meanwhile.
+  await definirPaire(null);
   if (jeton) {
     const source = origine(emetteur ?? (await serveur()));
     emetteurCache = source;
@@ -47,7 +50,8 @@ export async function definirJeton(jeton: string | null, emetteur?: string): Pro
   }
 }
 
-async function emetteur(): Promise<string | null> {
+/** The server that issued the stored token, or null. */
+export async function emetteur(): Promise<string | null> {
   if (emetteurCache === undefined) emetteurCache = await coffre.lire(CLE_EMETTEUR);
   return emetteurCache;
 }
@@ -59,8 +63,12 @@ export function transportSur(base: string): boolean {
 
 export const ADRESSE_NON_CHIFFREE = 'Adresse non chiffrée — utilisez une adresse https://.';
 
-/** Refuses, before any request, a server that would carry secrets in the clear. */
+/**
+ * Refuses, before any request, a server whose address is not what it looks like, or that would
+ * carry secrets in the clear.
+ */
 export function exigerTransportSur(base: string): void {
+  exigerAdresseValide(base);
   if (!transportSur(base)) throw new Error(ADRESSE_NON_CHIFFREE);
 }
 
@@ -75,14 +83,20 @@ export async function jetonPour(base: string): Promise<string | null> {
   return jeton;
 }
 
+/** The device number of the open session's server and account, or null. */
 export async function appareilId(): Promise<number | null> {
-  const texte = await coffre.lire(CLE_APPAREIL);
+  const p = await paireCourante();
+  if (!p) return null;
+  const texte = (await lireEntree(p)).appareil;
   if (!texte) return null;
   return Number(texte);
 }
 
+/** Stores the device number of the open session's server and account. */
 export async function definirAppareilId(n: number): Promise<void> {
-  await coffre.ecrire(CLE_APPAREIL, String(n));
+  const p = await paireCourante();
+  if (!p) throw new Error('Aucune session ouverte — reconnectez-vous.');
+  await ecrireEntree(p, { ...(await lireEntree(p)), appareil: String(n) });
 }
 
 /** Whether `appareilId` names an enrolled device: a non-zero number. */
@@ -105,10 +119,25 @@ export function prendreServeurPropose(): string | null {
   return p;
 }
 
+// A server typed on the sign-in screen for a sign-in by QR: held in memory, and stored only once
+// the session it opens is there.
+let confie: string | null = null;
+
+export function confierServeur(url: string | null): void {
+  confie = url ? origine(url) : null;
+}
+
+/** The server typed for the sign-in by QR, if any; it stays until taken by a new typing. */
+export function serveurConfie(): string | null {
+  return confie;
+}
+
 /** Forgets the in-memory cache; for tests that simulate a new process. */
 export function oublierCacheSession(): void {
   serveurCache = '';
   jetonCache = undefined;
   emetteurCache = undefined;
   propose = null;
+  confie = null;
+  oublierPaire();
 }

@@ -2,6 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { Appearance } from 'react-native';
 
 import { coffre } from './coffre';
+import { POLICE, abonnerEchelleTexte, echelleTexte } from './plateforme/affichage';
 
 export type Palette = {
   fond: string;
@@ -267,21 +268,68 @@ function echelleActuelle(): number {
   return simple ? ECHELLE_SIMPLE : 1;
 }
 
+/**
+ * The one font family of the app's texts, the navigator's headers and tabs included (none on
+ * native, where the system's face is already everyone's).
+ */
+export { POLICE };
+
+/**
+ * The factor by which the platform's text size setting grows the text (1 on native, where Text
+ * applies the phone's font scale itself); the caller is redrawn when it changes.
+ */
+export function useEchelleTexte(): number {
+  return useSyncExternalStore(abonnerEchelleTexte, echelleTexte, echelleTexte);
+}
+
+/** The simplified mode's factor times the platform's text factor, for sizes set outside a builder. */
+export function useEchelleTotale(): number {
+  const simple = useSyncExternalStore(abonner, echelleActuelle, echelleActuelle);
+  return simple * useEchelleTexte();
+}
+
 /** Runs a builder with the scaled sizes in `UI`, then puts the base sizes back. */
-export function construireStyles<S>(faire: (c: Palette) => S, c: Palette, echelle: number): S {
+export function construireStyles<S>(
+  faire: (c: Palette) => S,
+  c: Palette,
+  echelle: number,
+  texte = 1,
+): S {
   for (const k of CLES_ECHELLE) UI[k] = Math.round(UI_BASE[k] * echelle);
   try {
-    return faire(c);
+    return agrandirTextes(faire(c), texte);
   } finally {
     for (const k of CLES_ECHELLE) UI[k] = UI_BASE[k];
   }
+}
+
+/**
+ * Every text size and line height of a built set of styles, times the platform's text factor.
+ * New objects: the built ones may be frozen, or already compiled to classes under their identity.
+ */
+export function agrandirTextes<S>(styles: S, texte: number): S {
+  if (texte === 1 || styles === null || typeof styles !== 'object') return styles;
+  const grandi: Record<string, unknown> = {};
+  for (const [nom, style] of Object.entries(styles as Record<string, unknown>)) {
+    if (style === null || typeof style !== 'object' || Array.isArray(style)) {
+      grandi[nom] = style;
+      continue;
+    }
+    const s = { ...(style as Record<string, unknown>) };
+    for (const k of ['fontSize', 'lineHeight'] as const) {
+      if (typeof s[k] === 'number') s[k] = Math.round((s[k] as number) * texte);
+    }
+    grandi[nom] = s;
+  }
+  return grandi as S;
 }
 
 /** The styles of `faire` for the active palette and scale, rebuilt only when either changes. */
 export function useStyles<S>(faire: (c: Palette) => S): S {
   const c = useC();
   const echelle = useSyncExternalStore(abonner, echelleActuelle, echelleActuelle);
-  return useMemo(() => construireStyles(faire, c, echelle), [faire, c, echelle]);
+  const texte = useEchelleTexte();
+  return useMemo(() => construireStyles(faire, c, echelle, texte), [faire, c, echelle, texte]);
 }
 
 /** For tests: back to the start-of-process state. */

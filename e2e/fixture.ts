@@ -215,8 +215,9 @@ export async function apresInvite(p: Page): Promise<() => Promise<void>> {
 }
 
 /**
- * The page's traffic since `depuis` (an index in `reseau`) had a live frame before any poll of
- * `chemin`: what came was brought by the live channel, not by the poll.
+ * The page's traffic since `depuis` (an index in `reseau`) had a live frame, then a load of
+ * `chemin` after it, and no load of `chemin` before it. With the polls held off (`parLeDirect`),
+ * that load is the reload that the frame asked for.
  */
 export function directAvantPoll(
   reseau: Navigateur['reseau'],
@@ -226,9 +227,45 @@ export function directAvantPoll(
   const vus = reseau.slice(depuis);
   const trame = vus.findIndex((e) => e.genre === 'trame');
   assert.ok(trame >= 0, 'aucun évènement en direct reçu');
+  const de = (e: Navigateur['reseau'][number]) =>
+    e.genre === 'requete' && new URL(e.url).pathname === chemin;
   assert.deepEqual(
-    vus.slice(0, trame).filter((e) => new URL(e.url).pathname === chemin),
+    vus.slice(0, trame).filter(de),
     [],
     'un poll est parti avant l’évènement en direct',
   );
+  assert.ok(vus.slice(trame + 1).some(de), `aucun chargement de ${chemin} après l’évènement`);
+}
+
+/** The app in the background, as a hidden browser tab, or back in front. */
+export async function arrierePlan(p: Page, oui: boolean): Promise<void> {
+  // A plain script: the page must not depend on helpers that the test's compiler adds.
+  await p.evaluate(`(() => {
+    const v = ${oui ? "'hidden'" : "'visible'"};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+/**
+ * Runs `f` with every poll of the page held off, then checks that what `f` waited for came
+ * through the live channel (`directAvantPoll`). The app is put in the background: a screen's
+ * timer reloads only while the app is in front, whereas the live channel stays open and the
+ * reloads it asks for still go. Back in front afterwards.
+ */
+export async function parLeDirect(
+  n: Navigateur,
+  f: () => Promise<unknown>,
+  chemin = '/api/mfa/attente',
+): Promise<void> {
+  await arrierePlan(n.page, true);
+  try {
+    // a poll sent just before is answered before anything that `f` makes on the server
+    await n.page.waitForTimeout(300);
+    const depuis = n.reseau.length;
+    await f();
+    directAvantPoll(n.reseau, depuis, chemin);
+  } finally {
+    await arrierePlan(n.page, false);
+  }
 }

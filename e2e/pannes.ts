@@ -5,12 +5,13 @@ import { controle, noterPannes } from './outils';
 export type Regle = {
   chemin: string;
   methode?: string;
-  mode: 'html500' | '401' | '403' | 'json-casse' | 'vide' | 'lent' | 'coupure';
+  mode: 'html500' | '401' | '403' | '404' | '429' | 'json-casse' | 'vide' | 'lent' | 'coupure';
   fois?: number;
   delai_ms?: number;
   apres?: boolean;
   erreur?: string;
   statut?: number;
+  reessai_s?: number;
 };
 
 type Serveur = { base: string };

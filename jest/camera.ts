@@ -1,6 +1,9 @@
-// A fake expo-camera: a scripted permission and a camera view that tests feed with scan events.
+// A fake expo-camera: a scripted permission and camera views that tests feed with scan events.
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
+
+import { avancer } from './routes';
 
 type Statut = 'granted' | 'denied' | 'undetermined';
 type Evenement = {
@@ -17,7 +20,8 @@ type Props = {
 };
 
 export const fausseCamera = {
-  permission: 'granted' as Statut,
+  /** The permission as the hook first reads it; null: still being looked up. */
+  permission: 'granted' as Statut | null,
   /** What the permission request answers. */
   reponse: 'granted' as Statut,
   demandes: 0,
@@ -49,14 +53,15 @@ export function CameraView(props: Props) {
       fausseCamera.vues.delete(props);
     };
   }, [props]);
-  return createElement(View, { testID: 'camera' });
+  return createElement(View, { testID: 'vue-camera' });
 }
 
 export function useCameraPermissions() {
   const [etat, setEtat] = useState<ReturnType<typeof reponse> | null>(null);
   useEffect(() => {
     let vivant = true;
-    void Promise.resolve().then(() => vivant && setEtat(reponse(fausseCamera.permission)));
+    const p = fausseCamera.permission;
+    if (p) void Promise.resolve().then(() => vivant && setEtat(reponse(p)));
     return () => {
       vivant = false;
     };
@@ -69,4 +74,29 @@ export function useCameraPermissions() {
     return r;
   }, []);
   return [etat, demander, demander] as const;
+}
+
+/** The scanner shows its camera once it knows its size: the layout it would get on a phone. */
+export async function mesurer(largeur = 272, hauteur = 272): Promise<void> {
+  const scanner = screen.queryByTestId('scanner');
+  if (!scanner) return;
+  await act(async () => {
+    fireEvent(scanner, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: largeur, height: hauteur } },
+    });
+  });
+}
+
+/** The camera sees a QR code holding `texte` (only while a view is reading). */
+export async function filmer(texte: string): Promise<void> {
+  if (fausseCamera.vues.size === 0) await mesurer();
+  await act(async () => fausseCamera.filmer({ data: texte }));
+}
+
+/** Holds a code up to the camera, inside the frame, and lets the scanner settle on it. */
+export async function filmerDansLeCadre(texte: string): Promise<void> {
+  if (fausseCamera.vues.size === 0) await mesurer(300, 400);
+  await avancer(300);
+  await act(async () => fausseCamera.filmer({ data: texte }));
+  await avancer(0);
 }

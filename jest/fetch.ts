@@ -29,8 +29,10 @@ export function fauxFetch(routes: Record<string, Route>) {
     if (!route) throw new TypeError('Network request failed');
     const rep = typeof route === 'function' ? await route(r) : route;
     const texte = rep.texte ?? (rep.corps === undefined ? '' : JSON.stringify(rep.corps));
-    const recus = new Map(Object.entries(rep.entetes ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
-    const headers = { get: (k: string) => recus.get(k.toLowerCase()) ?? null };
+    const recues = Object.entries(rep.entetes ?? {});
+    const headers = {
+      get: (nom: string) => recues.find(([k]) => k.toLowerCase() === nom.toLowerCase())?.[1] ?? null,
+    };
     return { status: rep.status ?? 200, headers, text: async () => texte } as unknown as Response;
   };
   const espion = jest.fn(impl);

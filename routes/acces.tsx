@@ -1,98 +1,22 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { HorsLigne } from '../components/Etat';
-import { api } from '../core/api';
-import { signer } from '../core/cle';
-import { enonceAcces, horodatage } from '../core/enonces';
-import { succes } from '../core/haptique';
-import { authentifier } from '../core/plateforme/biometrie';
-import { appareilId, estEnrole } from '../core/session';
+import { cles } from '../core/lecture';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
-import {
-  ligneDroit,
-  ligneReste,
-  lirePassage,
-  lirePoint,
-  type Droit,
-  type Point,
-} from '../titres/passages';
-
-type Resultat = { objet: string; restant: number | null };
+import { retourOuAccueil } from '../shell/navigation';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
+import { ligneDroit, ligneReste } from '../titres/passages';
+import { useAcces } from '../titres/useAcces';
 
 export default function Acces() {
   const { p } = useLocalSearchParams<{ p?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  // A QR or a link names the point: "." or ".." would move through the API's paths.
-  const chemin = cheminSur('/api/acces/', p);
-  const valide = chemin !== null && typeof chemin === 'string';
-  const point = useRessource(valide ? chemin : '/api/acces/-', {
-    lire: lirePoint,
-    actif: valide,
-    auFocus: false,
-  });
-  const [erreur, setErreur] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [resultat, setResultat] = useState<Resultat | null>(null);
-  // The point as last loaded, for the steps that run after an await.
-  const pointCourant = useRef<Point | null>(null);
-  useEffect(() => {
-    pointCourant.current = point.donnees ?? null;
-  }, [point.donnees]);
-  const enCours = useRef(false);
-
-  // Another point opened in place of this one starts over.
-  useEffect(() => {
-    setResultat(null);
-    setErreur('');
-  }, [p]);
-
-  const utiliser = async (droit: Droit) => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
-    setErreur('');
-    try {
-      const pt = pointCourant.current;
-      if (!pt) throw new Error('Défi perdu — rescannez');
-      const appareil = await appareilId();
-      if (!estEnrole(appareil)) {
-        throw new Error("Appareil non enrôlé — enrôlez-le d'abord (Coffre)");
-      }
-      if (!(await authentifier(`Utiliser « ${droit.objet} »`, 'Annuler'))) {
-        throw new Error('Authentification biométrique annulée');
-      }
-      const heure = horodatage();
-      const signature = await signer(enonceAcces(pt.defi, droit.id, heure));
-      const r = lirePassage(
-        await api('/api/acces/valider', {
-          defi: pt.defi,
-          droit_id: droit.id,
-          appareil_id: appareil,
-          horodatage: heure,
-          signature,
-        }),
-      );
-      succes();
-      setResultat({ objet: r.objet || droit.objet, restant: r.restant });
-    } catch (e) {
-      setErreur(messageOu(e, 'Validation impossible'));
-      // The point's challenge may be spent: the next try signs a fresh one, with fresh counts.
-      // A failed reload keeps the rights shown.
-      await point.recharger();
-    } finally {
-      enCours.current = false;
-      setOccupe(false);
-    }
-  };
+  const { sansPoint, point, resultat, erreur, occupe, utiliser } = useAcces(p);
 
   if (resultat) {
     return (
@@ -111,14 +35,7 @@ export default function Acces() {
     );
   }
 
-  if (!valide) {
-    return (
-      <EcranAttente
-        testID="acces-attente"
-        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
-      />
-    );
-  }
+  if (sansPoint !== null) return <EcranAttente testID="acces-attente" erreur={sansPoint} />;
 
   if (point.donnees === undefined) {
     return (
@@ -131,6 +48,7 @@ export default function Acces() {
   }
 
   const pt = point.donnees;
+  const clesDroits = cles(pt.droits.map((d) => d.id));
   return (
     <Ecran testID="acces-point">
       <HorsLigne ressource={point} />
@@ -147,7 +65,7 @@ export default function Acces() {
           </Text>
           {pt.droits.map((d, i) => (
             <Carte
-              key={`${i}-${String(d.id)}`}
+              key={clesDroits[i]}
               inactif={occupe}
               onPress={() => void utiliser(d)}
               style={s.droit}

@@ -13,9 +13,9 @@ import { UI, useStyles, type Palette } from '../core/theme';
 
 const PREUVES = [
   'Chaque décision est signée par la clé privée de votre appareil — elle ne quitte jamais le téléphone.',
-  'Chaque évènement rejoint un journal chaîné SHA-256 : altérer une entrée casse toute la chaîne.',
-  'Un accès accordé peut être un bail : il vit, expire et se révoque.',
-  'Souverain : hébergé chez vous, aucune donnée qui sort.',
+  'Chaque évènement rejoint un journal chaîné SHA-256\u00a0: altérer une entrée casse toute la chaîne.',
+  'Un accès accordé peut être un bail\u00a0: il vit, expire et se révoque.',
+  'Souverain\u00a0: hébergé chez vous, aucune donnée qui sort.',
 ];
 
 /** Version, server health, account and key state, and what makes the system verifiable. */

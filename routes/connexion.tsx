@@ -14,20 +14,21 @@ import {
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { messageEchec } from '../compte/echec';
+import { ouvrirSession } from '../compte/ouverture';
 import { jetonDeReponse } from '../compte/reponses';
 import { apiVers } from '../core/api';
 import { serveurParDefaut } from '../core/config';
-import { origine } from '../core/origine';
+import { origine, refusAdresse } from '../core/origine';
 import {
   appareilId,
-  definirJeton,
+  confierServeur,
   definirServeur,
   estEnrole,
   prendreServeurPropose,
   serveur,
 } from '../core/session';
 import { OMBRE_CARTE, UI, useStyles, type Palette } from '../core/theme';
-import { conduireVers, reprendreEnAttente } from '../shell/navigation';
+import { conduireVers, reprendreEnAttente, sessionExpiree } from '../shell/navigation';
 
 const SCEAU = require('../assets/sceau.png');
 
@@ -40,6 +41,8 @@ export default function Connexion() {
   const [serveurVisible, setServeurVisible] = useState(false);
   const [erreur, setErreur] = useState('');
   const [occupe, setOccupe] = useState(false);
+  // Opened because the server forgot the session: said once, above the fields.
+  const [expiree] = useState(sessionExpiree);
   // The button is disabled once redrawn; this also stops a second press before that.
   const enCours = useRef(false);
 
@@ -58,13 +61,16 @@ export default function Connexion() {
     setOccupe(true);
     try {
       const adresse = serveurTexte.trim();
+      const refus = adresse ? refusAdresse(adresse) : null;
+      if (refus) throw new Error(refus);
       const base = adresse ? origine(adresse) : await serveur();
       // A typed server is kept only once it has accepted this sign-in: a mistyped or hostile
       // address never becomes the app's server.
       const reponse = await apiVers(base, '/api/connexion-mobile', { email: email.trim(), mdp });
       const jeton = jetonDeReponse(reponse);
+      await ouvrirSession(jeton, base);
       if (adresse) await definirServeur(base);
-      await definirJeton(jeton, base);
+      // this server's and this account's own device number: another pair's is never borrowed
       if (estEnrole(await appareilId())) conduireVers(reprendreEnAttente());
       // The parked destination waits for the end of enrolment.
       else router.replace('/enroler');
@@ -74,6 +80,20 @@ export default function Connexion() {
       enCours.current = false;
       setOccupe(false);
     }
+  };
+
+  // A server typed here goes with the user to the sign-in by QR, in memory: it is stored only
+  // once the session it opens is there.
+  const sansMotDePasse = () => {
+    const adresse = serveurTexte.trim();
+    const refus = adresse ? refusAdresse(adresse) : null;
+    if (refus) {
+      setErreur(refus);
+      return;
+    }
+    setErreur('');
+    confierServeur(adresse || null);
+    router.push('/sesame-connexion');
   };
 
   // Both directions reload the current server: hiding the field drops an unsaved edit.
@@ -106,6 +126,11 @@ export default function Connexion() {
             ORVE
           </Text>
           <Text style={s.devise}>Chaque décision devient une preuve.</Text>
+          {expiree ? (
+            <Text style={s.erreur} role="status" testID="session-expiree">
+              Session expirée — reconnectez-vous
+            </Text>
+          ) : null}
 
           <TextInput
             style={s.saisie}
@@ -170,7 +195,7 @@ export default function Connexion() {
           <Bouton
             texte="Ouvrir sans mot de passe"
             genre="lien"
-            onPress={() => router.push('/sesame-connexion')}
+            onPress={sansMotDePasse}
             style={s.lien}
             testID="sans-mot-de-passe"
           />

@@ -209,7 +209,7 @@ export default function Enroler() {
   return (
     <Ecran style={s.centre} testID="enroler">
       <Text style={s.consigne}>
-        Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR
+        Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR
         affiché.
       </Text>
       {camera.accordee ? (

@@ -3,14 +3,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
-import { appareilId, estEnrole, jetonSession } from '../core/session';
+import { reprendreSession } from '../compte/ouverture';
+import { ErreurApi, ErreurReseau } from '../core/api';
+import { appareilId, estEnrole } from '../core/session';
 import { UI, useStyles, type Palette } from '../core/theme';
 import { conduireVers, destinationDouverture, mettreEnAttente } from '../shell/navigation';
 
 /** The store answers in a few ms as a rule: a spinner shows only when it does not. */
 const LENT_MS = 600;
 
-type Etat = 'decision' | 'lente' | 'panne';
+type Etat = 'decision' | 'lente' | 'panne' | 'injoignable';
 
 // The sign-in screen's code is fetched as soon as this route's own code runs: a route whose code
 // is already there shows at once, where one still on its way waits behind a suspended frame. React
@@ -29,8 +31,9 @@ export default function Aiguillage() {
     setEtat('decision');
     const lente = setTimeout(() => setEtat('lente'), LENT_MS);
     try {
-      const jeton = await jetonSession();
-      if (!jeton) {
+      // A session of an earlier version learns its account here, once, from its server.
+      const paire = await reprendreSession();
+      if (!paire) {
         mettreEnAttente(await destinationDouverture());
         await connexion;
         router.replace('/connexion');
@@ -38,9 +41,10 @@ export default function Aiguillage() {
       }
       if (estEnrole(await appareilId())) conduireVers(await destinationDouverture());
       else router.replace('/enroler');
-    } catch {
-      // The secure store could not be read (a locked keychain, a blocked browser storage).
-      setEtat('panne');
+    } catch (e) {
+      // The secure store could not be read (a locked keychain, a blocked browser storage), or
+      // the server that must name the session's account did not answer.
+      setEtat(e instanceof ErreurReseau || e instanceof ErreurApi ? 'injoignable' : 'panne');
     } finally {
       clearTimeout(lente);
     }
@@ -52,9 +56,13 @@ export default function Aiguillage() {
 
   return (
     <View style={s.ecran} testID="aiguillage">
-      {etat === 'panne' ? (
+      {etat === 'panne' || etat === 'injoignable' ? (
         <>
-          <Text style={s.message}>Le stockage sécurisé de l’appareil est illisible.</Text>
+          <Text style={s.message} role="alert">
+            {etat === 'panne'
+              ? 'Le stockage sécurisé de l’appareil est illisible.'
+              : 'Serveur injoignable — vérifiez votre connexion.'}
+          </Text>
           <Bouton texte="Réessayer" onPress={() => void decider()} style={s.bouton} />
         </>
       ) : etat === 'lente' ? (

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Carte } from '../components/Carte';
 import { Ecran } from '../components/Ecran';
 import { Etat } from '../components/Etat';
+import { Saisie } from '../components/Saisie';
 import { compteurMdp, libelleRole, lireProfil, peutChanger, type Profil } from '../compte/profil';
 import { api, ErreurApi } from '../core/api';
 import { alerte, succes } from '../core/haptique';
@@ -78,9 +79,8 @@ export default function MonCompte() {
           </Text>
         ) : null}
         <Carte titre="Changer mon mot de passe" style={s.formulaire}>
-          <Text style={s.etiquette}>Mot de passe actuel</Text>
-          <TextInput
-            style={s.champ}
+          <Saisie
+            libelle="Mot de passe actuel"
             value={actuel}
             onChangeText={setActuel}
             secureTextEntry={!voir}
@@ -88,12 +88,10 @@ export default function MonCompte() {
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
-            aria-label="Mot de passe actuel"
             testID="mdp-actuel"
           />
-          <Text style={s.etiquette}>Nouveau mot de passe</Text>
-          <TextInput
-            style={s.champ}
+          <Saisie
+            libelle="Nouveau mot de passe"
             value={nouveau}
             onChangeText={setNouveau}
             secureTextEntry={!voir}
@@ -101,7 +99,6 @@ export default function MonCompte() {
             autoCorrect={false}
             autoComplete="new-password"
             textContentType="newPassword"
-            aria-label="Nouveau mot de passe"
             testID="mdp-nouveau"
           />
           <View style={s.rangee}>
@@ -130,7 +127,7 @@ export default function MonCompte() {
           ) : null}
         </Carte>
         <Text style={s.note}>
-          Le mot de passe actuel est exigé : sans lui, une session laissée ouverte suffirait à vous
+          Le mot de passe actuel est exigé : sans lui, une session laissée ouverte suffirait à vous
           prendre votre compte.
         </Text>
       </Ecran>
@@ -154,17 +151,6 @@ function faireS(c: Palette) {
       fontWeight: '600',
     },
     formulaire: { gap: 8 },
-    etiquette: { color: c.gris, fontSize: UI.fSecondaire, fontWeight: '600', marginTop: 4 },
-    champ: {
-      borderWidth: 1,
-      borderColor: c.gris,
-      borderRadius: 12,
-      paddingHorizontal: 12,
-      minHeight: UI.cible - 4,
-      color: c.encre,
-      backgroundColor: c.fond,
-      fontSize: UI.fCorps,
-    },
     rangee: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     compteur: { color: c.gris, fontSize: UI.fSecondaire },
     bascule: { alignSelf: 'auto', minHeight: 36, paddingHorizontal: 8 },

@@ -16,6 +16,7 @@ import { ligneCompte, lireProfil, type Profil } from '../compte/profil';
 import { deconnecter, reenroler } from '../compte/sortie';
 import { api } from '../core/api';
 import { ntfyBase } from '../core/config';
+import { cles } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { copier } from '../core/presse-papiers';
 import { appareilId, estEnrole, serveur } from '../core/session';
@@ -97,20 +98,21 @@ export default function Reglages() {
     }
     alerter(
       'Copié',
-      `Lien du topic ntfy « ${topic} » copié — collez-le dans votre app ntfy pour vous abonner.`,
+      `Lien du topic ntfy «\u00a0${topic}\u00a0» copié — collez-le dans votre app ntfy pour vous abonner.`,
     );
   };
 
   const enrole = estEnrole(numero ?? null);
   const theme = themeActuel();
   const simple = modeSimple();
+  const clesCircuits = cles(circuits.map((ci) => ci.slug));
   return (
     <Ecran>
       <Carte style={s.bloc}>
-        <Ligne cle="Compte : " valeur={ligneCompte(profil)} s={s} testID="reglages-compte" />
-        <Ligne cle="Serveur : " valeur={base} s={s} testID="reglages-serveur" />
+        <Ligne cle={'Compte\u00a0: '} valeur={ligneCompte(profil)} s={s} testID="reglages-compte" />
+        <Ligne cle={'Serveur\u00a0: '} valeur={base} s={s} testID="reglages-serveur" />
         <Ligne
-          cle="Appareil : "
+          cle={'Appareil\u00a0: '}
           valeur={numero === undefined ? '' : ligneAppareil(numero, enrole)}
           s={s}
           testID="reglages-appareil"
@@ -148,7 +150,7 @@ export default function Reglages() {
             );
           })}
         </View>
-        <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
+        <Text style={s.note}>« Automatique » suit le réglage clair/sombre du téléphone.</Text>
         <Pressable
           style={s.rangeeSimple}
           onPress={() => definirSimple(!simple)}
@@ -175,7 +177,7 @@ export default function Reglages() {
         {circuits.length === 0 ? <Text style={s.note}>Aucun circuit.</Text> : null}
         {circuits.map((ci, i) => (
           <Pressable
-            key={`${i}:${ci.slug}`}
+            key={clesCircuits[i]}
             style={[s.circuit, i > 0 && s.separe]}
             onPress={() => void copierTopic(ci.topic)}
             role="button"

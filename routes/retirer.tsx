@@ -1,5 +1,5 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
@@ -9,10 +9,18 @@ import { HorsLigne } from '../components/Etat';
 import { api } from '../core/api';
 import { succes } from '../core/haptique';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
-import { dateBillet, ligneEmission, lirePasse, lireRetrait, refusPasse } from '../titres/billets';
-import { useRessource } from '../shell/requetes';
-import { EcranAttente, EcranSansDonnees, retourOuAccueil } from '../titres/Attente';
-import { cheminSur, messageOu } from '../titres/lecteurs';
+import {
+  dateBillet,
+  ligneEmission,
+  lirePasse,
+  lireRetrait,
+  refusPasse,
+  type Passe,
+} from '../titres/billets';
+import { retourOuAccueil } from '../shell/navigation';
+import { useAction } from '../shell/action';
+import { EcranAttente, EcranSansDonnees } from '../titres/Attente';
+import { useFicheQr } from '../titres/useFicheQr';
 
 type Resultat = { objet: string; echeance: string };
 
@@ -20,43 +28,28 @@ export default function Retirer() {
   const { jeton } = useLocalSearchParams<{ jeton?: string }>();
   const s = useStyles(faireS);
   const c = useC();
-  // A QR or a link names the pass: "." or ".." would move through the API's paths.
-  const chemin = cheminSur('/api/p/', jeton);
-  const valide = chemin !== null && typeof chemin === 'string';
-  const passe = useRessource(valide ? chemin : '/api/p/-', {
-    lire: lirePasse,
-    actif: valide,
-    auFocus: false,
-  });
-  const [erreur, setErreur] = useState('');
-  const [occupe, setOccupe] = useState(false);
+  const { chemin, sansFiche, fiche: passe } = useFicheQr('/api/p/', jeton, lirePasse);
   const [resultat, setResultat] = useState<Resultat | null>(null);
-  const enCours = useRef(false);
-
-  // Another pass opened in place of this one starts over.
-  useEffect(() => {
-    setResultat(null);
-    setErreur('');
-  }, [jeton]);
-
-  const retirer = async () => {
-    if (enCours.current || typeof chemin !== 'string' || !passe.donnees) return;
-    const connu = passe.donnees;
-    enCours.current = true;
-    setOccupe(true);
-    setErreur('');
-    try {
+  const retrait = useAction(
+    async (chemin: string, connu: Passe) => {
       const r = lireRetrait(await api(`${chemin}/retirer-en-droit`, {}));
       // A 2xx is the server's yes: saying it failed would invite a second withdrawal. What the
       // answer leaves out is told from the pass itself.
       succes();
       setResultat({ objet: r.objet || connu.objet, echeance: r.echeance });
-    } catch (e) {
-      setErreur(messageOu(e, 'Retrait impossible'));
-    } finally {
-      enCours.current = false;
-      setOccupe(false);
-    }
+    },
+    { repli: 'Retrait impossible' },
+  );
+  const { erreur, occupe, definirErreur } = retrait;
+
+  // Another pass opened in place of this one starts over.
+  useEffect(() => {
+    setResultat(null);
+    definirErreur('');
+  }, [jeton, definirErreur]);
+
+  const retirer = () => {
+    if (chemin !== null && passe.donnees) void retrait.lancer(chemin, passe.donnees);
   };
 
   if (resultat) {
@@ -70,7 +63,7 @@ export default function Retirer() {
         </Text>
         {date ? <Text style={s.texte}>{`Valable jusqu'au ${date}.`}</Text> : null}
         <Text style={s.note}>
-          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
+          Pour l&apos;utiliser : scannez le QR du point d&apos;accès (la barrière) — votre biométrie
           signera le passage.
         </Text>
         <Bouton texte="Voir mon coffre" onPress={retourOuAccueil} />
@@ -78,14 +71,7 @@ export default function Retirer() {
     );
   }
 
-  if (!valide) {
-    return (
-      <EcranAttente
-        testID="retirer-attente"
-        erreur={chemin === null ? 'QR incomplet — rescannez' : chemin.erreur}
-      />
-    );
-  }
+  if (sansFiche !== null) return <EcranAttente testID="retirer-attente" erreur={sansFiche} />;
 
   if (passe.donnees === undefined) {
     return (
@@ -98,7 +84,10 @@ export default function Retirer() {
   }
 
   const p = passe.donnees;
-  const refus = refusPasse(p.etat);
+  // What stands in the way is said first, with the way to what the user already has.
+  const refus = p.dejaRetire
+    ? 'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.'
+    : refusPasse(p.etat);
   return (
     <Ecran testID="retirer-passe">
       <HorsLigne ressource={passe} />
@@ -111,11 +100,21 @@ export default function Retirer() {
         <Text style={s.ligne}>{ligneEmission(p)}</Text>
       </Carte>
       {refus ? (
-        <Text style={s.erreur}>{refus}</Text>
+        <>
+          <Text style={p.dejaRetire ? s.texte : s.erreur} role="alert" testID="retirer-refus">
+            {refus}
+          </Text>
+          <Bouton
+            texte="Voir mon coffre"
+            genre="lien"
+            role="link"
+            onPress={() => router.navigate('/coffre')}
+          />
+        </>
       ) : (
         <Bouton
           texte={occupe ? 'Retrait…' : '🎫 Mettre mon billet au coffre'}
-          onPress={() => void retirer()}
+          onPress={retirer}
           inactif={occupe}
           couleur="ok"
         />

@@ -7,6 +7,7 @@ import { Ecran } from '../components/Ecran';
 import { Etat, HorsLigne } from '../components/Etat';
 import { api, ErreurApi } from '../core/api';
 import { alerte, contact, succes } from '../core/haptique';
+import { cles } from '../core/lecture';
 import { alerter, demanderTexte, saisieDisponible } from '../core/plateforme/alertes';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import {
@@ -33,6 +34,9 @@ import { useRafraichir, useRessource } from '../shell/requetes';
 function humain(e: unknown, repli: string): string {
   return e instanceof ErreurApi ? e.message : repli;
 }
+
+// The server's refusal in its words; anything else (no network, an unreadable answer) in the list's.
+const INJOIGNABLES = 'Documents injoignables — vérifiez votre connexion.';
 
 const chemin = (id: Id) => `/api/voile/docs/${encodeURIComponent(String(id))}`;
 
@@ -109,10 +113,14 @@ export default function Voile() {
 
   const demander = (z: Zone) => {
     if (!z.baseLegaleRequise) {
-      alerter('Demander l’accès', `Zone « ${z.label} » — réservée au niveau N${z.niveau ?? '?'}.`, [
-        { texte: 'Annuler', style: 'cancel' },
-        { texte: 'Demander', onPress: () => void envoyerLevee(z, MOTIF_SANS_BASE, false) },
-      ]);
+      alerter(
+        'Demander l’accès',
+        `Zone «\u00a0${z.label}\u00a0» — réservée au niveau N${z.niveau ?? '?'}.`,
+        [
+          { texte: 'Annuler', style: 'cancel' },
+          { texte: 'Demander', onPress: () => void envoyerLevee(z, MOTIF_SANS_BASE, false) },
+        ],
+      );
       return;
     }
     if (!saisieDisponible) {
@@ -124,7 +132,7 @@ export default function Voile() {
     }
     demanderTexte(
       'Base légale exigée',
-      `Zone « ${z.label} » — donnée nominative. Sur quelle base la demandez-vous ? Votre motif sera lu et conservé.`,
+      `Zone «\u00a0${z.label}\u00a0» — donnée nominative. Sur quelle base la demandez-vous\u00a0? Votre motif sera lu et conservé.`,
       [
         { texte: 'Annuler', style: 'cancel' },
         {
@@ -132,7 +140,7 @@ export default function Voile() {
           onPress: (saisi) => {
             const motif = motifBaseLegale(saisi);
             if (motif === null) {
-              alerter('Motif trop court', 'Une base légale se formule : indiquez la vôtre.');
+              alerter('Motif trop court', 'Une base légale se formule\u00a0: indiquez la vôtre.');
               return;
             }
             void envoyerLevee(z, motif, true);
@@ -145,13 +153,7 @@ export default function Voile() {
   if (ouvert) {
     return (
       <Ecran testID="voile-document">
-        <Bouton
-          texte="‹ Documents"
-          genre="lien"
-          role="link"
-          onPress={fermer}
-          style={s.retour}
-        />
+        <Bouton texte="‹ Documents" genre="lien" role="link" onPress={fermer} style={s.retour} />
         <View>
           <Text style={s.ref}>{ouvert.ref}</Text>
           <Text style={s.titreDoc} role="heading">
@@ -185,6 +187,7 @@ export default function Voile() {
     );
   }
 
+  const clesDocs = cles((liste.donnees?.docs ?? []).map((d) => d.id));
   return (
     <Ecran
       testID="voile-liste"
@@ -200,7 +203,8 @@ export default function Voile() {
       ) : null}
       <Etat
         ressource={liste}
-        repli="Documents injoignables — vérifiez votre connexion."
+        repli={INJOIGNABLES}
+        dire={(e) => humain(e, INJOIGNABLES)}
         testID="voile"
       >
         {(l) => (
@@ -210,11 +214,7 @@ export default function Voile() {
               <Text style={s.note}>Vous ne voyez que ce qu’elle lève.</Text>
             </Carte>
             {l.docs.map((d, i) => (
-              <Carte
-                key={`${i}:${String(d.id)}`}
-                onPress={() => lire(d)}
-                testID={`voile-doc-${String(d.id)}`}
-              >
+              <Carte key={clesDocs[i]} onPress={() => lire(d)} testID={`voile-doc-${String(d.id)}`}>
                 <Text style={s.titreCarte}>{d.titre}</Text>
                 <Text style={s.gris}>{ligneDocument(d)}</Text>
               </Carte>

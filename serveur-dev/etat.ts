@@ -217,6 +217,8 @@ export interface DefiSesame {
   service: string;
   /** Created by the app's own sign-in by QR: exchanged for a bearer session. */
   porteur: boolean;
+  /** What the server saw of the device that asked for an app sign-in, shown to the signer. */
+  demandeur?: { adresse: string; navigateur: string };
   publique: boolean;
   cree: number;
   expire: number;

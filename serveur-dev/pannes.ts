@@ -6,7 +6,17 @@ import type { Socket } from 'node:net';
 import { refus } from './http';
 import { route, type Route } from './routeur';
 
-export const MODES = ['html500', '401', '403', 'json-casse', 'vide', 'lent', 'coupure'] as const;
+export const MODES = [
+  'html500',
+  '401',
+  '403',
+  '404',
+  '429',
+  'json-casse',
+  'vide',
+  'lent',
+  'coupure',
+] as const;
 export type ModePanne = (typeof MODES)[number];
 
 export const DELAI_LENT_MS = 5000;
@@ -23,8 +33,10 @@ export interface ReglePanne {
   delai_ms?: number;
   /** For "lent" and "coupure": answer after the request has been handled (the change is made, the answer is late or lost). */
   apres?: boolean;
-  /** For "401" and "403": the `erreur` text. */
+  /** For "401", "403", "404" and "429": the `erreur` text. */
   erreur?: string;
+  /** For "429": the `Retry-After` in seconds (none when absent). */
+  reessai_s?: number;
   /** For "json-casse" and "vide": the status, 200 by default. */
   statut?: number;
 }
@@ -41,8 +53,12 @@ export const HTML_500 =
 // A JSON answer cut short, as a proxy that drops the end of a body leaves it.
 export const JSON_CASSE = '{"erreur": null, "demandes": [{"id": 101, "titre": "Achat';
 
-const ERREUR_401 = 'Session expirée — reconnectez-vous';
-const ERREUR_403 = 'Accès refusé par le serveur';
+const ERREURS: Record<'401' | '403' | '404' | '429', string> = {
+  '401': 'Session expirée — reconnectez-vous',
+  '403': 'Accès refusé par le serveur',
+  '404': 'Introuvable',
+  '429': 'Trop de requêtes',
+};
 
 /** Checks and normalises one rule of the control API; refuses with a French text. */
 export function lireRegle(brut: unknown): Regle {
@@ -65,6 +81,7 @@ export function lireRegle(brut: unknown): Regle {
   if (fois === 0) throw refus(400, 'Champ « fois » : au moins 1');
   const delai = entierPositif('delai_ms', DELAI_MAX_MS);
   const statut = entierPositif('statut', 599);
+  const reessai = entierPositif('reessai_s', 3600);
   if (statut !== undefined && statut < 200) throw refus(400, 'Champ « statut » : de 200 à 599');
   if (r.erreur !== undefined && typeof r.erreur !== 'string')
     throw refus(400, 'Champ « erreur » : un texte est attendu');
@@ -83,6 +100,7 @@ export function lireRegle(brut: unknown): Regle {
     ...(r.apres === true ? { apres: true } : {}),
     ...(typeof r.erreur === 'string' ? { erreur: r.erreur } : {}),
     ...(statut !== undefined ? { statut } : {}),
+    ...(reessai !== undefined ? { reessai_s: reessai } : {}),
     segments,
     exact,
     requete: [...new URLSearchParams(requete)],
@@ -154,11 +172,14 @@ export class Pannes {
         return true;
       case '401':
       case '403':
+      case '404':
+      case '429':
         ecrire(
           res,
           Number(r.mode),
           'application/json; charset=utf-8',
-          JSON.stringify({ erreur: r.erreur ?? (r.mode === '401' ? ERREUR_401 : ERREUR_403) }),
+          JSON.stringify({ erreur: r.erreur ?? ERREURS[r.mode] }),
+          r.reessai_s !== undefined ? { 'Retry-After': String(r.reessai_s) } : {},
         );
         return true;
       case 'json-casse':
@@ -217,11 +238,13 @@ export class Pannes {
         return true;
       case '401':
       case '403':
+      case '404':
+      case '429':
         repondre(
           Number(r.mode),
-          r.mode === '401' ? 'Unauthorized' : 'Forbidden',
+          TEXTES_STATUT[r.mode],
           'application/json; charset=utf-8',
-          JSON.stringify({ erreur: r.erreur ?? (r.mode === '401' ? ERREUR_401 : ERREUR_403) }),
+          JSON.stringify({ erreur: r.erreur ?? ERREURS[r.mode] }),
         );
         return true;
       case 'json-casse':
@@ -243,11 +266,25 @@ export class Pannes {
   }
 }
 
-function ecrire(res: ServerResponse, statut: number, type: string, corps: string) {
+const TEXTES_STATUT = {
+  '401': 'Unauthorized',
+  '403': 'Forbidden',
+  '404': 'Not Found',
+  '429': 'Too Many Requests',
+} as const;
+
+function ecrire(
+  res: ServerResponse,
+  statut: number,
+  type: string,
+  corps: string,
+  entetes: Record<string, string> = {},
+) {
   res.writeHead(statut, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(corps),
     'Cache-Control': 'no-store',
+    ...entetes,
   });
   res.end(corps);
 }

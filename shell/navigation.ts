@@ -86,11 +86,50 @@ export function reprendreEnAttente(): string | null {
   return d;
 }
 
+// Where the user is, as the root frame last saw it: a lost session brings them back there.
+let position: string | null = null;
+let sessionEnPanne = false;
+let surConnexion = false;
+
+export function noterPosition(chemin: string): void {
+  // Once sign-in has been shown and left, a later loss of the session leads there again.
+  if (chemin.startsWith('/connexion')) surConnexion = sessionEnPanne;
+  else if (surConnexion) {
+    surConnexion = false;
+    sessionEnPanne = false;
+  }
+  position = chemin;
+}
+
+/**
+ * The server no longer knows the session: sign-in, once, however many loads heard it, with the
+ * screen the user was on parked for after it. The stored token stays (sign-in sends it).
+ */
+export function sessionPerdue(): void {
+  if (sessionEnPanne) return;
+  sessionEnPanne = true;
+  const ici = position;
+  mettreEnAttente(ici && ici !== '/' && !ici.startsWith('/connexion') ? ici : null);
+  router.replace('/connexion');
+}
+
+/** Whether sign-in was opened for a lost session (its "Session expirée" line). */
+export function sessionExpiree(): boolean {
+  return sessionEnPanne;
+}
+
 /** Opens the À valider tab, then the destination above it. */
 export function conduireVers(destination: string | null): void {
+  sessionEnPanne = false;
   router.replace('/a-valider');
   if (!destination || destination === '/a-valider') return;
   setTimeout(() => router.push(destination as Href), 0);
+}
+
+/** Back to the screen below, or home when the screen was opened by a link. */
+export function retourOuAccueil(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
 }
 
 /** For tests: a fresh process. */
@@ -98,4 +137,7 @@ export function reinitialiserNavigation(): void {
   compteur = 0;
   dernierTraite = null;
   enAttente = null;
+  position = null;
+  sessionEnPanne = false;
+  surConnexion = false;
 }

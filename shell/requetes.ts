@@ -9,20 +9,23 @@
 //   const [rafraichit, rafraichir] = useRafraichir(r);        // pull to refresh
 //   return <Etat ressource={r} repli="Chargement impossible">{(d) => <Liste d={d} />}</Etat>;
 // `Etat` (components/Etat.tsx) shows the spinner before the first answer, the failure with
-// "Réessayer" while nothing was ever loaded (retried every few seconds meanwhile), and the data,
-// with a thin "Hors ligne" line when a later reload failed. The empty text of a list belongs inside
-// the children: it is only ever shown for an answer that says the list is empty.
+// "Réessayer" while nothing can be shown, and the data, with a thin line ("Hors ligne — …") when a
+// later reload failed. What a failure does is decided once, by its cause (`causeDe`, `CONDUITES`):
+// a lost session sends the user to sign-in, a refusal drops the data, the rest keep it and try
+// again by themselves. The empty text of a list belongs inside the children: it is only ever shown
+// for an answer that says the list is empty. A screen with two sources draws two states.
 // After a change of its own (a decision, an acknowledgement), a screen calls `r.recharger()`, or
 // `invaliderRessource(client, chemin)` for a resource that another screen shows.
 // Also: `intervalle` (a poll), `auFocus: false` (no reload on focus or foreground), `actif` (hold
-// the load back), `garderPrecedent` (keep the rows while new criteria load); `ensemble(a, b)` for
-// two resources shown as one; `useApresChargement(chemin, f)` to clear a screen's own overlay
-// (rows it removed at once) when the next answer comes; `SansDonnees` and `HorsLigne` when a list
-// component (SectionList) lays the states out itself; `dire` on `Etat` for a screen's own wording.
+// the load back), `garderPrecedent` (keep the rows while new criteria load);
+// `useApresChargement(chemin, f)` to clear a screen's own overlay (rows it removed at once) when
+// the next answer comes; `SansDonnees` and `HorsLigne` when a list component (SectionList) lays
+// the states out itself; `dire` on `Etat` for a screen's own wording.
 // Read only the fields you show from a `Ressource`: each one read is watched and redraws.
 import {
   focusManager,
   notifyManager,
+  QueryCache,
   QueryClient,
   useQuery,
   useQueryClient,
@@ -31,14 +34,64 @@ import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { api, estIllisible, retenirReponse } from '../core/api';
+import { api, ErreurApi, ErreurReseau, estIllisible, retenirReponse } from '../core/api';
 import { heureMinute } from '../core/dates';
+import { useDernier } from '../core/dernier';
+import { usePaire } from '../core/trousseau';
 import { canalApp } from './canal';
+import { sessionPerdue } from './navigation';
 import { partagerProfond } from './partage';
 import { useTempsReel } from './tempsReel';
 
-/** While nothing could be loaded, a failed resource tries again this often, by itself. */
-export const REESSAI_MS = 4000;
+/** Why a load failed, as far as what the screen does about it. */
+export type Cause =
+  /** 401: the server no longer knows the session. */
+  | 'session'
+  /** Any other 4xx: the server said no, and means it. */
+  | 'refus'
+  /** 429, or 503 with a `Retry-After`: the server asks to come back later. */
+  | 'occupe'
+  /** The server could not be reached (no network, a connection cut). */
+  | 'injoignable'
+  /** 5xx, an unreadable body, or anything else that went wrong on the way. */
+  | 'panne';
+
+export function causeDe(e: unknown): Cause {
+  if (e instanceof ErreurReseau) return 'injoignable';
+  if (!(e instanceof ErreurApi)) return 'panne';
+  if (e.http === 401) return 'session';
+  if (e.http === 429 || (e.http === 503 && e.reessaiApres !== null)) return 'occupe';
+  if (e.http >= 400 && e.http <= 499) return 'refus';
+  return 'panne';
+}
+
+/**
+ * What each cause does: whether the data already shown stays, and when the layer loads again by
+ * itself ("recul": 2 s, 4 s, 8 s … up to 30 s; "apres": after the server's `Retry-After`). A
+ * refusal is asked again only on "Réessayer", focus, the foreground or a live event; the screen's
+ * own poll stops for it too.
+ */
+export const CONDUITES: Record<Cause, { garde: boolean; reessai: 'non' | 'apres' | 'recul' }> = {
+  session: { garde: false, reessai: 'non' },
+  refus: { garde: false, reessai: 'non' },
+  occupe: { garde: true, reessai: 'apres' },
+  injoignable: { garde: true, reessai: 'recul' },
+  panne: { garde: true, reessai: 'recul' },
+};
+
+export const RECUL_MIN_MS = 2000;
+export const RECUL_MAX_MS = 30_000;
+
+/** The wait before the layer's own next try, after `essai` failures in a row before this one. */
+export function delaiReessai(e: unknown, essai: number): number | null {
+  const { reessai } = CONDUITES[causeDe(e)];
+  if (reessai === 'non') return null;
+  if (reessai === 'apres' && e instanceof ErreurApi && e.reessaiApres !== null)
+    return Math.min(Math.max(e.reessaiApres, 1), 3600) * 1000;
+  return Math.min(RECUL_MIN_MS * 2 ** Math.min(essai, 16), RECUL_MAX_MS);
+}
+
+const refusee = (e: unknown) => e !== null && !CONDUITES[causeDe(e)].garde;
 
 /** The one client of the app, made by the root layout. */
 export function creerClientRequetes(): QueryClient {
@@ -50,11 +103,18 @@ export function creerClientRequetes(): QueryClient {
   // An answer shows in the same turn as it arrives, not one timer later.
   notifyManager.setScheduler((f) => void Promise.resolve().then(f));
   return new QueryClient({
+    // A lost session leads to sign-in from whichever screen first hears of it.
+    queryCache: new QueryCache({
+      onError: (e) => {
+        if (causeDe(e) === 'session') sessionPerdue();
+      },
+    }),
     defaultOptions: {
       queries: {
-        // Every Part's reload is a reload: nothing is fresh enough to skip one.
+        // A reload asked for (focus, a live event, a poll, a touch) always goes to the server:
+        // nothing cached is fresh enough to answer it.
         staleTime: 0,
-        // The screens retry on their own schedule (REESSAI_MS, live reconnection, foreground).
+        // Retries follow the cause of the failure (`CONDUITES`), not a count.
         retry: false,
         // A closed live socket or an unknown network state must never hold a load back.
         networkMode: 'always',
@@ -99,8 +159,12 @@ export type Ressource<T> = {
   enAttente: boolean;
   /** The failure of the last load, while it stands; null after a success. */
   erreur: unknown;
+  /** The cause of that failure; null after a success. */
+  cause: Cause | null;
   /** "14:05", the time of the data shown, while a later reload fails; null otherwise. */
   horsLigne: string | null;
+  /** When the layer will try again by itself (epoch ms), while a failure stands; else null. */
+  reessaiA: number | null;
   /** A load now; resolves when it has ended, whatever its outcome. */
   recharger: () => Promise<void>;
   /** A load is under way. */
@@ -136,20 +200,35 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
     [lecteur],
   );
 
+  // The path, then the server and account it was read for: another session's rows are another
+  // query, never drawn for this one, not even in the render that follows a switch.
+  const paire = usePaire();
+  const cle = [chemin, paire?.origine ?? '', paire?.compte ?? ''] as const;
+  const [, origineCle, compteCle] = cle;
+  // Without a session's pair (signing out, or before it is read) nothing is asked: a request sent
+  // then would go without its token.
+  const enSession = !!paire;
   const q = useQuery({
-    queryKey: [chemin],
+    queryKey: cle,
     queryFn: () => chargerRessource(chemin),
     select,
-    enabled: actif,
-    refetchInterval: intervalle ?? false,
+    enabled: actif && enSession,
+    // A refused path is not asked again on a timer.
+    refetchInterval: (query) =>
+      intervalle === undefined || refusee(query.state.error) ? false : intervalle,
     refetchOnWindowFocus: auFocus,
-    placeholderData: options.garderPrecedent ? (precedent) => precedent : undefined,
+    placeholderData: options.garderPrecedent
+      ? (precedent, requete) =>
+          requete?.queryKey[1] === origineCle && requete.queryKey[2] === compteCle
+            ? precedent
+            : undefined
+      : undefined,
   });
 
   const recharger = useCallback(async () => {
-    if (!actif) return;
-    await client.refetchQueries({ queryKey: [chemin], exact: true });
-  }, [client, chemin, actif]);
+    if (!actif || !enSession) return;
+    await client.refetchQueries({ queryKey: [chemin, origineCle, compteCle], exact: true });
+  }, [client, chemin, origineCle, compteCle, actif, enSession]);
   const dernierRecharger = useDernier(recharger);
 
   // Focus on the screen (the first one is the mount's own load).
@@ -165,8 +244,11 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   );
 
   const illisible = q.data instanceof Illisible;
-  const lues = illisible ? undefined : (q.data as T | undefined);
   const echec: unknown = q.isError ? q.error : illisible ? ERREUR_LECTURE : null;
+  const cause = echec === null ? null : causeDe(echec);
+  // A refusal takes back what the server gave before: it is not shown any more.
+  const retire = cause !== null && !CONDUITES[cause].garde;
+  const lues = illisible || retire ? undefined : (q.data as T | undefined);
 
   useEnDirect(enDirect === false ? null : chemin, enDirect === true ? 0 : enDirect || 0);
 
@@ -174,29 +256,57 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
   // and, with new criteria, until the new one comes and when it fails. Held in state, so that
   // the very render that needs it has it: a render without it would show the screen empty for a
   // moment, and a screen may act on that (an open document closed for having none).
-  const [garde, setGarde] = useState<{ chemin: string; donnees: T; le: number } | null>(null);
+  const [garde, setGarde] = useState<{
+    chemin: string;
+    paire: string;
+    donnees: T;
+    le: number;
+  } | null>(null);
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
+  const paireCle = `${origineCle}\n${compteCle}`;
   useEffect(() => {
-    if (bonnes !== undefined) setGarde({ chemin, donnees: bonnes, le: Date.now() });
-  }, [bonnes, chemin]);
+    if (bonnes !== undefined)
+      setGarde({ chemin, paire: paireCle, donnees: bonnes, le: Date.now() });
+  }, [bonnes, chemin, paireCle]);
+  useEffect(() => {
+    if (retire) setGarde(null);
+  }, [retire]);
   const repli =
-    lues === undefined && garde && (garder || (illisible && garde.chemin === chemin))
+    !retire &&
+    lues === undefined &&
+    garde &&
+    garde.paire === paireCle &&
+    (garder || (illisible && garde.chemin === chemin))
       ? garde
       : null;
 
-  const sansDonnees = echec !== null && lues === undefined && repli === null;
-
-  // Nothing to show but a failure: try again by itself, and at once when the channel is back.
+  // The layer's own tries after a failure that may pass: spaced by the cause, reset by a success,
+  // and one at once when the live channel opens again.
+  const echecLe = q.isError ? q.errorUpdatedAt : illisible ? q.dataUpdatedAt : 0;
+  const essais = useRef(0);
+  const derniereEchec = useDernier(echec);
+  const [reessaiA, setReessaiA] = useState<number | null>(null);
   useEffect(() => {
-    if (!sansDonnees) return;
-    const minuterie = setInterval(() => void dernierRecharger.current(), REESSAI_MS);
+    if (echecLe === 0) {
+      essais.current = 0;
+      setReessaiA(null);
+      return;
+    }
+    const delai = delaiReessai(derniereEchec.current, essais.current);
+    essais.current++;
+    if (delai === null) {
+      setReessaiA(null);
+      return;
+    }
+    setReessaiA(Date.now() + delai);
+    const minuterie = setTimeout(() => void dernierRecharger.current(), delai);
     const retirer = canalApp.surOuverture(() => void dernierRecharger.current());
     return () => {
-      clearInterval(minuterie);
+      clearTimeout(minuterie);
       retirer();
     };
-  }, [sansDonnees, dernierRecharger]);
+  }, [echecLe, derniereEchec, dernierRecharger]);
 
   // Read lazily: the query redraws the screen only for what the screen reads (a quiet poll that
   // brings the same rows and is not watched for its progress redraws nothing).
@@ -209,6 +319,12 @@ export function useRessource<T>(chemin: string, options: Options<T>): Ressource<
     },
     get erreur() {
       return echec;
+    },
+    get cause() {
+      return cause;
+    },
+    get reessaiA() {
+      return echec === null ? null : reessaiA;
     },
     get horsLigne() {
       if (echec === null) return null;
@@ -251,7 +367,8 @@ export function invaliderRessource(client: QueryClient, chemin: string): void {
     enAttente.set(client, lot);
     void Promise.resolve().then(() => {
       enAttente.delete(client);
-      for (const c of lot) void client.invalidateQueries({ queryKey: [c], exact: true });
+      // every query of the path, whatever session it was read for (only the current one's show)
+      for (const c of lot) void client.invalidateQueries({ queryKey: [c] });
     });
   }
   chemins.add(chemin);
@@ -297,37 +414,6 @@ export function useEnDirect(chemin: string | null, ecartMs = 0): void {
 }
 
 /**
- * Two resources that a screen shows together: loaded once both are, failed while either failed
- * with nothing loaded, "hors ligne" when either is.
- */
-export function ensemble<A, B>(a: Ressource<A>, b: Ressource<B>): Ressource<[A, B]> {
-  const sans = () => [a, b].find((r) => r.donnees === undefined && r.erreur !== null);
-  // Lazy, like each of its parts.
-  return {
-    get donnees(): [A, B] | undefined {
-      const x = a.donnees;
-      const y = b.donnees;
-      return x !== undefined && y !== undefined ? [x, y] : undefined;
-    },
-    get enAttente() {
-      return sans() === undefined && (a.enAttente || b.enAttente);
-    },
-    get erreur() {
-      return sans()?.erreur ?? a.erreur ?? b.erreur;
-    },
-    get horsLigne() {
-      return a.horsLigne ?? b.horsLigne;
-    },
-    get charge() {
-      return a.charge || b.charge;
-    },
-    recharger: async () => {
-      await Promise.all([a.recharger(), b.recharger()]);
-    },
-  };
-}
-
-/**
  * The value as the screen last showed it in front: a screen behind another keeps what it drew,
  * however its data moves meanwhile, and shows the latest value as it comes back in front. For
  * what a screen draws of a long list, not for what it counts (a badge follows the data itself).
@@ -339,15 +425,6 @@ export function useTenuDerriere<V>(valeur: V): V {
   // already draws the latest value.
   if (enFace && montre !== valeur) setMontre(valeur);
   return enFace ? valeur : montre;
-}
-
-/** A ref that holds the value of the last render, for callbacks that outlive it. */
-function useDernier<V>(valeur: V): { readonly current: V } {
-  const ref = useRef(valeur);
-  useEffect(() => {
-    ref.current = valeur;
-  });
-  return ref;
 }
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */

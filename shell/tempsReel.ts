@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
+import { useDernier } from '../core/dernier';
 import { canalApp, type CanalPartage } from './canal';
 
 type Options = {
@@ -16,11 +17,8 @@ type Options = {
  * opens a socket itself: the channel holds one for all its subscribers.
  */
 export function useTempsReel(gestionnaire: (evenement: unknown) => void, options?: Options): void {
-  const dernier = useRef({ gestionnaire, ouverture: options?.ouverture });
   // The channel always calls the handlers of the last render.
-  useEffect(() => {
-    dernier.current = { gestionnaire, ouverture: options?.ouverture };
-  });
+  const dernier = useDernier({ gestionnaire, ouverture: options?.ouverture });
   const canal = options?.canal ?? canalApp;
   const actif = options?.actif ?? true;
 
@@ -30,5 +28,5 @@ export function useTempsReel(gestionnaire: (evenement: unknown) => void, options
       evenement: (v) => dernier.current.gestionnaire(v),
       ouverture: () => dernier.current.ouverture?.(),
     });
-  }, [canal, actif]);
+  }, [canal, actif, dernier]);
 }

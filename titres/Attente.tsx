@@ -1,17 +1,11 @@
-import { router } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
 import { Ecran } from '../components/Ecran';
 import { SansDonnees } from '../components/Etat';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { retourOuAccueil } from '../shell/navigation';
 import type { Ressource } from '../shell/requetes';
-
-/** Back to the screen below, or home when the screen was opened by a link. */
-export function retourOuAccueil(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 /** While a QR's screen loads: a spinner, or why it cannot go on with a way back. */
 export function EcranAttente({ erreur, testID }: { erreur: string; testID: string }) {

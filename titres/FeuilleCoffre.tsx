@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Bouton } from '../components/Bouton';
 import { Champ } from '../components/Champ';
+import { Contour } from '../components/Contour';
 import { Feuille } from '../components/Feuille';
 import { dateHeure } from '../core/dates';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
@@ -96,7 +96,7 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
             <View key={i} style={s.passage} testID={`passage-${i}`}>
               <View style={s.corps}>
                 <Text style={s.secondaire}>{dateHeure(p.at)}</Text>
-                <Text style={s.lieu} numberOfLines={1}>
+                <Text style={s.lieu}>
                   {p.lieu}
                 </Text>
               </View>
@@ -108,27 +108,6 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
         </ScrollView>
       )}
     </>
-  );
-}
-
-/** A red-outlined button: the vault's actions that end something. */
-export function Contour(p: {
-  texte: string;
-  label?: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  const s = useStyles(faireS);
-  return (
-    <Bouton
-      texte={p.texte}
-      label={p.label}
-      onPress={p.onPress}
-      genre="contour"
-      couleur="ko"
-      style={s.contour}
-      testID={p.testID}
-    />
   );
 }
 
@@ -154,7 +133,5 @@ function faireS(c: Palette) {
     corps: { flex: 1, gap: 2 },
     lieu: { color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
     issue: { fontSize: UI.fSecondaire, fontWeight: '700' },
-    // a compact chip beside a row; Bouton gives the outline in the failure colour
-    contour: { minHeight: 40, borderRadius: UI.chip, alignSelf: 'auto', marginTop: 4 },
   });
 }

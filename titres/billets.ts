@@ -1,7 +1,7 @@
 // The pass: what the server sends, and the lines the screen builds from it.
 import { lireDate } from '../core/dates';
-import { nombre as compte, objet, texte } from '../core/lecture';
-import { s } from './lecteurs';
+import { nombre, objet, texte } from '../core/lecture';
+import { pluriel } from './lecteurs';
 
 export type Passe = {
   objet: string;
@@ -10,6 +10,8 @@ export type Passe = {
   echeance: string;
   restant: number | null;
   etat: string;
+  /** This user already holds it in the vault. */
+  dejaRetire: boolean;
 };
 
 /**
@@ -24,8 +26,9 @@ export function lirePasse(v: unknown): Passe | null {
     details: texte(o.details),
     emetteur: texte(o.emetteur),
     echeance: texte(o.echeance),
-    restant: compte(o.restant),
+    restant: nombre(o.restant),
     etat: texte(o.etat),
+    dejaRetire: o.deja_retire === true,
   };
 }
 
@@ -40,7 +43,8 @@ export function ligneEmission(p: Pick<Passe, 'emetteur' | 'echeance' | 'restant'
   let ligne = `Émis par ${p.emetteur || 'ORVE'}`;
   const date = dateBillet(p.echeance);
   if (date) ligne += ` · valable jusqu'au ${date}`;
-  if (p.restant !== null) ligne += ` · ${p.restant} place${s(p.restant)} restante${s(p.restant)}`;
+  if (p.restant !== null)
+    ligne += ` · ${p.restant} place${pluriel(p.restant)} restante${pluriel(p.restant)}`;
   return ligne;
 }
 

@@ -1,6 +1,6 @@
 // The two-factor codes: what the server sends, how a code and its seconds are shown, the
 // screen's one-second clock and how reloads of run-out codes are spaced.
-import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
+import { estId, nombre, objet, texte, type Id } from '../core/lecture';
 
 export type EntreeCode = {
   /** Unique within one answer: the row's key and what a deletion removes. */
@@ -29,7 +29,7 @@ export function lireCodes(v: unknown): EntreeCode[] | null {
       emetteur: texte(o.emetteur),
       libelle: texte(o.libelle),
       code: texte(o.code),
-      restant: compte(o.restant) ?? 0,
+      restant: nombre(o.restant) ?? 0,
     });
   });
   return r;
@@ -57,7 +57,8 @@ export function estPressant(restant: number): boolean {
 }
 
 export function texteSecondes(restant: number): string {
-  return `${Math.max(0, restant)}s`;
+  // "25 s", as French writes a quantity and its unit, kept on one line
+  return `${Math.max(0, restant)}\u00a0s`;
 }
 
 /** Seconds left of an entry received at tick `recuA`, now that the clock reads `tic`. */

@@ -2,8 +2,8 @@
 // of its sheet.
 import { dateHeure } from '../core/dates';
 import type { Palette } from '../core/theme';
-import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
-import { s } from './lecteurs';
+import { estId, nombre, objet, texte, type Id } from '../core/lecture';
+import { pluriel } from './lecteurs';
 
 export type Appareil = { id: Id; nom: string };
 export type Octroi = { id: Id; titre: string; service: string };
@@ -91,7 +91,7 @@ export function lireDroits(v: unknown): DroitCoffre[] | null {
       id: o.id as Id,
       objet: texte(o.objet),
       etat: texte(o.etat),
-      restant: compte(o.restant),
+      restant: nombre(o.restant),
       emetteur: texte(o.emetteur),
       echeance: texte(o.echeance),
     }));
@@ -100,8 +100,8 @@ export function lireDroits(v: unknown): DroitCoffre[] | null {
 export function lireDetails(v: unknown): DetailsDroit {
   const o = objet(v);
   return {
-    restant: compte(o?.restant),
-    usageMax: compte(o?.usage_max),
+    restant: nombre(o?.restant),
+    usageMax: nombre(o?.usage_max),
     empreinte: texte(o?.empreinte),
     passages: elements(o?.passages).map((p) => ({
       at: texte(p.at),
@@ -115,7 +115,7 @@ export function lireDetails(v: unknown): DetailsDroit {
 export function statutDroit(d: Pick<DroitCoffre, 'etat' | 'restant'>): Statut {
   if (d.etat === 'actif') {
     return {
-      texte: d.restant === null ? 'illimité' : `${d.restant} restant${s(d.restant)}`,
+      texte: d.restant === null ? 'illimité' : `${d.restant} restant${pluriel(d.restant)}`,
       couleur: 'ok',
     };
   }
@@ -137,7 +137,7 @@ export function nombreActifs(a: Acces): number {
 
 /** "  2 actifs" beside the card's title; nothing when none is open. */
 export function texteActifs(n: number): string {
-  return n === 0 ? '' : `  ${n} actif${s(n)}`;
+  return n === 0 ? '' : `  ${n} actif${pluriel(n)}`;
 }
 
 /** The line under a session's service. */

@@ -1,18 +1,7 @@
 // Helpers of the QR screens; the answer readers themselves are the app's (core/lecture.ts).
 
-export {
-  estId,
-  messageOu,
-  objet,
-  texte,
-  // a count: null when absent or not a number (unlimited, or no count shown)
-  nombre as compte,
-  type Id,
-  type Objet,
-} from '../core/lecture';
-
 /** "s" for more than one. */
-export function s(n: number): string {
+export function pluriel(n: number): string {
   return n > 1 ? 's' : '';
 }
 

@@ -1,7 +1,7 @@
 // The access point: what the server sends, and the lines the screen builds from it.
 import { jourMoisAn } from '../core/dates';
-import { nombre as compte, estId, objet, texte, type Id } from '../core/lecture';
-import { s } from './lecteurs';
+import { estId, nombre, objet, texte, type Id } from '../core/lecture';
+import { pluriel } from './lecteurs';
 
 export type Droit = {
   id: Id;
@@ -26,7 +26,7 @@ export function lirePoint(v: unknown): Point | null {
       id: d.id,
       objet: texte(d.objet),
       details: texte(d.details),
-      restant: compte(d.restant),
+      restant: nombre(d.restant),
       echeance: texte(d.echeance),
     });
   }
@@ -38,7 +38,7 @@ export function ligneDroit(d: Pick<Droit, 'restant' | 'echeance'>): string {
   const usages =
     d.restant === null
       ? 'Usages illimités'
-      : `${d.restant} usage${s(d.restant)} restant${s(d.restant)}`;
+      : `${d.restant} usage${pluriel(d.restant)} restant${pluriel(d.restant)}`;
   const jour = jourMoisAn(d.echeance);
   return jour ? `${usages} · valable jusqu'au ${jour}` : usages;
 }
@@ -47,10 +47,10 @@ export function ligneDroit(d: Pick<Droit, 'restant' | 'echeance'>): string {
 export function ligneReste(restant: number | null): string {
   return restant === null
     ? 'Droit à usages illimités.'
-    : `Il vous reste ${restant} usage${s(restant)}.`;
+    : `Il vous reste ${restant} usage${pluriel(restant)}.`;
 }
 
 export function lirePassage(v: unknown): { objet: string; restant: number | null } {
   const o = objet(v);
-  return { objet: texte(o?.objet), restant: compte(o?.restant) };
+  return { objet: texte(o?.objet), restant: nombre(o?.restant) };
 }

@@ -63,8 +63,32 @@ export function ligneHote(base: string): LigneHote {
 export const AVERTISSEMENT_LIEN =
   "Ce lien ouvre une session pour l'appareil qui l'a demandé — autorisez seulement si ce QR s'affiche devant vous.";
 
-/** Whether a challenge can still be signed, and the service that asks. */
-export function lireDefiSesame(v: unknown): { attente: boolean; service: string } {
+/** What the server says of the device that asked for an app sign-in; each part may be missing. */
+export type Demandeur = { le: string; adresse: string; navigateur: string };
+
+/** A sign-in to the ORVE app itself on another device (`porteur`), and who asked, if said. */
+export type Ouverture = { demandeur: Demandeur | null };
+
+export const OUVERTURE_APPLI =
+  'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.';
+
+function lireDemandeur(v: unknown): Demandeur | null {
   const o = objet(v);
-  return { attente: o?.statut === 'attente', service: texte(o?.service) };
+  if (!o) return null;
+  const d = { le: texte(o.le), adresse: texte(o.adresse), navigateur: texte(o.navigateur) };
+  return d.le || d.adresse || d.navigateur ? d : null;
+}
+
+/** Whether a challenge can still be signed, the service that asks, and whether it opens the app. */
+export function lireDefiSesame(v: unknown): {
+  attente: boolean;
+  service: string;
+  ouverture: Ouverture | null;
+} {
+  const o = objet(v);
+  return {
+    attente: o?.statut === 'attente',
+    service: texte(o?.service),
+    ouverture: o?.porteur === true ? { demandeur: lireDemandeur(o.demandeur) } : null,
+  };
 }

@@ -4,11 +4,11 @@ import * as fc from 'fast-check';
 import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { alertes, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
 import { CONFIRMATION_MS } from '../../approbations/CarteDefi';
 
 type Serveur = { defis: unknown; demandes: unknown };
@@ -48,7 +48,7 @@ describe('answering a challenge', () => {
       return { corps: { ok: true } };
     });
     await rendreRoute('/a-valider');
-    expect(screen.getByText('Est-ce bien vous ?')).toBeTruthy();
+    expect(screen.getByText('Est-ce bien vous\u00a0?')).toBeTruthy();
     expect(screen.getByText('Connexion à Intranet RH')).toBeTruthy();
     expect(screen.getByText('Chrome · Lyon')).toBeTruthy();
     expect(nombres()).toEqual([
@@ -75,7 +75,7 @@ describe('answering a challenge', () => {
       ),
     ).toBe(true);
     expect(haptiques).toEqual(['succes']);
-    expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
+    expect(screen.queryByText('Est-ce bien vous\u00a0?')).toBeNull();
     expect(screen.getByText('Rien à valider')).toBeTruthy();
     // The touch is answered in place for a moment, and the polls meanwhile do not cut it short.
     expect(screen.getByTestId('confirme-defi-9')).toHaveTextContent(
@@ -153,8 +153,8 @@ describe('answering a challenge', () => {
       'succes',
     ],
   ])('%s', async (_cas, appareil, decision, champs, repere) => {
-    if (appareil === 'sans-appareil') fauxCoffre.valeurs.delete('orve_appareil_id');
-    if (appareil === 'sans-cle') fauxCoffre.valeurs.delete('orve_cle_secrete');
+    if (appareil === 'sans-appareil') sansNumero();
+    if (appareil === 'sans-cle') sansGraine();
     const f = serveurScripte();
     await rendreRoute('/a-valider');
     const bouton =
@@ -217,6 +217,57 @@ describe('answering a challenge', () => {
     await act(async () => finir());
     await avancer(0);
     expect(reponses(f)).toHaveLength(2);
+  });
+  it('holds every number while a refusal is on its way, and still after an approval ends', async () => {
+    const attentes: (() => void)[] = [];
+    const f = serveurScripte(
+      () => new Promise((ok) => attentes.push(() => ok({ corps: { ok: true } }))) as never,
+    );
+    await rendreRoute('/a-valider');
+    const nombre = (n: number) =>
+      screen.getByRole('button', { name: `Confirmer avec le nombre ${n}` });
+    // (the handlers' promises stay pending: nothing here awaits them)
+    await act(async () => {
+      fireEvent.press(nombre(40));
+    });
+    await avancer(0);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
+    });
+    await avancer(0);
+    expect(reponses(f).map((c) => c.decision)).toEqual(['approuve', 'refuse']);
+    // The approval ends first and its card goes; the next poll brings the challenge back while
+    // the refusal is still travelling, and its numbers stay held.
+    await act(async () => attentes[0]!());
+    await avancer(3000);
+    for (const n of [12, 40]) {
+      expect(nombre(n)).toBeDisabled();
+      await act(async () => {
+        fireEvent.press(nombre(n));
+      });
+    }
+    expect(reponses(f)).toHaveLength(2);
+    await act(async () => attentes[1]!());
+    await avancer(0);
+    expect(screen.getByTestId('bloque-defi-9')).toBeTruthy();
+  });
+
+  it('holds every number from the touch of "not me"', async () => {
+    const f = serveurScripte(() => new Promise(() => {}) as never);
+    await rendreRoute('/a-valider');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: "Ce n'est pas moi — bloquer" }));
+    });
+    await avancer(0);
+    const boutons = screen.getAllByRole('button', { name: /^Confirmer avec le nombre/ });
+    expect(boutons).toHaveLength(3);
+    for (const b of boutons) {
+      expect(b).toBeDisabled();
+      await act(async () => {
+        fireEvent.press(b);
+      });
+    }
+    expect(reponses(f)).toEqual([{ decision: 'refuse' }]);
   });
 });
 
@@ -363,7 +414,7 @@ describe('loading', () => {
     const bloc = within(screen.getByTestId('a-valider'));
     expect(bloc.getByText('Précisions')).toBeTruthy();
     expect(bloc.getByText('En attente')).toBeTruthy();
-    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a009:07')).toBeTruthy();
+    expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a0à\u00a009:07')).toBeTruthy();
     expect(bloc.getByText('Portail Accès')).toBeTruthy();
     expect(bloc.queryByText('Ancienne')).toBeNull();
 
@@ -473,10 +524,48 @@ describe('what the screen knows', () => {
     f.routes['GET /api/mfa/attente'] = { status: 500, texte: '' };
     await avancer(3000);
     expect(nombres()).toHaveLength(3);
-    expect(screen.getByText('Hors ligne — dernières données de 14:05')).toBeTruthy();
+    expect(screen.getByText('Serveur en panne — dernières données de 14:05')).toBeTruthy();
     f.routes['GET /api/mfa/attente'] = () => ({ corps: etat.defis });
     await avancer(3000);
     expect(screen.queryByTestId('hors-ligne')).toBeNull();
+  });
+});
+
+describe('one source never hides the other', () => {
+  it.each([
+    ['a server error', { status: 500, texte: '<html>' }, 'Erreur 500'],
+    ['a refusal', { status: 404, corps: { erreur: 'Introuvable' } }, 'Introuvable'],
+  ])('requests failing with %s: the challenge is drawn and answered', async (_c, rep, texte) => {
+    const f = serveurScripte();
+    f.routes['GET /api/demandes'] = rep;
+    await rendreRoute('/a-valider');
+    expect(nombres()).toHaveLength(3);
+    expect(within(screen.getByTestId('a-valider-echec')).getByText(texte)).toBeTruthy();
+    expect(screen.queryByText('Rien à valider')).toBeNull();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmer avec le nombre 07' })),
+    );
+    await avancer(0);
+    expect(reponses(f)).toEqual([expect.objectContaining({ decision: 'approuve', nombre: '07' })]);
+  });
+
+  it('challenges refused: the requests are drawn, the refusal in its own place', async () => {
+    etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
+    const f = serveurScripte();
+    f.routes['GET /api/mfa/attente'] = { status: 404, corps: { erreur: 'Introuvable' } };
+    await rendreRoute('/a-valider');
+    expect(screen.getByTestId('a-approuver')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('a-valider-defis-echec')).getByText('Introuvable'),
+    ).toBeTruthy();
+    // the refused source is not asked again on the poll's timer; the other one is
+    const avant = f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length;
+    const demandesAvant = f.requetes.filter((r) => r.chemin === '/api/demandes').length;
+    await avancer(30_000);
+    expect(f.requetes.filter((r) => r.chemin === '/api/mfa/attente').length).toBe(avant);
+    expect(f.requetes.filter((r) => r.chemin === '/api/demandes').length).toBeGreaterThan(
+      demandesAvant + 5,
+    );
   });
 });
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansNumero, signatureValide } from '../../jest/signature';
 
 const ABONNEMENT = {
   id: 7,
@@ -58,7 +58,7 @@ describe('access point', () => {
 
     await utiliser('Abonnement parking');
     expect(fauxBiometrie.demandes[0]).toMatchObject({
-      promptMessage: 'Utiliser « Abonnement parking »',
+      promptMessage: 'Utiliser «\u00a0Abonnement parking\u00a0»',
       cancelLabel: 'Annuler',
     });
     const [corps] = passages(f);
@@ -147,7 +147,7 @@ describe('access point', () => {
     ],
     [
       'a device not enrolled',
-      () => fauxCoffre.valeurs.delete('orve_appareil_id'),
+      () => sansNumero(),
       "Appareil non enrôlé — enrôlez-le d'abord (Coffre)",
       0,
     ],

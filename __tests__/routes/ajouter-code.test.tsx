@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { fausseCamera } from '../../jest/camera';
+import { fausseCamera, filmerDansLeCadre } from '../../jest/camera';
 import { captureInterdite } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -31,18 +31,6 @@ async function ouvrir(url = '/ajouter-code') {
   await avancer(0);
 }
 
-/** Holds a code up to the camera, inside the frame. */
-async function filmer(texte: string) {
-  if (fausseCamera.vues.size === 0) {
-    fireEvent(screen.getByTestId('scanner'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
-    });
-  }
-  await avancer(300);
-  await act(async () => fausseCamera.filmer({ data: texte }));
-  await avancer(0);
-}
-
 const appuyer = async (nom: string) => {
   await act(async () => fireEvent.press(screen.getByRole(/button|link/, { name: nom })));
   await avancer(0);
@@ -63,7 +51,7 @@ describe('scanning', () => {
       screen.getByText("Scannez le QR de code d'authentification (2FA) affiché par le service."),
     ).toBeTruthy();
     expect(screen.getByText('Le QR de code d’authentification (2FA)')).toBeTruthy();
-    await filmer(URI);
+    await filmerDansLeCadre(URI);
     expect(envois(f)).toEqual([{ uri: URI }]);
     expect(screen).toHavePathname('/codes');
   });
@@ -71,7 +59,7 @@ describe('scanning', () => {
   it('sends a bare key trimmed at both ends, its inner spaces and dashes kept', async () => {
     const f = serveur();
     await ouvrir();
-    await filmer('  JBSW Y3DP-EHPK 3PXP  ');
+    await filmerDansLeCadre('  JBSW Y3DP-EHPK 3PXP  ');
     expect(envois(f)).toEqual([{ uri: 'JBSW Y3DP-EHPK 3PXP' }]);
   });
 
@@ -92,17 +80,17 @@ describe('scanning', () => {
     [
       'some text',
       'bonjour',
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « bonjour »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0bonjour\u00a0»).',
     ],
   ])('refuses %s, again at each read, without locking the scanner', async (_cas, texte, refus) => {
     const f = serveur();
     await ouvrir();
-    await filmer(texte);
+    await filmerDansLeCadre(texte);
     expect(erreur()).toBe(refus);
-    await filmer(texte);
+    await filmerDansLeCadre(texte);
     expect(erreur()).toBe(refus);
     expect(envois(f)).toEqual([]);
-    await filmer(URI);
+    await filmerDansLeCadre(URI);
     expect(envois(f)).toEqual([{ uri: URI }]);
   });
 
@@ -110,11 +98,11 @@ describe('scanning', () => {
     ajout = () => ({ status: 400, corps: { erreur: 'Adresse otpauth illisible' } });
     const f = serveur();
     await ouvrir();
-    await filmer('otpauth://totp/x');
+    await filmerDansLeCadre('otpauth://totp/x');
     expect(erreur()).toBe('Adresse otpauth illisible');
     expect(screen).toHavePathname('/ajouter-code');
     ajout = () => ({ corps: { ok: true } });
-    await filmer(URI);
+    await filmerDansLeCadre(URI);
     expect(envois(f)).toHaveLength(2);
     expect(screen).toHavePathname('/codes');
   });
@@ -140,8 +128,8 @@ describe('the hand-over of the QR screen', () => {
     remettreCle(URI);
     await ouvrir();
     expect(envois(f)).toEqual([{ uri: URI }]);
-    await filmer(URI);
-    await filmer(URI);
+    await filmerDansLeCadre(URI);
+    await filmerDansLeCadre(URI);
     expect(envois(f)).toHaveLength(1);
     await act(async () => repondre({ corps: { ok: true } }));
     await avancer(0);
@@ -164,7 +152,7 @@ describe('a key arriving in a link', () => {
     await ouvrir(`/ajouter-code?qr=${encodeURIComponent(URI)}`);
     await avancer(5000);
     expect(envois(f)).toEqual([]);
-    expect(screen.getByText('Ajouter ce compte ?')).toBeTruthy();
+    expect(screen.getByText('Ajouter ce compte\u00a0?')).toBeTruthy();
     expect(screen.getByTestId('ajout-lien-emetteur')).toHaveTextContent('GitHub');
     expect(screen.getByTestId('ajout-lien-nom')).toHaveTextContent('claire');
     // The key left the address as soon as it was read, not when the screen goes.
@@ -189,7 +177,7 @@ describe('a key arriving in a link', () => {
     const f = serveur();
     await ouvrir(`/ajouter-code?qr=${encodeURIComponent('https://orve.test/sesame?j=abc')}`);
     expect(erreur()).toBe(REFUS_ORVE);
-    expect(screen.queryByText('Ajouter ce compte ?')).toBeNull();
+    expect(screen.queryByText('Ajouter ce compte\u00a0?')).toBeNull();
     expect(envois(f)).toEqual([]);
   });
 });
@@ -206,7 +194,9 @@ describe('typing the key', () => {
     await ouvrir();
     await saisir('  GitHub ', 'JBSW Y3DP\nEHPK 3PXP ');
     expect(
-      screen.getByText('Entrez la clé (« secret » / « setup key ») fournie par le service.'),
+      screen.getByText(
+        'Entrez la clé («\u00a0secret\u00a0» / «\u00a0setup key\u00a0») fournie par le service.',
+      ),
     ).toBeTruthy();
     expect(screen.getByPlaceholderText('Clé (base32)').props.autoCapitalize).toBe('characters');
     expect(screen.getByPlaceholderText('Nom du service (ex. GitHub)').props.autoCapitalize).toBe(
@@ -250,7 +240,7 @@ describe('typing the key', () => {
   it('keeps the error when switching to typing, clears it when switching back', async () => {
     serveur();
     await ouvrir();
-    await filmer('bonjour');
+    await filmerDansLeCadre('bonjour');
     expect(erreur()).toMatch(/^Ce QR n’est ni/);
     await appuyer('Saisir la clé à la main');
     expect(erreur()).toMatch(/^Ce QR n’est ni/);

@@ -1,8 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
-import { fauxCoffre } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -12,14 +11,6 @@ jest.mock('../../core/appli', () => ({
   versionAppli: () => mockAppli.version,
   buildAppli: () => mockAppli.build,
 }));
-
-async function connecte(numero: string | null) {
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  if (numero) fauxCoffre.valeurs.set('orve_appareil_id', numero);
-  await clePublique();
-}
 
 /** The value shown beside a key: the text that follows it on the page. */
 const valeur = (cle: string) => {
@@ -36,7 +27,7 @@ describe('about', () => {
   it('reads version, server, health, account and key from what it finds', async () => {
     mockAppli.version = '1.4.0';
     mockAppli.build = '37';
-    await connecte('4');
+    await enrole('4');
     let repondre: () => void = () => {};
     fauxFetch({
       'GET /api/moi': { corps: { nom: 'Alice Martin', email: 'a@orve.test' } },
@@ -57,7 +48,7 @@ describe('about', () => {
 
   it('an unreachable server, a version without build number and no device number', async () => {
     mockAppli.version = '1.4.0';
-    await connecte(null);
+    await enrole(null);
     fauxFetch({});
     await rendreRoute('/apropos');
     await avancer(0);
@@ -68,7 +59,7 @@ describe('about', () => {
   });
 
   it('generated answers never break the screen', async () => {
-    await connecte('4');
+    await enrole('4');
     const reponse = fc.oneof(
       fc.record({ status: fc.constantFrom(200, 204, 401, 500, 503), corps: fc.anything() }),
       fc.record({ status: fc.constant(200), texte: fc.string() }),

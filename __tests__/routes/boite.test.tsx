@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
 import { fauxCoffre, fauxNotifications } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { FaussePrise, emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -60,11 +60,7 @@ function serveur(routes: Record<string, Reponse | (() => Reponse)> = {}) {
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   demandes = DEMO();
   archives = [...DEMO(), demande({ id: 9, titre: 'Ancienne', statut: 'close' })];
   signalements = { corps: { resume: '', a_voir: 0, groupes: [] } };
@@ -98,8 +94,7 @@ describe('inbox list', () => {
 
     expect(screen.getByText('NOUVEAU Achat de serveurs')).toBeTruthy();
     expect(screen.getByText('ACHATS SIRIUS')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12 09:05')).toBeTruthy();
-    expect(screen.getByText('éch. 22/12 18:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12 à 09:05 · éch. 22/12 à 18:00')).toBeTruthy();
     expect(style('demande-1')).toMatchObject({ borderLeftWidth: 4, borderLeftColor: CLAIR.ko });
 
     // the last received wins over nothing; its accented name is upper-cased
@@ -108,7 +103,7 @@ describe('inbox list', () => {
     ).toBeTruthy();
     expect(screen.getByText('Accès VPN')).toBeTruthy();
     expect(screen.getByText('Précisions')).toBeTruthy();
-    expect(screen.getByText('reçue 20/12 11:00')).toBeTruthy();
+    expect(screen.getByText('reçue 20/12\u00a0à\u00a011:00')).toBeTruthy();
     expect(style('demande-2')).toMatchObject({
       borderLeftColor: CLAIR.or,
       backgroundColor: CLAIR.orClair,
@@ -132,7 +127,7 @@ describe('inbox list', () => {
     await vue('Octrois');
     expect(cartes()).toEqual(['demande-3']);
     // a closed or granted request never shows its deadline
-    expect(screen.getByText('reçue 19/12 08:00')).toBeTruthy();
+    expect(screen.getByText('reçue 19/12\u00a0à\u00a008:00')).toBeTruthy();
     expect(screen.getByText('Octroi actif')).toBeTruthy();
     expect(screen.queryByTestId('banniere-signalements')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Octrois' })).toBeSelected();
@@ -229,6 +224,32 @@ describe('loading', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('loads each view at once when touched, the views that share one list included', async () => {
+    const r = serveur();
+    await ouvrir();
+    const compte = () => [gets(r, '/api/demandes'), gets(r, '/api/demandes?vue=archives')];
+    expect(compte()).toEqual([1, 0]);
+    const rapports = gets(r, '/api/signalements');
+    for (const [nom, attendu] of [
+      ['Octrois', [2, 0]],
+      ['Toutes', [3, 0]],
+      ['Toutes', [4, 0]],
+      ['Registre', [4, 1]],
+      ['À traiter', [5, 1]],
+    ] as const) {
+      await vue(nom);
+      await avancer(0);
+      expect([nom, compte()]).toEqual([nom, attendu]);
+    }
+    expect(gets(r, '/api/signalements')).toBe(rapports + 5);
+    // what the last touch loaded is what the view shows
+    demandes = [demande({ id: 8, titre: 'Arrivée tardive', lu: false })];
+    await vue('Octrois');
+    await vue('Toutes');
+    await avancer(0);
+    expect(cartes()).toEqual(['demande-8']);
+  });
+
   it('keeps loading the archives behind the register, for the badge', async () => {
     archives = [demande({ id: 7, lu: false }), demande({ id: 8, lu: false })];
     const r = serveur();
@@ -250,25 +271,46 @@ describe('loading', () => {
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
   });
 
-  it('shows a failure above the list it keeps', async () => {
+  it.each<[string, Reponse, RegExp | string, boolean]>([
+    [
+      'a server fault',
+      { status: 503, corps: { erreur: 'Serveur en maintenance' } },
+      /^Serveur en panne — dernières données de \d\d:\d\d$/,
+      true,
+    ],
+    ['an unreadable body', { texte: '<html>' }, /^Serveur en panne — dernières données de/, true],
+    [
+      'a busy server',
+      { status: 503, corps: {}, entetes: { 'Retry-After': '10' } },
+      'Serveur occupé — nouvel essai dans 10 s',
+      true,
+    ],
+    [
+      'a refusal',
+      { status: 403, corps: { erreur: 'Accréditation retirée' } },
+      'Accréditation retirée',
+      false,
+    ],
+  ])('a reload failing with %s: as its cause says', async (_c, rep, texte, garde) => {
     let panne: Reponse | null = null;
     serveur({ 'GET /api/demandes': () => panne ?? { corps: demandes } });
     await ouvrir();
-    panne = { status: 503, corps: { erreur: 'Serveur en maintenance' } };
+    panne = rep;
     await act(async () => emettre({}));
     await avancer(10);
-    expect(screen.getByRole('alert')).toHaveTextContent('Serveur en maintenance');
-    expect(cartes()).toEqual(['demande-1', 'demande-2']);
-
-    panne = { texte: '<html>' };
-    await act(async () => emettre({}));
-    await avancer(10);
-    expect(screen.getByRole('alert')).toHaveTextContent('Chargement impossible');
-
+    if (garde) {
+      expect(screen.getByTestId('hors-ligne')).toHaveTextContent(texte);
+      expect(cartes()).toEqual(['demande-1', 'demande-2']);
+    } else {
+      // what the server withdrew goes, and its reason takes the list's place
+      expect(screen.getByTestId('boite-echec')).toHaveTextContent(`${String(texte)}Réessayer`);
+      expect(cartes()).toEqual([]);
+    }
     panne = null;
     await act(async () => emettre({}));
     await avancer(10);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByTestId('hors-ligne')).toBeNull();
+    expect(cartes()).toEqual(['demande-1', 'demande-2']);
   });
 
   it('drops an answer of the other list that lands after a change of view', async () => {
@@ -323,9 +365,6 @@ describe('what the screen knows', () => {
     expect(cartes()).toEqual(['demande-1', 'demande-2']);
     expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
       /^Hors ligne — dernières données de \d\d:\d\d$/,
-    );
-    expect(screen.getByRole('alert')).toHaveTextContent(
-      'Serveur injoignable — vérifiez votre connexion.',
     );
   });
 

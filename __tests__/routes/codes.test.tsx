@@ -68,7 +68,11 @@ describe('the codes', () => {
       '876 54321',
       '••• •••',
     ]);
-    expect([secondes('0-1'), secondes('1-b'), secondes('2-3')]).toEqual(['12s', '6s', '20s']);
+    expect([secondes('0-1'), secondes('1-b'), secondes('2-3')]).toEqual([
+      '12\u00a0s',
+      '6\u00a0s',
+      '20\u00a0s',
+    ]);
     expect(
       screen.getByText('Touchez un code pour le copier · glissez vers la gauche pour supprimer.'),
     ).toBeTruthy();
@@ -80,7 +84,7 @@ describe('the codes', () => {
     await rendreRoute('/codes');
     expect(couleur('1-b')).toBe(CLAIR.sceau);
     await avancer(1000);
-    expect(secondes('1-b')).toBe('5s');
+    expect(secondes('1-b')).toBe('5\u00a0s');
     expect(couleur('1-b')).toBe(CLAIR.ko);
     expect(couleur('0-1')).toBe(CLAIR.sceau);
     act(() => router.navigate('/boite'));
@@ -89,7 +93,7 @@ describe('the codes', () => {
     codes = () => ({ status: 500, corps: {} });
     act(() => router.navigate('/codes'));
     await avancer(0);
-    expect(secondes('0-1')).toBe('8s');
+    expect(secondes('0-1')).toBe('8\u00a0s');
   });
 
   it('redraws only the counts on a tick', async () => {
@@ -97,7 +101,7 @@ describe('the codes', () => {
     await rendreRoute('/codes');
     const avant = rendus.lignes;
     await avancer(3000);
-    expect(secondes('0-1')).toBe('9s');
+    expect(secondes('0-1')).toBe('9\u00a0s');
     expect(couleur('1-b')).toBe(CLAIR.ko);
     expect(rendus.lignes).toBe(avant);
   });
@@ -113,15 +117,15 @@ describe('the codes', () => {
       ],
     });
     await avancer(5000);
-    expect(secondes('1-b')).toBe('1s');
+    expect(secondes('1-b')).toBe('1\u00a0s');
     expect(chargements(f)).toBe(1);
     await avancer(1000);
     // the answer's few hops through the query layer
     await avancer(10);
     expect(chargements(f)).toBe(2);
     expect(valeur('1-b').props.children).toBe('111 12222');
-    expect(secondes('1-b')).toBe('30s');
-    expect(secondes('0-1')).toBe('6s');
+    expect(secondes('1-b')).toBe('30\u00a0s');
+    expect(secondes('0-1')).toBe('6\u00a0s');
   });
 
   it('keeps one reload in flight while the server is slow, and shows 0s meanwhile', async () => {
@@ -133,7 +137,7 @@ describe('the codes', () => {
     await avancer(1000);
     expect(chargements(f)).toBe(2);
     await avancer(4000);
-    expect(secondes('0-b')).toBe('0s');
+    expect(secondes('0-b')).toBe('0\u00a0s');
     expect(chargements(f)).toBe(2);
     await act(async () => repondre({ corps: [{ ...BANQUE, code: '99990000', restant: 25 }] }));
     await avancer(0);
@@ -176,7 +180,7 @@ describe('the codes', () => {
     await avancer(10_000);
     // the first load, then one on each of the ten ticks
     expect(chargements(f)).toBe(11);
-    expect(secondes('0-b')).toBe('0s');
+    expect(secondes('0-b')).toBe('0\u00a0s');
   });
 
   it('before any answer: a spinner; a failure with nothing to show says so, never the empty text', async () => {
@@ -238,17 +242,67 @@ describe('copying', () => {
 });
 
 describe('deleting', () => {
-  it('removes the row at once and asks the server, without confirmation', async () => {
+  const envoyes = (f: ReturnType<typeof serveur>) =>
+    f.requetes.filter((r) => r.methode === 'DELETE').map((r) => [r.chemin, r.corps]);
+
+  it.each([
+    ['the swipe action', 'ligne-0-1-action'],
+    ['the visible control', 'supprimer-0-1'],
+  ])(
+    'with %s: the row goes at once, the server hears of it only 5 s later',
+    async (_, controle) => {
+      const f = serveur();
+      await rendreRoute('/codes');
+      // the revealed action is for the finger alone: hidden from the accessibility tree
+      await act(async () =>
+        fireEvent.press(screen.getByTestId(controle, { includeHiddenElements: true })),
+      );
+      expect(screen.queryByText('GitHub')).toBeNull();
+      expect(screen.getByText('Compte supprimé —')).toBeTruthy();
+      expect(haptiques).toEqual(['alerte']);
+      expect(alertes).toEqual([]);
+      await avancer(4900);
+      expect(envoyes(f)).toEqual([]);
+      await avancer(200);
+      expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+      expect(screen.queryByText('Compte supprimé —')).toBeNull();
+      expect(screen.queryByText('GitHub')).toBeNull();
+    },
+  );
+
+  it('"Annuler" brings the row back and nothing is ever sent', async () => {
     const f = serveur();
     await rendreRoute('/codes');
-    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
-    expect(screen.queryByText('GitHub')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    await avancer(2000);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler\u00a0: Compte supprimé' })),
+    );
+    expect(screen.getByText('GitHub')).toBeTruthy();
+    await avancer(10_000);
+    expect(envoyes(f)).toEqual([]);
+  });
+
+  it('leaving the screen sends the held deletion at once', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    act(() => router.navigate('/coffre'));
     await avancer(0);
-    expect(haptiques).toEqual(['alerte']);
-    expect(alertes).toEqual([]);
-    const del = f.requetes.find((r) => r.methode === 'DELETE')!;
-    expect([del.chemin, del.corps]).toEqual(['/api/totp/1', null]);
-    expect(chargements(f)).toBe(1);
+    expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+  });
+
+  it('a second deletion sends the first at once and holds its own', async () => {
+    const f = serveur();
+    await rendreRoute('/codes');
+    await act(async () => fireEvent.press(screen.getByTestId('supprimer-0-1')));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId(screen.getAllByTestId(/^supprimer-/)[0]!.props.testID)),
+    );
+    await avancer(0);
+    expect(envoyes(f)).toEqual([['/api/totp/1', null]]);
+    await avancer(5000);
+    expect(envoyes(f)).toHaveLength(2);
   });
 
   it('a failed deletion brings the entry back only through the reload', async () => {
@@ -261,7 +315,10 @@ describe('deleting', () => {
     });
     await rendreRoute('/codes');
     codes = () => ({ corps: garde ? [GITHUB, BANQUE] : [BANQUE] });
-    await act(async () => fireEvent.press(screen.getByTestId('ligne-0-1-action')));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('ligne-0-1-action', { includeHiddenElements: true })),
+    );
+    await avancer(5000);
     await avancer(0);
     expect(chargements(f)).toBe(2);
     expect(screen.queryByText('GitHub')).toBeNull();
@@ -332,7 +389,10 @@ describe('robustness', () => {
           await rendreRoute('/codes');
           await avancer(3000);
           // The list, or the failure with nothing shown yet: never the empty text without an answer.
-          if (!screen.queryByTestId('codes')) {
+          // A lost session (401) leaves for sign-in.
+          if (screen.queryByTestId('connexion')) {
+            expect(reponses.some((r) => r.status === 401)).toBe(true);
+          } else if (!screen.queryByTestId('codes')) {
             expect(screen.getByTestId('codes-echec')).toBeTruthy();
             expect(screen.queryByText(/^Aucun compte/)).toBeNull();
           }

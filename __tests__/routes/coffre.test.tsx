@@ -4,12 +4,12 @@ import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
 import { CLAIR } from '../../core/theme';
-import { adressesOuvertes, alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { adressesOuvertes, alertes, appuyer, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole } from '../../jest/signature';
-import { REESSAI_MS } from '../../shell/requetes';
+import { enrole, sansNumero } from '../../jest/signature';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 
 // Instants built in the local zone, where the sheet reads them.
 const local = (jour: number, h: number, m: number) => new Date(2026, 11, jour, h, m).toISOString();
@@ -159,7 +159,7 @@ describe('the vault', () => {
     expect(feuille.getByRole('heading', { name: 'Carnet de 10 entrées' })).toBeTruthy();
     expect(feuille.getByText('3 restants')).toBeTruthy();
     expect(feuille.getByText('Accueil')).toBeTruthy();
-    expect(feuille.getByText('31/12/2026 18:00')).toBeTruthy();
+    expect(feuille.getByText('31/12/2026\u00a0à\u00a018:00')).toBeTruthy();
     expect(feuille.getByText('Chargement…')).toBeTruthy();
     expect(f.requetes.filter((r) => r.chemin === '/api/mes-droits/2')).toHaveLength(1);
 
@@ -168,8 +168,8 @@ describe('the vault', () => {
     expect(feuille.getByText('3 sur 10')).toBeTruthy();
     expect(feuille.getByText('sha256:012345678…')).toBeTruthy();
     expect(feuille.queryByText('Chargement…')).toBeNull();
-    expect(feuille.getByText('20/12/2026 08:31')).toBeTruthy();
-    expect(feuille.getByText('19/12/2026 17:02')).toBeTruthy();
+    expect(feuille.getByText('20/12/2026\u00a0à\u00a008:31')).toBeTruthy();
+    expect(feuille.getByText('19/12/2026\u00a0à\u00a017:02')).toBeTruthy();
     expect(StyleSheet.flatten(feuille.getByText('admis').props.style).color).toBe(CLAIR.ok);
     expect(StyleSheet.flatten(feuille.getByText('refusé').props.style).color).toBe(CLAIR.grenat);
 
@@ -213,7 +213,7 @@ describe('the vault', () => {
     let feuille = within(screen.getByTestId('coffre-feuille'));
     expect(feuille.getByRole('heading', { name: 'Messagerie' })).toBeTruthy();
     expect(feuille.getByText('Expire')).toBeTruthy();
-    expect(feuille.getByText('20/12/2026 10:15')).toBeTruthy();
+    expect(feuille.getByText('20/12/2026\u00a0à\u00a010:15')).toBeTruthy();
     expect(feuille.getByTestId('feuille-couper')).toBeTruthy();
     await toucher('feuille-voile');
 
@@ -265,7 +265,7 @@ describe('cutting a session', () => {
     expect(chargements(f)).toBe(2);
   });
 
-  it('Annuler sends nothing; a failed cut only closes the sheet', async () => {
+  it('Annuler sends nothing; a failed cut closes the sheet and says why in the sessions card', async () => {
     const f = serveur({
       'POST /api/acces/session/1/revoquer': {
         status: 409,
@@ -283,8 +283,13 @@ describe('cutting a session', () => {
     await avancer(0);
     expect(f.requetes.filter((r) => r.methode === 'POST')).toHaveLength(1);
     expect(screen.queryByTestId('coffre-feuille')).toBeNull();
-    expect(haptiques).toEqual([]);
+    expect(haptiques).toEqual(['alerte']);
+    expect(screen.getByTestId('coupe-echec')).toHaveTextContent(
+      /^Session non coupée \(.+\) : Session déjà close$/,
+    );
+    // only the sessions are asked again, to show what the server holds
     expect(chargements(f)).toBe(1);
+    expect(f.requetes.filter((r) => r.chemin === '/api/acces')).toHaveLength(2);
     expect(alertes).toHaveLength(2);
   });
 });
@@ -324,7 +329,7 @@ describe('loading', () => {
       'GET /api/identites': { corps: IDENTITES },
       'GET /api/mes-droits': { corps: DROITS },
     });
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByText('Pixel 8 de Claire')).toBeTruthy();
     expect(screen.getByTestId('coffre-droits')).toBeTruthy();
@@ -342,7 +347,7 @@ describe('loading', () => {
     expect(screen.getByText('Pixel 8 de Claire')).toBeTruthy();
     expect(screen.getByTestId('coffre-droits')).toBeTruthy();
     expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
-      /^Hors ligne — dernières données de \d\d:\d\d$/,
+      /^(Hors ligne|Serveur en panne) — dernières données de \d\d:\d\d$/,
     );
     expect(screen.queryByText('Aucune clé sur cet appareil.')).toBeNull();
   });
@@ -369,7 +374,7 @@ describe('loading', () => {
   });
 
   it('without a device number offers enrolment and no QR screen', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     serveur();
     await rendreRoute('/coffre');
     expect(screen.getByText('Aucune clé sur cet appareil.')).toBeTruthy();
@@ -500,6 +505,14 @@ describe('robustness', () => {
             ),
           });
           await rendreRoute('/coffre');
+          // a lost session (401 on any source) leaves for sign-in; otherwise the vault stands
+          const perdue = [x.appareils, x.acces, x.identites, x.droits].some(
+            (r) => r.status === 401,
+          );
+          if (perdue) {
+            expect(screen.getByTestId('connexion')).toBeTruthy();
+            return;
+          }
           expect(screen.getByTestId('coffre')).toBeTruthy();
           const ligne = screen.queryAllByTestId(/^(droit|session)-/)[0];
           if (ligne) {

@@ -4,11 +4,15 @@ import * as fc from 'fast-check';
 import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { ecrireEntreeTest, ecrireSession } from '../../jest/signature';
+import { serveurConfie } from '../../core/session';
 import { mettreEnAttente, reprendreEnAttente } from '../../shell/navigation';
 
 const BASE = 'https://orve.test';
 const DEFAUT = 'http://localhost:8787';
 const CONNEXION = 'POST /api/connexion-mobile';
+// The server names the account of the session it opened.
+const MOI = { 'GET /api/moi': { corps: { nom: 'Claire', email: 'Claire@orve.test' } } };
 
 const champ = (indice: string) => screen.getByPlaceholderText(indice);
 const taper = (indice: string, texte: string) => fireEvent.changeText(champ(indice), texte);
@@ -52,12 +56,13 @@ describe('the screen', () => {
 
 describe('signing in', () => {
   it('sends the email trimmed and the password as typed, stores the token, then opens enrolment', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     mettreEnAttente('/demande/42');
-    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf', expire: 'x' } } });
+    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf', expire: 'x' } }, ...MOI });
     await ouvrir();
     await seConnecter('  claire@orve.test ', ' mot de passe ');
-    expect(f.requetes).toHaveLength(1);
+    expect(f.requetes.map((r) => r.chemin)).toEqual(['/api/connexion-mobile', '/api/moi']);
+    expect(f.requetes[1]!.entetes.Authorization).toBe('Bearer neuf');
     expect(f.requetes[0]).toMatchObject({
       methode: 'POST',
       url: `${BASE}/api/connexion-mobile`,
@@ -73,9 +78,9 @@ describe('signing in', () => {
 
   it('an enrolled phone lands on the parked destination above the À valider tab', async () => {
     fauxCoffre.valeurs.set('orve_serveur', BASE);
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireEntreeTest({ appareil: '4' }, { origine: BASE, compte: 'claire@orve.test' });
     mettreEnAttente('/demande/42');
-    fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
+    fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
     await ouvrir();
     await seConnecter();
     await avancer(10);
@@ -87,13 +92,35 @@ describe('signing in', () => {
     fauxCoffre.valeurs.set('orve_serveur', BASE);
     fauxCoffre.valeurs.set('orve_jeton', 'perime');
     fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
-    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
+    ecrireEntreeTest({ appareil: '4' }, { origine: BASE, compte: 'claire@orve.test' });
+    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
     await ouvrir();
     await seConnecter();
     expect(f.requetes[0]!.entetes.Authorization).toBe('Bearer perime');
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('neuf');
     expect(screen).toHavePathname('/a-valider');
+  });
+
+  it.each([
+    ['another account on the same server', BASE, 'marc@orve.test'],
+    ['the same account on another server', 'https://autre.test', 'claire@orve.test'],
+  ])('a phone enrolled for %s borrows nothing: enrolment opens', async (_cas, origine, compte) => {
+    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireEntreeTest({ appareil: '3' }, { origine, compte });
+    fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
+    await ouvrir();
+    await seConnecter();
+    expect(screen).toHavePathname('/enroler');
+  });
+
+  it('a server that does not name the account opens no session', async () => {
+    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, 'GET /api/moi': { corps: {} } });
+    await ouvrir();
+    await seConnecter();
+    expect(erreur()).toBe('Le serveur n’a pas indiqué votre compte — réessayez.');
+    expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
+    expect(screen).toHavePathname('/connexion');
   });
 
   it('is busy while the server thinks: one request, "Connexion…" disabled, then back', async () => {
@@ -162,7 +189,7 @@ describe('failures', () => {
 
 describe('the server field', () => {
   it('shows the current server and tries an edit without storing it until it accepts', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    ecrireSession({ serveur: BASE, jeton: null, appareil: null });
     let reponse: Reponse = { status: 401, corps: { erreur: 'Refus' } };
     const f = fauxFetch({ [CONNEXION]: () => reponse });
     await ouvrir();
@@ -176,6 +203,7 @@ describe('the server field', () => {
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
     expect(erreur()).toBe('Refus');
     reponse = { corps: { jeton: 'neuf' } };
+    Object.assign(f.routes, MOI);
     await seConnecter();
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://autre.test');
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('neuf');
@@ -184,7 +212,7 @@ describe('the server field', () => {
 
   it('hiding it drops an unsaved edit: the sign-in then keeps the stored server', async () => {
     fauxCoffre.valeurs.set('orve_serveur', BASE);
-    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
+    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
     await ouvrir();
     await appuyer('Changer de serveur');
     taper(`Serveur (${DEFAUT})`, 'https://autre.test');
@@ -199,7 +227,7 @@ describe('the server field', () => {
   });
 
   it('with nothing stored it shows the default; spaces only leave the server untouched', async () => {
-    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } } });
+    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
     await ouvrir();
     await appuyer('Changer de serveur');
     expect(champ(`Serveur (${DEFAUT})`).props.value).toBe(DEFAUT);
@@ -207,6 +235,37 @@ describe('the server field', () => {
     await seConnecter();
     expect(f.requetes[0]!.url).toBe(`${DEFAUT}/api/connexion-mobile`);
     expect(fauxCoffre.valeurs.has('orve_serveur')).toBe(false);
+  });
+});
+
+describe('a server address that is not what it looks like', () => {
+  it.each([
+    ['a name before @', 'https://orve.test@evil.test', 'identifiant avant «\u00a0@\u00a0»'],
+    ['a backslash', 'https://evil.test\\@orve.test', 'barre oblique inverse'],
+    ['a Cyrillic letter in a Latin name', 'http://l\u043ecalhost:8787', 'mêle plusieurs alphabets'],
+  ])('%s is refused before any request, for both ways in', async (_cas, adresse, motif) => {
+    const f = fauxFetch({ [CONNEXION]: { corps: { jeton: 'neuf' } }, ...MOI });
+    await ouvrir();
+    await appuyer('Changer de serveur');
+    taper(`Serveur (${DEFAUT})`, adresse);
+    await seConnecter();
+    expect(erreur()).toContain(motif);
+    await appuyer('Ouvrir sans mot de passe');
+    expect(erreur()).toContain(motif);
+    expect(screen).toHavePathname('/connexion');
+    expect(f.requetes).toHaveLength(0);
+    expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
+  });
+
+  it('a server typed for the sign-in by QR goes with it, unstored', async () => {
+    fauxCoffre.valeurs.set('orve_serveur', BASE);
+    await ouvrir();
+    await appuyer('Changer de serveur');
+    taper(`Serveur (${DEFAUT})`, ' https://autre.test/ ');
+    await appuyer('Ouvrir sans mot de passe');
+    expect(screen).toHavePathname('/sesame-connexion');
+    expect(serveurConfie()).toBe('https://autre.test');
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
   });
 });
 
@@ -257,7 +316,7 @@ describe('garbled answers', () => {
     await fc.assert(
       fc.asyncProperty(reponse, fc.string(), fc.string(), async (r, email, mdp) => {
         fauxCoffre.valeurs.clear();
-        fauxCoffre.valeurs.set('orve_serveur', BASE);
+        ecrireSession({ serveur: BASE, jeton: null, appareil: null });
         const f = fauxFetch({
           [CONNEXION]: r ?? (() => Promise.reject(new TypeError('hors ligne'))),
         });

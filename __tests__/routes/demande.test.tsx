@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { alertes, appuyer, fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
 import { lecteursCrees } from '../../jest/video';
 
 jest.mock('expo-video', () => jest.requireActual('../../jest/video'));
@@ -101,7 +101,7 @@ describe('the page', () => {
     await rendreRoute('/demande/7');
     const t = textes();
     const ordre = [
-      'PORTAIL ACCÈS · Accès au SI · créée 05/03 09:07',
+      'PORTAIL ACCÈS · Accès au SI · créée 05/03\u00a0à\u00a009:07',
       'Accès VPN prestataire',
       'En attente',
       'Demandeur',
@@ -109,7 +109,7 @@ describe('the page', () => {
       'Durée',
       '30',
       'Accès nécessaire pour la migration.',
-      "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.",
+      "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.",
       '🔒 Exigence envers le demandeur non satisfaite — attestation à cocher au moment d’approuver (console) ou contact vérifié.',
       '🎥 Preuve vidéo du demandeur scellée',
       `SHA-256 ${'ab'.repeat(12)}…`,
@@ -127,8 +127,8 @@ describe('the page', () => {
       'Merci.',
       '⏸',
       'Journal chaîné',
-      '05/03 09:07 · Portail Accès — Demande reçue',
-      '05/03 10:30 · ORVE — Exigence posée : une vérification par contact direct',
+      '05/03\u00a0à\u00a009:07 · Portail Accès — Demande reçue',
+      '05/03\u00a0à\u00a010:30 · ORVE — Exigence posée : une vérification par contact direct',
     ];
     const positions = ordre.map((x) => t.indexOf(x));
     expect(ordre.filter((_, i) => positions[i]! < 0)).toEqual([]);
@@ -149,7 +149,7 @@ describe('the page', () => {
     };
     serveurScripte();
     await rendreRoute('/demande/7');
-    expect(screen.getByText("Octroi actif — bail jusqu'au 01/04 18:00")).toBeTruthy();
+    expect(screen.getByText("Octroi actif — bail jusqu'au 01/04\u00a0à\u00a018:00")).toBeTruthy();
     expect(
       screen.getByText(
         "La révocation exécutera le démantèlement : l'accès du demandeur sera coupé.",
@@ -253,7 +253,7 @@ describe('signed decisions', () => {
     expect(screen.queryByText('Approuver — signer')).toBeNull();
     // Carried out: the escrowed action is no longer announced as to come.
     expect(screen.getByTestId('action')).toHaveTextContent(
-      "✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.",
+      "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.",
     );
   });
 
@@ -296,6 +296,26 @@ describe('signed decisions', () => {
     },
   );
 
+  it('leaves a requirement word it has no rule for to the server: signs, sends, shows the answer', async () => {
+    fiche = { ...FICHE, exigence: 'dialogue', exigence_attente: 'Dialogue à tenir' };
+    const f = serveurScripte({
+      'decision-signee': () => ({
+        status: 409,
+        corps: { erreur: 'Dialogue non tenu : approbation refusée' },
+      }),
+    });
+    await rendreRoute('/demande/7');
+    await presser('Approuver — signer');
+    expect(alertes).toEqual([]);
+    expect(fauxBiometrie.demandes).toHaveLength(1);
+    expect(posts(f, '/decision-signee').map((r) => r.corps)).toEqual([
+      expect.objectContaining({ type: 'approuve', motif: '' }),
+    ]);
+    expect(screen.getByTestId('erreur')).toHaveTextContent(
+      'Dialogue non tenu : approbation refusée',
+    );
+  });
+
   it('refuses with a trimmed reason, which cannot be blank', async () => {
     const f = serveurScripte();
     await rendreRoute('/demande/7');
@@ -321,6 +341,26 @@ describe('signed decisions', () => {
     expect(screen.queryByTestId('feuille-motif')).toBeNull();
   });
 
+  it('says what the decision did, alone where the actions were, before the new ones come', async () => {
+    // the approved request becomes a grant this user may revoke: a red button where the green was
+    fiche = { ...FICHE, exigence_ok: true, peut_revoquer: false };
+    fauxFetch({
+      'GET /api/demandes/7': () => ({ corps: fiche }),
+      'POST /api/demandes/7/decision-signee': () => {
+        fiche = { ...fiche, statut: 'octroyee', peut_decider: false, peut_revoquer: true };
+        return { corps: { ok: true } };
+      },
+    });
+    await rendreRoute('/demande/7');
+    await presser('Approuver — signer');
+    const dit = screen.getByText('✓ Demande approuvée — votre décision signée est enregistrée.');
+    expect(dit.props.role).toBe('status');
+    expect(screen.queryByText("Révoquer l'octroi — signer…")).toBeNull();
+    await avancer(1600);
+    expect(screen.getByText("Révoquer l'octroi — signer…")).toBeTruthy();
+    expect(screen.getByText(/^✓ Demande approuvée/)).toBeTruthy();
+  });
+
   it('revokes a grant through the motif sheet', async () => {
     fiche = { ...FICHE, statut: 'octroyee', peut_decider: false, peut_revoquer: true };
     const f = serveurScripte();
@@ -336,6 +376,7 @@ describe('signed decisions', () => {
       motif: 'Fin de mission',
     });
     expect(screen.getByText('Révoquée')).toBeTruthy();
+    expect(screen.getByText('✓ Octroi révoqué — l’accès du demandeur est retiré.')).toBeTruthy();
   });
 
   it.each([
@@ -346,10 +387,10 @@ describe('signed decisions', () => {
       1,
       0,
     ],
-    ['the device has no number', () => fauxCoffre.valeurs.delete('orve_appareil_id'), '', 0, 0],
+    ['the device has no number', () => sansNumero(), '', 0, 0],
     [
       'the device has no key',
-      () => fauxCoffre.valeurs.delete('orve_cle_secrete'),
+      () => sansGraine(),
       "Aucune clé d'appareil — enrôlez d'abord cet appareil",
       1,
       0,
@@ -403,7 +444,7 @@ describe('the thread', () => {
     await rendreRoute('/demande/7');
     await presser('Demander des précisions au demandeur');
     expect(screen.getByTestId('erreur')).toHaveTextContent(
-      'Écrivez d’abord votre question, puis « ⏸ » : elle devient la demande de précisions officielle.',
+      'Écrivez d’abord votre question, puis «\u00a0⏸\u00a0»\u00a0: elle devient la demande de précisions officielle.',
     );
     expect(posts(f, '/decision-signee')).toHaveLength(0);
     const champ = screen.getByPlaceholderText('Écrire à Julien Moreau…');
@@ -557,7 +598,7 @@ describe('loading', () => {
     expect(screen.queryByTestId('demande')).toBeNull();
   });
 
-  it('keeps the record when a reload fails, offline line included, and clears both on the next success', async () => {
+  it('keeps the record when a reload fails, with the line of its cause, cleared on the next success', async () => {
     let panne: Reponse | Error | null = null;
     fauxFetch({
       'GET /api/demandes/7': () => {
@@ -567,15 +608,16 @@ describe('loading', () => {
     });
     await rendreRoute('/demande/7');
     for (const [p, texte] of [
-      [{ status: 500, corps: {} }, 'Erreur 500'],
-      [new TypeError('Failed to fetch'), 'Serveur injoignable — vérifiez votre connexion.'],
+      [{ status: 500, corps: {} }, 'Serveur en panne'],
+      [new TypeError('Failed to fetch'), 'Hors ligne'],
     ] as const) {
       panne = p;
       await act(async () => emettre({}));
       await avancer(0);
-      expect(screen.getByTestId('erreur')).toHaveTextContent(texte);
+      // the line of the kept record says it; the actions' error line stays theirs
+      expect(screen.queryByTestId('erreur')).toBeNull();
       expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
-        /^Hors ligne — dernières données de \d\d:\d\d$/,
+        new RegExp(`^${texte} — dernières données de \\d\\d:\\d\\d$`),
       );
       expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
     }
@@ -608,7 +650,7 @@ describe('loading', () => {
       panne = r;
       await act(async () => emettre({}));
       await avancer(0);
-      expect(screen.getByTestId('erreur')).toHaveTextContent('Chargement impossible');
+      expect(screen.getByTestId('hors-ligne')).toHaveTextContent(/^Serveur en panne — /);
       expect(screen.getByText('Accès VPN prestataire')).toBeTruthy();
       expect(bouton('Approuver — signer')).toBeTruthy();
     }

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as session from '../../core/session';
 import { fauxCoffre, fauxNotifications, taperNotification } from '../../jest/fakes';
+import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { COMPTE_TEST, ecrireEntreeTest, ecrireSession, SERVEUR_TEST } from '../../jest/signature';
 import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
 
 async function demarrer() {
@@ -12,22 +14,63 @@ async function demarrer() {
 
 describe('start-up decision', () => {
   it.each([
-    ['nothing stored → sign-in', {}, '/connexion'],
-    ['a token, no device number → enrolment', { orve_jeton: 't' }, '/enroler'],
+    ['nothing stored → sign-in', null, '/connexion'],
+    ['a session, no device number for its pair → enrolment', { appareil: null }, '/enroler'],
+    ['a session and a stored "0" → enrolment', { appareil: '0' }, '/enroler'],
+    ['a session and a device number → À valider', {}, '/a-valider'],
     [
-      'a token and a stored "0" → enrolment',
-      { orve_jeton: 't', orve_appareil_id: '0' },
+      'a session whose device number is another account’s → enrolment',
+      { compte: 'marc@orve.test', appareil: null },
       '/enroler',
     ],
-    [
-      'a token and a device number → À valider',
-      { orve_jeton: 't', orve_appareil_id: '4' },
-      '/a-valider',
-    ],
   ])('%s', async (_cas, stocke, route) => {
-    for (const [k, v] of Object.entries(stocke)) fauxCoffre.valeurs.set(k, v);
+    if (stocke) ecrireSession(stocke);
+    // the other account of the last case, enrolled on the same server
+    ecrireEntreeTest({ appareil: '9' }, { origine: SERVEUR_TEST, compte: 'autre@orve.test' });
     await demarrer();
     expect(screen).toHavePathname(route);
+  });
+
+  it.each([
+    ['its own device number → À valider', [{ id: 4 }], '/a-valider'],
+    ['another account’s device number → enrolment', [{ id: 8 }], '/enroler'],
+  ])(
+    'a session of an earlier version learns its account once, and keeps %s',
+    async (_c, appareils, route) => {
+      for (const [k, v] of Object.entries({
+        orve_serveur: SERVEUR_TEST,
+        orve_jeton: 't',
+        orve_jeton_serveur: SERVEUR_TEST,
+        orve_cle_secrete: 'A'.repeat(43) + '=',
+        orve_appareil_id: '4',
+      }))
+        fauxCoffre.valeurs.set(k, v);
+      fauxFetch({
+        'GET /api/moi': { corps: { nom: 'Claire', email: COMPTE_TEST } },
+        'GET /api/appareils': { corps: appareils },
+      });
+      await demarrer();
+      expect(screen).toHavePathname(route);
+      expect(JSON.parse(fauxCoffre.valeurs.get('orve_paire')!)).toEqual({
+        origine: SERVEUR_TEST,
+        compte: COMPTE_TEST,
+      });
+    },
+  );
+
+  it('says so, with a way to try again, when that account cannot be asked', async () => {
+    fauxCoffre.valeurs.set('orve_jeton', 't');
+    fauxCoffre.valeurs.set('orve_jeton_serveur', SERVEUR_TEST);
+    fauxFetch({});
+    await demarrer();
+    expect(screen.getByText('Serveur injoignable — vérifiez votre connexion.')).toBeTruthy();
+    fauxFetch({
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
+      'GET /api/appareils': { corps: [] },
+    });
+    await act(async () => fireEvent.press(screen.getByText('Réessayer')));
+    await avancer(10);
+    expect(screen).toHavePathname('/enroler');
   });
 
   it('parks the opening notification when signed out', async () => {
@@ -38,8 +81,7 @@ describe('start-up decision', () => {
   });
 
   it('opens the notification above the À valider tab when enrolled', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     fauxNotifications.derniere = {
       id: 'n2',
       donnees: { body: { type: 'demande', demandeId: 42 } },
@@ -50,7 +92,7 @@ describe('start-up decision', () => {
   });
 
   it('ignores the notification when enrolment is due', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
+    ecrireSession({ appareil: null });
     fauxNotifications.derniere = { id: 'n3', donnees: { type: 'mfa' } };
     await demarrer();
     expect(screen).toHavePathname('/enroler');
@@ -58,8 +100,7 @@ describe('start-up decision', () => {
   });
 
   it('pushes the destination of a tap, once per notification', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     await demarrer();
     await act(async () =>
       taperNotification('n4', { type: 'demande', demandeId: 7, genre: 'signalement' }),
@@ -72,8 +113,7 @@ describe('start-up decision', () => {
   });
 
   it('shows the pending counter as the badge of the À valider tab', async () => {
-    fauxCoffre.valeurs.set('orve_jeton', 't');
-    fauxCoffre.valeurs.set('orve_appareil_id', '4');
+    ecrireSession();
     await demarrer();
     expect(screen.queryByText('3')).toBeNull();
     await act(async () => definirCompteur(3));

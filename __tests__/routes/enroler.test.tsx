@@ -4,13 +4,19 @@ import { Platform } from 'react-native';
 
 import { QR_INATTENDU } from '../../compte/enrolement';
 import { clePublique, depuisB64 } from '../../core/cle';
-import { fausseCamera, filmer, mesurer, reinitialiserCamera } from '../../jest/cameraEnroler';
+import { fausseCamera, filmer, mesurer } from '../../jest/camera';
 import { fauxCoffre, fauxNotifications, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { signatureValide } from '../../jest/signature';
+import {
+  ecrireSession,
+  entreeTest,
+  sansGraine,
+  sansNumero,
+  signatureValide,
+} from '../../jest/signature';
 
-jest.mock('expo-camera', () => jest.requireActual('../../jest/cameraEnroler'));
+jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
 const BASE = 'https://orve.test';
 const DEPOT = 'POST /api/appareils/enroler';
@@ -53,10 +59,8 @@ async function jusquAuCode(routes: Routes = {}) {
 }
 
 beforeEach(() => {
-  reinitialiserCamera();
-  fauxCoffre.valeurs.set('orve_serveur', BASE);
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+  fausseCamera.reinitialiser();
+  ecrireSession({ serveur: BASE, appareil: null });
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -68,11 +72,11 @@ describe('scan step', () => {
     await ouvrir();
     expect(
       screen.getByText(
-        'Dans la console ORVE (onglet Appareils), cliquez « Enrôler un appareil » puis scannez le QR affiché.',
+        'Dans la console ORVE (onglet Appareils), cliquez «\u00a0Enrôler un appareil\u00a0» puis scannez le QR affiché.',
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('camera')).toBeTruthy();
-    expect(fausseCamera.reglages).toEqual({ barcodeTypes: ['qr'] });
+    expect([...fausseCamera.vues][0]!.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
     // a development aid of the web only
     expect(screen.queryByText('Aide au développement')).toBeNull();
   });
@@ -95,21 +99,21 @@ describe('scan step', () => {
     await ouvrir();
     await appuyer('Plus tard (consultation seule)');
     expect(screen).toHavePathname('/a-valider');
-    expect(fauxCoffre.valeurs.has('orve_appareil_id')).toBe(false);
+    expect('appareil' in entreeTest()).toBe(false);
   });
 
   it('a read stores the QR’s server, creates the key and deposits it, once, then asks for the code', async () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = serveurDe({ [DEPOT]: () => new Promise<Reponse>((ok) => (repondre = ok)) });
     await ouvrir();
-    const lecteur = fausseCamera.lecteur!;
+    const lecteur = [...fausseCamera.vues][0]!.onBarcodeScanned!;
     await filmer(QR);
     await filmer(QR);
     await filmer(QR);
     await act(async () => repondre({ corps: {} }));
     await avancer(10);
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
-    const cle = fauxCoffre.valeurs.get('orve_cle_publique');
+    const cle = entreeTest().publique;
     expect(depuisB64(cle!)).toHaveLength(32);
     expect(f.requetes).toHaveLength(1);
     expect(f.requetes[0]).toMatchObject({
@@ -134,6 +138,18 @@ describe('scan step', () => {
     ['not JSON', 'https://orve.test/p/1', {}, ''],
     ['without u', JSON.stringify({ j: 'enr_1' }), {}, QR_INATTENDU],
     ['with an empty j', JSON.stringify({ j: '', u: BASE }), {}, QR_INATTENDU],
+    [
+      'naming its server behind a name and "@"',
+      JSON.stringify({ j: 'enr_1', u: 'https://orve.test@evil.test' }),
+      {},
+      'Adresse refusée\u00a0: elle contient un identifiant avant «\u00a0@\u00a0» — saisissez seulement le serveur.',
+    ],
+    [
+      'naming a look-alike server',
+      JSON.stringify({ j: 'enr_1', u: 'https://\u043erve.test' }),
+      {},
+      'Adresse refusée\u00a0: le nom «\u00a0\u043erve\u00a0» (xn--rve-red) mêle plusieurs alphabets, comme le ferait une imitation.',
+    ],
   ])(
     'a QR %s changes nothing and is read again 1.5 s later',
     async (_cas, texte, routes, message) => {
@@ -149,7 +165,7 @@ describe('scan step', () => {
         }
       expect(erreur()).toBe(attendu);
       expect(f.requetes).toHaveLength(0);
-      expect(fauxCoffre.valeurs.has('orve_cle_publique')).toBe(false);
+      expect('publique' in entreeTest()).toBe(false);
       expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
       await avancer(1400);
       await filmer(QR);
@@ -179,7 +195,7 @@ describe('scan step', () => {
     await avancer(10);
     expect(erreur()).toBe(texte);
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
-    expect(fauxCoffre.valeurs.has('orve_cle_secrete')).toBe(true);
+    expect('graine' in entreeTest()).toBe(true);
     expect(screen.getByTestId('camera')).toBeTruthy();
     expect(f.requetes).toHaveLength(1);
   });
@@ -223,7 +239,7 @@ describe('a QR of another server', () => {
     ).toBeTruthy();
     expect(f.requetes).toEqual([]);
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
-    expect(fauxCoffre.valeurs.has('orve_cle_publique')).toBe(false);
+    expect('publique' in entreeTest()).toBe(false);
   });
 
   it('"Se connecter à …" opens sign-in on that server without storing it', async () => {
@@ -295,9 +311,9 @@ describe('code step', () => {
     const corps = confirmation.corps as { jeton: string; code: string; signature: string };
     expect(corps.jeton).toBe('enr_1');
     expect(corps.code).toBe('C7-K2');
-    const publique = fauxCoffre.valeurs.get('orve_cle_publique')!;
+    const publique = entreeTest().publique!;
     expect(signatureValide(publique, 'enrolement|enr_1|C7-K2', corps.signature)).toBe(true);
-    expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('12');
+    expect(entreeTest().appareil).toBe('12');
     expect(f.requetes.some((r) => r.chemin === '/api/appareils/12/push')).toBe(true);
     expect(cueAvantPush).toBe(false);
     expect(haptiques).toEqual(['succes']);
@@ -356,7 +372,7 @@ describe('code step', () => {
     [
       'a wrong code, no try left',
       { status: 403, corps: { erreur: 'Code de vérification incorrect', essais_restants: 0 } },
-      'Code de vérification incorrect — plus aucun essai : relancez l’enrôlement depuis la console.',
+      'Code de vérification incorrect — plus aucun essai\u00a0: relancez l’enrôlement depuis la console.',
     ],
     [
       'a count that is not one',
@@ -380,7 +396,7 @@ describe('code step', () => {
       await avancer(10);
       expect(erreur()).toBe(texte);
       expect(champCode().props.value).toBe('ZZ-99');
-      expect(fauxCoffre.valeurs.has('orve_appareil_id')).toBe(false);
+      expect('appareil' in entreeTest()).toBe(false);
       expect(haptiques).toEqual([]);
       f.routes[CONFIRMATION] = { corps: { appareil_id: 12 } };
       await taperCode('c7k2');
@@ -394,7 +410,7 @@ describe('code step', () => {
 
   it('a key erased meanwhile: the signer’s own message', async () => {
     const f = await jusquAuCode();
-    fauxCoffre.valeurs.delete('orve_cle_secrete');
+    sansGraine();
     await taperCode('c7k2');
     await appuyer('Signer et activer');
     await avancer(10);
@@ -467,7 +483,7 @@ describe('garbled answers', () => {
   it('never throw, keep the code typed, and say the server’s text or the fallback', async () => {
     await fc.assert(
       fc.asyncProperty(reponse, reponse, async (depot, confirmation) => {
-        fauxCoffre.valeurs.delete('orve_appareil_id');
+        sansNumero();
         const f = serveurDe({ [DEPOT]: route(depot), [CONFIRMATION]: route(confirmation) });
         const vue = await rendreRoute('/enroler');
         await filmer(QR);
@@ -486,11 +502,11 @@ describe('garbled answers', () => {
               : undefined;
           if (succes(confirmation) && typeof n === 'number' && Number.isFinite(n) && n !== 0) {
             expect(screen.getByText('Appareil enrôlé et actif ✓')).toBeTruthy();
-            expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe(String(n));
+            expect(entreeTest().appareil).toBe(String(n));
           } else {
             expect(erreur()).toBe(attendu(confirmation, 'Confirmation impossible'));
             expect(champCode().props.value).toBe('C7-K2');
-            expect(fauxCoffre.valeurs.has('orve_appareil_id')).toBe(false);
+            expect('appareil' in entreeTest()).toBe(false);
           }
         }
         expect(f.requetes.length).toBeGreaterThan(0);

@@ -1,20 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { clePublique } from '../../core/cle';
 import { alertes, appuyer, fauxCoffre } from '../../jest/fakes';
+import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
 beforeEach(async () => {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  await clePublique();
+  await enrole();
   // the screens opened from the menu load what they can; nothing answers here
   fauxFetch({});
 });
@@ -69,8 +62,12 @@ describe('sign-out from the menu', () => {
     expect(screen).toHavePathname('/connexion');
     expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
-    for (const k of ['orve_serveur', 'orve_appareil_id', 'orve_cle_secrete', 'orve_cle_publique'])
-      expect(fauxCoffre.valeurs.has(k)).toBe(true);
+    expect(fauxCoffre.valeurs.has('orve_serveur')).toBe(true);
+    expect(entreeTest()).toEqual({
+      appareil: '4',
+      graine: expect.any(String),
+      publique: expect.any(String),
+    });
   });
 
   it('a store that fails keeps the user where they are and says so', async () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
-import { fauxCoffre, haptiques } from '../../jest/fakes';
+import { haptiques } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { REESSAI_MS } from '../../shell/requetes';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 
 const MOI = {
   nom: 'Alice Martin',
@@ -15,14 +15,7 @@ const MOI = {
 };
 
 beforeEach(async () => {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  await clePublique();
+  await enrole();
 });
 
 const AVIS =
@@ -53,6 +46,18 @@ describe('profile', () => {
     },
   );
 
+  it('a refused profile says the server’s reason and is not asked again on a timer', async () => {
+    const f = fauxFetch({ 'GET /api/moi': { status: 404, corps: { erreur: 'Compte inconnu' } } });
+    await rendreRoute('/mon-compte');
+    expect(screen.getByText('Compte inconnu')).toBeTruthy();
+    await avancer(30_000);
+    expect(f.requetes.filter((r) => r.chemin === '/api/moi').length).toBeLessThanOrEqual(2);
+    // "Réessayer" asks at once
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
+    await avancer(0);
+    expect(f.requetes.filter((r) => r.chemin === '/api/moi').length).toBeGreaterThanOrEqual(2);
+  });
+
   it('a profile on its way shows a spinner; a failed one says so, tries again, and comes back', async () => {
     let repondre: (r: Reponse) => void = () => {};
     const f = fauxFetch({
@@ -67,7 +72,7 @@ describe('profile', () => {
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     f.routes['GET /api/moi'] = { corps: MOI };
     // by itself, a few seconds later
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByText('Alice Martin')).toBeTruthy();
     expect(screen.queryByTestId('profil-echec')).toBeNull();
@@ -197,6 +202,12 @@ describe('robustness', () => {
       fc.asyncProperty(reponse, reponse, async (moi, mdp) => {
         fauxFetch({ 'GET /api/moi': moi, 'POST /api/moi/mdp': mdp });
         const r = await rendreRoute('/mon-compte');
+        // a lost session leaves for sign-in
+        if ('status' in moi && moi.status === 401) {
+          expect(screen.getByTestId('connexion')).toBeTruthy();
+          r.unmount();
+          return;
+        }
         await taper('mdp-actuel', 'ancien');
         await taper('mdp-nouveau', '0123456789');
         await changer();

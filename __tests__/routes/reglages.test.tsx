@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR, SOMBRE, UI_BASE, modeSimple, themeActuel } from '../../core/theme';
 import { alertes, appuyer, fauxCoffre, pressePapiers } from '../../jest/fakes';
+import { enrole, entreeTest } from '../../jest/signature';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -14,17 +14,6 @@ const CIRCUITS = [
   { slug: 'rh', nom: 'Ressources humaines' },
 ];
 const NTFY = 'https://ntfy.exemple.fr';
-
-async function connecte(numero: string | null = '4') {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  if (numero) fauxCoffre.valeurs.set('orve_appareil_id', numero);
-  await clePublique();
-}
 
 async function ouvrir(routes: Parameters<typeof fauxFetch>[0] = {}) {
   const f = fauxFetch({
@@ -53,35 +42,35 @@ afterEach(() => {
 
 describe('account, server and device', () => {
   it('shows the three lines of an enrolled device', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
-    expect(texteDe('reglages-compte')).toBe('Compte : Alice Martin (alice@orve.test)');
-    expect(texteDe('reglages-serveur')).toBe('Serveur : https://orve.test');
-    expect(texteDe('reglages-appareil')).toBe('Appareil : enrôlé (nᵒ 4)');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (alice@orve.test)');
+    expect(texteDe('reglages-serveur')).toBe('Serveur\u00a0: https://orve.test');
+    expect(texteDe('reglages-appareil')).toBe('Appareil\u00a0: enrôlé (nᵒ 4)');
   });
 
   it('failed loads leave "—" and "Aucun circuit." without any message', async () => {
-    await connecte(null);
+    await enrole(null);
     await ouvrir({
       'GET /api/moi': { status: 500, corps: {} },
       'GET /api/mes-circuits': { status: 500 },
     });
-    expect(texteDe('reglages-compte')).toBe('Compte : — (—)');
-    expect(texteDe('reglages-appareil')).toBe('Appareil : non enrôlé');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: — (—)');
+    expect(texteDe('reglages-appareil')).toBe('Appareil\u00a0: non enrôlé');
     expect(screen.getByText('Aucun circuit.')).toBeTruthy();
     expect(alertes).toHaveLength(0);
   });
 
   it('a profile without email shows "—" between the brackets', async () => {
-    await connecte();
+    await enrole();
     await ouvrir({ 'GET /api/moi': { corps: { nom: 'Alice Martin' } } });
-    expect(texteDe('reglages-compte')).toBe('Compte : Alice Martin (—)');
+    expect(texteDe('reglages-compte')).toBe('Compte\u00a0: Alice Martin (—)');
   });
 });
 
 describe('enrolment', () => {
   it('re-enrolment asks, erases the key and the number, keeps the session', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     await act(async () => fireEvent.press(screen.getByText('Ré-enrôler (nouvelle clé)')));
     expect(alertes.at(-1)).toMatchObject({
@@ -90,7 +79,7 @@ describe('enrolment', () => {
         "La clé actuelle sera effacée localement. Pensez à révoquer l'ancien appareil dans la console.",
     });
     await act(async () => appuyer('Annuler'));
-    expect(fauxCoffre.valeurs.has('orve_cle_secrete')).toBe(true);
+    expect(entreeTest().graine).toBeDefined();
 
     await act(async () => fireEvent.press(screen.getByText('Ré-enrôler (nouvelle clé)')));
     expect(alertes.at(-1)!.boutons.find((b) => b.text === 'Effacer et ré-enrôler')!.style).toBe(
@@ -99,14 +88,13 @@ describe('enrolment', () => {
     await act(async () => appuyer('Effacer et ré-enrôler'));
     await avancer(0);
     expect(screen).toHavePathname('/enroler');
-    for (const k of ['orve_cle_secrete', 'orve_cle_publique', 'orve_appareil_id'])
-      expect(fauxCoffre.valeurs.has(k)).toBe(false);
+    expect(entreeTest()).toEqual({});
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
     expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://orve.test');
   });
 
   it('without a device number, "Enrôler cet appareil" opens enrolment at once', async () => {
-    await connecte(null);
+    await enrole(null);
     await ouvrir();
     expect(screen.queryByText('Ré-enrôler (nouvelle clé)')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Enrôler cet appareil')));
@@ -118,7 +106,7 @@ describe('enrolment', () => {
 
 describe('appearance', () => {
   it('"Sombre" is stored, checked and repaints at once; "Automatique" goes back', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     const radio = (nom: string) => screen.getByRole('radio', { name: nom });
     expect(radio('Automatique')).toBeChecked();
@@ -140,7 +128,7 @@ describe('appearance', () => {
   });
 
   it('"Mode simplifié" is a switch: the whole row toggles it and the text grows', async () => {
-    await connecte();
+    await enrole();
     await ouvrir();
     const bascule = screen.getByRole('switch', { name: 'Mode simplifié' });
     expect(bascule).not.toBeChecked();
@@ -163,7 +151,7 @@ describe('circuits', () => {
     ['its own topic', 'Achats', 'orve-achats'],
     ['"orve-demandes" when it has none', 'Ressources humaines', 'orve-demandes'],
   ])('a tap copies the ntfy link of %s', async (_cas, nom, topic) => {
-    await connecte();
+    await enrole();
     await ouvrir();
     expect(screen.getAllByText('toucher pour copier le lien ntfy')).toHaveLength(2);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: nom })));
@@ -171,14 +159,14 @@ describe('circuits', () => {
     expect(pressePapiers).toEqual([`${NTFY}/${topic}`]);
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Copié',
-      message: `Lien du topic ntfy « ${topic} » copié — collez-le dans votre app ntfy pour vous abonner.`,
+      message: `Lien du topic ntfy «\u00a0${topic}\u00a0» copié — collez-le dans votre app ntfy pour vous abonner.`,
     });
   });
 });
 
 describe('sign-out from preferences', () => {
   it('happens without any question, keeps the device and leaves nothing to go back to', async () => {
-    await connecte();
+    await enrole();
     fauxFetch({ 'GET /api/moi': { corps: MOI } });
     await rendreRoute('/menu');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Préférences' })));
@@ -189,7 +177,7 @@ describe('sign-out from preferences', () => {
     expect(screen).toHavePathname('/connexion');
     expect(router.canGoBack()).toBe(false);
     expect(fauxCoffre.valeurs.has('orve_jeton')).toBe(false);
-    expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('4');
+    expect(entreeTest().appareil).toBe('4');
   });
 });
 
@@ -205,7 +193,7 @@ describe('robustness', () => {
   );
 
   it('generated answers never break the screen', async () => {
-    await connecte();
+    await enrole();
     await fc.assert(
       fc.asyncProperty(reponse, reponse, async (moi, circuits) => {
         pressePapiers.length = 0;

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { REESSAI_MS } from '../../shell/requetes';
+import { RECUL_MIN_MS } from '../../shell/requetes';
 import { enrole } from '../../jest/signature';
 import { dateBillet } from '../../titres/billets';
 
@@ -83,16 +83,26 @@ describe('pass withdrawal', () => {
   });
 
   it.each([
-    ['revoque', 'Ce laissez-passer a été annulé.'],
-    ['expire', 'Ce laissez-passer a expiré.'],
-    ['complet', 'Plus de place disponible.'],
-    [undefined, 'Plus de place disponible.'],
-  ])('a pass "%s" cannot be withdrawn', async (etat, texte) => {
-    fauxFetch({ [`GET /api/p/${J}`]: { corps: { ...PASSE, etat } } });
-    await rendreRoute(`/retirer?jeton=${J}`);
-    expect(screen.getByText(texte)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
-  });
+    ['revoque', {}, 'Ce laissez-passer a été annulé.'],
+    ['expire', {}, 'Ce laissez-passer a expiré.'],
+    ['complet', {}, 'Plus de place disponible.'],
+    [undefined, {}, 'Plus de place disponible.'],
+    [
+      'actif',
+      { deja_retire: true },
+      'Vous avez déjà retiré ce laissez-passer\u00a0: il est dans votre coffre.',
+    ],
+  ])(
+    'a pass "%s" %j cannot be withdrawn: it says why, with the way to the vault',
+    async (etat, plus, texte) => {
+      fauxFetch({ [`GET /api/p/${J}`]: { corps: { ...PASSE, etat, ...plus } } });
+      await rendreRoute(`/retirer?jeton=${J}`);
+      expect(screen.getByText(texte)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: BOUTON })).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Voir mon coffre' })));
+      expect(screen).toHavePathname('/coffre');
+    },
+  );
 
   it('a refused withdrawal keeps the pass and the button, without fetching it again', async () => {
     const f = fauxFetch({
@@ -198,7 +208,7 @@ describe('pass withdrawal', () => {
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy();
     f.routes[`GET /api/p/${J}`] = { corps: PASSE };
-    await avancer(REESSAI_MS);
+    await avancer(RECUL_MIN_MS);
     await avancer(10);
     expect(screen.getByRole('button', { name: BOUTON })).toBeTruthy();
   });

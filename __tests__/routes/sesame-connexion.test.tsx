@@ -5,6 +5,8 @@ import * as fc from 'fast-check';
 import { fauxCoffre, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { ecrireSession } from '../../jest/signature';
+import { confierServeur, serveurConfie } from '../../core/session';
 import { mettreEnAttente } from '../../shell/navigation';
 
 const BASE = 'https://orve.test';
@@ -18,6 +20,8 @@ function serveurDe(routes: Routes = {}) {
     [`POST ${DEFI}`]: { corps: { jeton: 'J1', expire_dans: 30 } },
     [`GET ${SONDE}`]: { corps: { statut: 'attente' } },
     'POST /api/sesame/echanger': { corps: { jeton: 'session-neuve' } },
+    // the new session's account, asked with the new token
+    'GET /api/moi': { corps: { email: 'claire@orve.test' } },
     ...routes,
   });
 }
@@ -28,9 +32,7 @@ const nouveauCode = () =>
 
 beforeEach(() => {
   // an old session of this server: it must never travel with these requests
-  fauxCoffre.valeurs.set('orve_serveur', BASE);
-  fauxCoffre.valeurs.set('orve_jeton', 'ancien');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', BASE);
+  ecrireSession({ serveur: BASE, jeton: 'ancien', appareil: null });
 });
 
 describe('waiting for the signature', () => {
@@ -81,12 +83,12 @@ describe('waiting for the signature', () => {
     [
       'an unreachable server',
       null,
-      'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».',
+      'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
     ],
     [
       'an unreadable answer',
       { status: 200, texte: '<html>' },
-      'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».',
+      'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
     ],
   ])('creation failing on %s says so and offers a new code', async (_cas, reponse, texte) => {
     const f = serveurDe();
@@ -201,6 +203,32 @@ describe('once signed', () => {
     expect(screen.getByRole('button', { name: 'Nouveau code' })).toBeTruthy();
     expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('ancien');
     expect(screen).toHavePathname('/sesame-connexion');
+  });
+});
+
+describe('a server typed on the sign-in screen', () => {
+  it('receives the challenge and the exchange, and is stored once the session is open', async () => {
+    const f = serveurDe({ [`GET ${SONDE}`]: { corps: { statut: 'signe' } } });
+    confierServeur('https://autre.test/');
+    await rendreRoute('/sesame-connexion');
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
+    await avancer(1000);
+    expect(screen).toHavePathname('/boite');
+    expect(new Set(f.requetes.map((r) => new URL(r.url).origin))).toEqual(
+      new Set(['https://autre.test']),
+    );
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe('https://autre.test');
+    expect(fauxCoffre.valeurs.get('orve_jeton_serveur')).toBe('https://autre.test');
+    expect(serveurConfie()).toBeNull();
+  });
+
+  it('is not stored when no session opens', async () => {
+    serveurDe({ [`GET ${SONDE}`]: { status: 404 } });
+    confierServeur('https://autre.test');
+    await rendreRoute('/sesame-connexion');
+    await avancer(1000);
+    expect(screen.getByText('Code expiré')).toBeTruthy();
+    expect(fauxCoffre.valeurs.get('orve_serveur')).toBe(BASE);
   });
 });
 

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as fc from 'fast-check';
 
-import { fausseCamera } from '../../jest/camera';
-import { fauxBiometrie, fauxCoffre, haptiques } from '../../jest/fakes';
+import { fausseCamera, filmerDansLeCadre } from '../../jest/camera';
+import { fauxBiometrie, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
-import { enrole, signatureValide } from '../../jest/signature';
+import { ecrireSession, enrole, sansNumero, signatureValide } from '../../jest/signature';
 
 jest.mock('expo-camera', () => jest.requireActual('../../jest/camera'));
 
@@ -39,19 +39,6 @@ const signatures = (f: ReturnType<typeof fauxFetch>) =>
 const chargements = (f: ReturnType<typeof fauxFetch>) =>
   f.requetes.filter((r) => r.chemin.startsWith('/api/sesame/defi/')).length;
 
-/** Holds a code up to the camera, inside the frame. */
-async function filmer(texte: string) {
-  const scanner = screen.getByTestId('scanner');
-  if (fausseCamera.vues.size === 0) {
-    fireEvent(scanner, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
-    });
-  }
-  await avancer(300);
-  await act(async () => fausseCamera.filmer({ data: texte }));
-  await avancer(0);
-}
-
 const appuyer = async (nom: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: nom })));
   await avancer(0);
@@ -68,9 +55,9 @@ describe('signing in to a service', () => {
     const f = serveurScripte();
     await rendreRoute('/sesame');
     expect(screen.getByText(/^Visez un QR ORVE : « Se connecter avec ORVE »/)).toBeTruthy();
-    expect(screen.getByText('Un QR ORVE : connexion, point d’accès ou billet')).toBeTruthy();
+    expect(screen.getByText('Un QR ORVE\u00a0: connexion, point d’accès ou billet')).toBeTruthy();
 
-    await filmer(`${S}/sesame?j=tok&p=1`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok&p=1`);
     expect(haptiques).toEqual(['contact']);
     expect(screen.getByText('Demande de connexion')).toBeTruthy();
     expect(screen.getByText('Intranet RH')).toBeTruthy();
@@ -98,7 +85,7 @@ describe('signing in to a service', () => {
     expect(screen.getByText('Connexion autorisée')).toBeTruthy();
     expect(
       screen.getByText(
-        "Votre clé a signé la connexion à « Intranet RH ».\nL'écran d'origine est déjà entré.",
+        "Votre clé a signé la connexion à «\u00a0Intranet RH\u00a0».\nL'écran d'origine est déjà entré.",
       ),
     ).toBeTruthy();
   });
@@ -120,16 +107,18 @@ describe('signing in to a service', () => {
       'POST /api/sesame/signer': { corps: { service: 'Intranet RH' } },
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.queryByText('Poste partagé — session courte, effacée à la fermeture')).toBeNull();
     await appuyer('Autoriser (biométrie)');
     if (choix) {
-      expect(screen.getByText('En tant que qui ?')).toBeTruthy();
-      expect(screen.getByText("Choisissez l'identité à présenter à « Intranet RH ».")).toBeTruthy();
+      expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
+      expect(
+        screen.getByText("Choisissez l'identité à présenter à «\u00a0Intranet RH\u00a0»."),
+      ).toBeTruthy();
       expect(signatures(f)).toHaveLength(0);
       await appuyer(choix);
     } else {
-      expect(screen.queryByText('En tant que qui ?')).toBeNull();
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
     }
     const corps = signatures(f)[0]!;
     expect(corps.identite_email).toBe(email ?? undefined);
@@ -148,9 +137,9 @@ describe('signing in to a service', () => {
     const SANS = { id: 4, principale: false, libelle: 'Compte de service' };
     const f = serveurScripte({ identites: [PRINCIPALE, SANS] });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
-    expect(screen.getByText('En tant que qui ?')).toBeTruthy();
+    expect(screen.getByText('En tant que qui\u00a0?')).toBeTruthy();
     expect(screen.getByText('Sans adresse e-mail')).toBeTruthy();
     await appuyer('Présenter Compte de service, Sans adresse e-mail');
     expect(signatures(f)).toHaveLength(0);
@@ -168,7 +157,7 @@ describe('signing in to a service', () => {
     const f = serveurScripte();
     f.routes['GET /api/identites'] = () => new Promise<Reponse>((ok) => (repondre = ok));
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByTestId('sesame-identites-attente')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Autoriser (biométrie)' })).toBeDisabled();
     await appuyer('Autoriser (biométrie)');
@@ -185,7 +174,7 @@ describe('signing in to a service', () => {
   it('lists the identities with their roles, and goes back to the request', async () => {
     serveurScripte({ identites: [PRINCIPALE, PRO, ENTRA] });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByText('Compte ORVE')).toBeTruthy();
     expect(screen.getByText('Mission client')).toBeTruthy();
@@ -200,7 +189,7 @@ describe('signing in to a service', () => {
       signer: () => ({ corps: { ok: true } }),
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText('un service')).toBeTruthy();
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByText(/« le service »/)).toBeTruthy();
@@ -223,7 +212,7 @@ describe('signing in to a service', () => {
       signer: () => reponse ?? { corps: {} },
     });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     await appuyer('Présenter a.martin@client.fr');
     expect(screen.getByText(texte)).toBeTruthy();
@@ -235,7 +224,7 @@ describe('signing in to a service', () => {
     let repondre: (v: { corps: unknown }) => void = () => {};
     const f = serveurScripte({ signer: () => new Promise((r) => (repondre = r)) as never });
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     await appuyer('Autoriser (biométrie)');
     expect(screen.getByRole('button', { name: 'Signature…' })).toBeDisabled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Signature…' })));
@@ -244,6 +233,48 @@ describe('signing in to a service', () => {
     expect(signatures(f)).toHaveLength(1);
     expect(screen.getByText('Connexion autorisée')).toBeTruthy();
   });
+});
+
+describe('opening the ORVE app on another device', () => {
+  const ouverture = (demandeur?: unknown) => () => ({
+    corps: {
+      statut: 'attente',
+      service: 'ORVE mobile — ouverture sur un autre appareil',
+      porteur: true,
+      ...(demandeur === undefined ? {} : { demandeur }),
+    },
+  });
+
+  it.each([
+    [
+      'with what the server says of the device that asked',
+      { le: '2026-12-24T08:05:00.000Z', adresse: '203.0.113.7', navigateur: 'Firefox 140' },
+      ['Adresse\u00a0: 203.0.113.7', 'Navigateur\u00a0: Firefox 140'],
+    ],
+    ['without it', undefined, [/ne dit rien de l’appareil qui le demande/]],
+  ])(
+    'says what is handed over, %s, and signs as the account with no choice',
+    async (_cas, demandeur, lignes) => {
+      // several identities: a service would offer a choice, this kind offers none
+      const f = serveurScripte({ identites: [PRINCIPALE, PRO], defi: ouverture(demandeur) });
+      await rendreRoute('/sesame');
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
+      expect(
+        screen.getByText(
+          'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
+        ),
+      ).toBeTruthy();
+      for (const l of lignes) expect(screen.getByText(l)).toBeTruthy();
+      if (demandeur) expect(screen.getByText(/^Demandé le /)).toBeTruthy();
+      await appuyer('Autoriser (biométrie)');
+      expect(screen.queryByText('En tant que qui\u00a0?')).toBeNull();
+      const [corps] = signatures(f);
+      expect(corps).not.toHaveProperty('identite_email');
+      expect(
+        signatureValide(publique, `sesame|tok|${corps!.horodatage}`, corps!.signature as string),
+      ).toBe(true);
+    },
+  );
 });
 
 describe('loading a challenge', () => {
@@ -268,22 +299,22 @@ describe('loading a challenge', () => {
     async (_cas, defi, texte) => {
       const f = serveurScripte({ defi: defi as Scenario['defi'] });
       await rendreRoute('/sesame');
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(screen.getByText(texte)).toBeTruthy();
       expect(fauxBiometrie.demandes).toHaveLength(0);
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(chargements(f)).toBe(1);
       await avancer(1200);
-      await filmer(`${S}/sesame?j=tok`);
+      await filmerDansLeCadre(`${S}/sesame?j=tok`);
       expect(chargements(f)).toBe(2);
     },
   );
 
   it('asks for enrolment first, without loading', async () => {
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    sansNumero();
     const f = serveurScripte();
     await rendreRoute('/sesame');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText("Appareil non enrôlé — enrôlez-le d'abord (Coffre)")).toBeTruthy();
     expect(chargements(f)).toBe(0);
   });
@@ -304,22 +335,22 @@ describe('other codes', () => {
     [
       'anything else',
       'BONJOUR',
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
   ])(
     '%s is refused with its reason, and reads resume 1600 ms later',
     async (_cas, texte, refus) => {
       serveurScripte();
       await rendreRoute('/sesame');
-      await filmer(texte);
+      await filmerDansLeCadre(texte);
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(refus);
       await avancer(1000);
-      await filmer('AUTRE CHOSE');
+      await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(refus);
       await avancer(600);
-      await filmer('AUTRE CHOSE');
+      await filmerDansLeCadre('AUTRE CHOSE');
       expect(screen.getByTestId('sesame-erreur')).toHaveTextContent(
-        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « AUTRE CHOSE »).',
+        'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0AUTRE CHOSE\u00a0»).',
       );
     },
   );
@@ -332,7 +363,7 @@ describe('other codes', () => {
     await rendreRoute('/acces');
     await act(async () => router.push('/sesame'));
     await avancer(0);
-    await filmer(texte);
+    await filmerDansLeCadre(texte);
     expect(screen).toHavePathname(route);
     expect(screen).toHaveSearchParams(params);
     await act(async () => router.back());
@@ -347,7 +378,7 @@ it('hands a two-factor key to the add screen in memory, never in the address', a
   await act(async () => router.push('/sesame'));
   await avancer(0);
   const remplacer = jest.spyOn(router, 'replace');
-  await filmer('otpauth://totp/X?secret=JBSWY3DP');
+  await filmerDansLeCadre('otpauth://totp/X?secret=JBSWY3DP');
   await avancer(0);
   expect(remplacer.mock.calls).toEqual([['/ajouter-code']]);
   remplacer.mockRestore();
@@ -366,14 +397,13 @@ describe('a sign-in link', () => {
     await rendreRoute('/sesame?j=tok');
     expect(screen.getByText(PAR_LIEN)).toBeTruthy();
     await appuyer('Refuser');
-    await filmer(`${S}/sesame?j=tok`);
+    await filmerDansLeCadre(`${S}/sesame?j=tok`);
     expect(screen.getByText('Demande de connexion')).toBeTruthy();
     expect(screen.queryByText(PAR_LIEN)).toBeNull();
   });
 
   it('shows the padlock for an https server only', async () => {
-    fauxCoffre.valeurs.set('orve_serveur', 'http://localhost:8787');
-    fauxCoffre.valeurs.set('orve_jeton_serveur', 'http://localhost:8787');
+    ecrireSession({ serveur: 'http://localhost:8787' });
     fauxFetch({
       'GET /api/identites': { corps: [] },
       'GET /api/sesame/defi/tok': { corps: { statut: 'attente', service: 'Intranet RH' } },

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { router } from 'expo-router';
 
-import { clePublique } from '../../core/cle';
-import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, haptiques } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -36,11 +37,7 @@ let r: ReturnType<typeof fauxFetch>;
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   reponse = {
     corps: { resume: '6 signalements à voir', a_voir: 6, groupes: [SAUVEGARDE, BADGE, DISQUE] },
   };
@@ -53,8 +50,11 @@ beforeEach(async () => {
 
 const lectures = () => r.requetes.filter((q) => q.chemin === '/api/signalements').length;
 const posts = () => r.requetes.filter((q) => q.methode === 'POST').map((q) => q.corps);
-const vu = (i: number) =>
-  act(async () => fireEvent.press(screen.getByTestId(`groupe-${i}-action`)));
+/** "Vu" on group i, then the time to undo it runs out. */
+async function vu(i: number) {
+  await act(async () => fireEvent.press(screen.getByTestId(`groupe-${i}-vu`)));
+  await avancer(5000);
+}
 async function ouvrir() {
   await rendreRoute('/signalements');
   await avancer(10);
@@ -101,31 +101,37 @@ describe('reports', () => {
       'a network failure',
       () => Promise.reject(new TypeError('Failed to fetch')),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Hors ligne — dernières données de',
     ],
+    // what the server withdrew goes from the screen
     [
       'a server refusal',
       () => ({ status: 403, corps: { erreur: 'Accès refusé' } }),
       'Accès refusé',
+      null,
     ],
     // An unreadable answer is no proof that everything was acknowledged.
     [
       'an answer cut short',
       () => ({ texte: '{"resume": "6 signalements", "groupes": [{"app_nom": "Sup' }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
     [
       'an empty body',
       () => ({ texte: '' }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
     [
       'an answer without groups',
       () => ({ corps: { resume: 'r', a_voir: 0 } }),
       'Signalements injoignables — vérifiez votre connexion.',
+      'Serveur en panne — dernières données de',
     ],
   ])(
-    'on %s: says why, never "Rien à voir"; a later failure keeps the groups',
-    async (_cas, panne, texte) => {
+    'on %s: says why, never "Rien à voir"; a later failure as its cause says',
+    async (_cas, panne, texte, ligne) => {
       const bonne = r.routes['GET /api/signalements']!;
       r.routes['GET /api/signalements'] = panne as () => Reponse;
       await ouvrir();
@@ -141,9 +147,17 @@ describe('reports', () => {
       r.routes['GET /api/signalements'] = panne as () => Reponse;
       await act(async () => emettre({}));
       await avancer(10);
-      expect(screen.getByRole('alert')).toHaveTextContent(texte);
-      expect(screen.getByTestId('hors-ligne')).toBeTruthy();
-      expect(screen.getByTestId('groupe-2')).toBeTruthy();
+      if (ligne === null) {
+        expect(screen.getByRole('alert')).toHaveTextContent(texte);
+        expect(screen.queryByTestId('groupe-0')).toBeNull();
+        expect(screen.queryByTestId('hors-ligne')).toBeNull();
+      } else {
+        expect(screen.getByTestId('hors-ligne')).toHaveTextContent(
+          new RegExp(`^${ligne} \\d\\d:\\d\\d$`),
+        );
+        expect(screen.getByTestId('groupe-2')).toBeTruthy();
+      }
+      expect(screen.queryByTestId('rien-a-voir')).toBeNull();
     },
   );
 });
@@ -171,17 +185,43 @@ describe('acknowledging one group', () => {
     expect(screen.getByText('après')).toBeTruthy();
   });
 
-  it('ignores a second action while one is in flight', async () => {
+  it('a second group waits for the first one in flight, never sent beside it', async () => {
     let liberer: () => void = () => {};
     vus = () => new Promise<Reponse>((ok) => (liberer = () => ok({ corps: { acquittes: 3 } })));
     await ouvrir();
     await vu(0);
-    await vu(2);
+    await vu(1);
     expect(posts()).toHaveLength(1);
+    vus = () => ({ corps: { acquittes: 1 } });
     await act(async () => liberer());
     await avancer(10);
-    await vu(1);
     expect(posts()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the swipe action', 'groupe-0-action'],
+    ['the visible "Vu"', 'groupe-0-vu'],
+  ])('with %s, the group goes at once; "Annuler" brings it back, nothing sent', async (_, id) => {
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByTestId(id, { includeHiddenElements: true })));
+    expect(screen.queryByText('Échec de la sauvegarde nocturne')).toBeNull();
+    expect(screen.getByText('Signalement acquitté —')).toBeTruthy();
+    await avancer(4000);
+    expect(posts()).toHaveLength(0);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Annuler\u00a0: Signalement acquitté' })),
+    );
+    expect(screen.getByText('Échec de la sauvegarde nocturne')).toBeTruthy();
+    await avancer(10_000);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('leaving the screen sends the held acknowledgement at once', async () => {
+    await ouvrir();
+    await act(async () => fireEvent.press(screen.getByTestId('groupe-0-vu')));
+    act(() => router.replace('/menu'));
+    await avancer(10);
+    expect(posts()).toHaveLength(1);
   });
 
   it.each([
@@ -247,7 +287,11 @@ describe('acknowledging all', () => {
       BADGE.titre,
       DISQUE.titre,
     ]);
-    expect(haptiques).toEqual(['succes']);
+    // the one that did not go is said beside the button, not passed over as a success
+    expect(haptiques).toEqual(['alerte']);
+    expect(screen.getByTestId('echec-tout-acquitter')).toHaveTextContent(
+      '1 groupe non acquitté : Erreur 500',
+    );
     expect(lectures()).toBe(2);
   });
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { clePublique } from '../../core/cle';
-import { alertes, appuyer, fauxCoffre, haptiques } from '../../jest/fakes';
+import { alertes, appuyer, haptiques } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { avancer, rendreRoute } from '../../jest/routes';
 
@@ -40,17 +40,6 @@ jest.mock('../../core/plateforme/alertes', () => {
   // defined after the copy: a getter in the literal would be read once, by the spread
   return Object.defineProperty({ ...reel }, 'saisieDisponible', { get: () => mockSaisie.dispo });
 });
-
-async function connecte() {
-  for (const [k, v] of Object.entries({
-    orve_serveur: 'https://orve.test',
-    orve_jeton: 't',
-    orve_jeton_serveur: 'https://orve.test',
-    orve_appareil_id: '4',
-  }))
-    fauxCoffre.valeurs.set(k, v);
-  await clePublique();
-}
 
 const LISTE = {
   niveau: 2,
@@ -102,7 +91,7 @@ async function ouvrirDocument(routes: Parameters<typeof fauxFetch>[0] = {}) {
 beforeEach(async () => {
   mockTempsReel.abonnes.clear();
   mockSaisie.dispo = true;
-  await connecte();
+  await enrole();
 });
 
 describe('document list', () => {
@@ -148,7 +137,7 @@ describe('document list', () => {
       { status: 503, corps: { erreur: 'Voile en maintenance' } },
       'Voile en maintenance',
     ],
-    ['the transport’s own French text', null, 'Serveur injoignable — vérifiez votre connexion.'],
+    ['the fallback for no network', null, 'Documents injoignables — vérifiez votre connexion.'],
     // Unreadable answers are no empty list.
     [
       'the fallback for an answer cut short',
@@ -278,7 +267,7 @@ describe('asking for a masked zone', () => {
     await demanderZone('Zone d');
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Demander l’accès',
-      message: 'Zone « Zone d » — réservée au niveau N3.',
+      message: 'Zone «\u00a0Zone d\u00a0» — réservée au niveau N3.',
     });
     await act(async () => appuyer('Demander'));
     await avancer(0);
@@ -301,13 +290,13 @@ describe('asking for a masked zone', () => {
     await demanderZone('Zone c');
     expect(alertes.at(-1)).toMatchObject({ titre: 'Base légale exigée', saisie: true });
     expect(alertes.at(-1)!.message).toBe(
-      'Zone « Zone c » — donnée nominative. Sur quelle base la demandez-vous ? Votre motif sera lu et conservé.',
+      'Zone «\u00a0Zone c\u00a0» — donnée nominative. Sur quelle base la demandez-vous\u00a0? Votre motif sera lu et conservé.',
     );
     await act(async () => appuyer('Demander', '  abcdefg  '));
     await avancer(0);
     expect(alertes.at(-1)).toMatchObject({
       titre: 'Motif trop court',
-      message: 'Une base légale se formule : indiquez la vôtre.',
+      message: 'Une base légale se formule\u00a0: indiquez la vôtre.',
     });
     expect(nb(f.requetes, '/api/voile/docs/1/demander')).toBe(0);
 
@@ -410,8 +399,9 @@ describe('live events', () => {
     const f = await ouvrirDocument({ 'GET /api/voile/docs/1': () => panne ?? { corps: DOC } });
     for (const r of [{ texte: '{"doc": {"id": 1, "ref": "AU' }, { texte: '' }, { corps: {} }]) {
       panne = r;
-      const avant = nb(f.requetes, '/api/voile/docs/1');
       await avancer(3000);
+      // the live event's own reload (the layer's spaced retries aside)
+      const avant = nb(f.requetes, '/api/voile/docs/1');
       await act(async () => mockTempsReel.gestionnaire({}));
       await avancer(10);
       expect(nb(f.requetes, '/api/voile/docs/1')).toBe(avant + 1);

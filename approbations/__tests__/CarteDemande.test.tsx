@@ -30,21 +30,29 @@ describe('request row', () => {
     // no label of its own: a label hides the row's texts from a screen reader (and from the
     // label-in-name check), so the name is its texts in order
     expect(ligne.props['aria-label'] ?? ligne.props.accessibilityLabel).toBeUndefined();
-    for (const t of [DEMANDE.titre, 'En attente', 'reçue 20/12 08:05', 'éch. 22/12 17:00'])
+    for (const t of [DEMANDE.titre, 'En attente', 'reçue 20/12 à 08:05 · éch. 22/12 à 17:00'])
       expect(within(ligne).getByText(t)).toBeTruthy();
   });
 
-  it('gives the title two lines, three in simplified mode, and never cuts the deadline', () => {
+  it('never cuts the title, the source or the deadline, in either mode', () => {
     monter();
-    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBe(2);
-    expect(screen.getByText(/^éch\./).props.numberOfLines).toBeUndefined();
+    // whole, on as many lines as it takes
+    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBeUndefined();
+    const dates = screen.getByText(/^reçue/);
+    expect(dates.props.numberOfLines).toBeUndefined();
+    // it may break only between its two pieces, never inside a date
+    expect(dates.props.children.split(' ')).toEqual([
+      'reçue\u00a020/12\u00a0à\u00a008:05\u00a0·',
+      'éch.\u00a022/12\u00a0à\u00a017:00',
+    ]);
     act(() => definirSimple(true));
-    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBe(3);
+    expect(screen.getByText(DEMANDE.titre).props.numberOfLines).toBeUndefined();
   });
 
   it('shows no deadline once the request is closed', () => {
     monter({ statut: 'approuvee' });
     expect(screen.queryByText(/éch\./)).toBeNull();
+    expect(screen.getByText('reçue 20/12 à 08:05')).toBeTruthy();
     expect(screen.getByText('Approuvée')).toBeTruthy();
   });
 });

@@ -2,9 +2,8 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { clePublique } from '../../core/cle';
 import { CLAIR } from '../../core/theme';
-import { fauxCoffre } from '../../jest/fakes';
+import { enrole } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
@@ -25,11 +24,7 @@ let r: ReturnType<typeof serveur>;
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
-  await clePublique();
+  await enrole();
   evenements = [];
   panne = null;
   r = serveur();
@@ -175,7 +170,7 @@ describe('register list', () => {
     expect(screen.getByText('Octroi  ·  Portail Accès  ·  révoquée', tel)).toBeTruthy();
 
     await toucher('periode-avant');
-    expect(screen.getByTestId('evenement-14')).toHaveTextContent(/05\/01 07:03$/);
+    expect(screen.getByTestId('evenement-14')).toHaveTextContent(/05\/01 à 07:03$/);
     await toucher('periode-aujourdhui');
     expect(screen.queryByText('Achat approuvé')).toBeNull();
     expect(screen.getByTestId('periode-aujourdhui')).toHaveTextContent(/^▸/);

@@ -79,6 +79,15 @@ describe('reading the answers', () => {
         { id: 2, titre: 'B', app_nom: 'X', statut: 'precisions', echeance: '2026-03-05T09:07:00' },
         { id: 3, titre: 'C', app_nom: 'Y', statut: 'en_attente', echeance: 12 },
         { id: 4, statut: 'signalement' },
+        // without a usable id a row cannot be opened: it is not listed
+        { titre: 'sans id', statut: 'en_attente' },
+        { id: '', statut: 'en_attente' },
+        { id: null, statut: 'precisions' },
+        { id: { n: 5 }, statut: 'en_attente' },
+        { id: Infinity, statut: 'en_attente' },
+        null,
+        7,
+        [{ id: 6, statut: 'en_attente' }],
       ])?.map((r) => [r.id, r.statut, r.echeance]),
     ).toEqual([
       [2, 'precisions', '2026-03-05T09:07:00'],
@@ -171,7 +180,7 @@ describe('keep rule', () => {
 });
 
 it.each([
-  ['2026-03-05T09:07:00', 'Notes de frais · éch.\u00a005/03\u00a009:07'],
+  ['2026-03-05T09:07:00', 'Notes de frais · éch.\u00a005/03\u00a0à\u00a009:07'],
   ['', 'Notes de frais'],
   ['pas une date', 'Notes de frais'],
 ])('subtitle with deadline %p', (echeance, attendu) => {

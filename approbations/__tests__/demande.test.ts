@@ -77,7 +77,7 @@ it('writes the origin line with the application upper-cased, accents included', 
     ligneOrigine(
       fiche({ app_nom: 'Accès rapide', circuit_nom: 'RH', cree: '2026-03-05T09:07:00' }),
     ),
-  ).toBe('ACCÈS RAPIDE · RH · créée 05/03 09:07');
+  ).toBe('ACCÈS RAPIDE · RH · créée 05/03\u00a0à\u00a009:07');
 });
 
 describe('requirement block', () => {
@@ -208,28 +208,36 @@ it.each([
 });
 
 describe('escrowed action', () => {
+  const SEQUESTREE =
+    "🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.";
+  const EXECUTEE = "✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.";
+  const NON = 'Action séquestrée non exécutée\u00a0: la demande a été close sans approbation.';
   const action = (o: Record<string, unknown>) =>
     ligneAction(fiche({ action_presente: true, ...o }));
+  const approuve = [{ type: 'approuve', nom: 'Claire' }];
+
+  // Only the status proves that the server ran the action: one approver's "approuve" in the
+  // history does not, since the circuit may refuse or let the request run out after it.
   it.each([
-    ['open', {}, "🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation."],
-    ['asked for details', { statut: 'precisions' }, expect.stringMatching(/exécutera/)],
-    ['approved', { statut: 'approuvee' }, expect.stringMatching(/^✔ Action exécutée/)],
-    ['granted', { statut: 'octroyee' }, expect.stringMatching(/^✔ Action exécutée/)],
-    ['revoked after its grant', { statut: 'revoquee' }, expect.stringMatching(/^✔/)],
-    [
-      'a lease run out after approval',
-      { statut: 'expiree', decisions: [{ type: 'approuve', nom: 'C' }] },
-      expect.stringMatching(/^✔/),
-    ],
-    [
-      'refused',
-      { statut: 'retoquee' },
-      'Action séquestrée non exécutée : la demande a été close sans approbation.',
-    ],
-    ['expired unanswered', { statut: 'expiree' }, expect.stringMatching(/non exécutée/)],
-    ['no action', { action_presente: false, statut: 'approuvee' }, null],
-  ])('%s', (_cas, o, attendu) => {
-    expect(action(o)).toEqual(attendu);
+    ['en_attente', SEQUESTREE],
+    ['precisions', SEQUESTREE],
+    ['octroyee', EXECUTEE],
+    ['approuvee', EXECUTEE],
+    ['revoquee', EXECUTEE],
+    ['retoquee', NON],
+    ['expiree', NON],
+    ['close', NON],
+    ['signalement', null],
+    ['zzz', null],
+  ])('%s, with or without an approval in the history', (statut, attendu) => {
+    expect([action({ statut }), action({ statut, decisions: approuve })]).toEqual([
+      attendu,
+      attendu,
+    ]);
+  });
+
+  it('says nothing without an escrowed action', () => {
+    expect(action({ action_presente: false, statut: 'approuvee' })).toBeNull();
   });
 });
 
@@ -238,10 +246,17 @@ describe('approval lock, told before the prompt', () => {
     ['no requirement', { exigence: 'aucune' }, null],
     ['met', { exigence: 'contact', exigence_ok: true }, null],
     ['closed', { exigence: 'contact', statut: 'approuvee' }, null],
+    ['a word whose rule is the server’s', { exigence: 'dialogue', exigence_attente: 'x' }, null],
+    ['unmet, no word', { exigence: '', exigence_attente: 'x' }, null],
     [
-      'other word, server’s text ending with a full stop',
-      { exigence: 'dialogue', exigence_attente: 'Échange à tenir.' },
-      'Échange à tenir. Vous pourrez approuver une fois l’exigence satisfaite.',
+      'contact, server’s text ending with a full stop',
+      { exigence: 'contact', exigence_attente: 'Contact à vérifier. ' },
+      'Contact à vérifier. Attestez le contact dans la console au moment d’approuver, ou attendez qu’il soit vérifié.',
+    ],
+    [
+      'proof, no text from the server',
+      { exigence: 'preuve_video', statut: 'precisions' },
+      'Exigence envers le demandeur non satisfaite. Vous pourrez approuver dès que le demandeur se sera filmé.',
     ],
   ])('%s', (_cas, o, attendu) => {
     expect(verrouApprobation(fiche(o))).toBe(attendu);
@@ -270,5 +285,5 @@ it('writes a journal line with the event in plain words', () => {
       acteur: 'Claire',
       evenement: 'Exigence posée : preuve_video',
     }),
-  ).toBe('05/03 09:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
+  ).toBe('05/03\u00a0à\u00a009:07 · Claire — Exigence posée : une preuve vidéo (selfie scellé)');
 });

@@ -1,5 +1,4 @@
 import { partagerProfond } from '../../shell/partage';
-import { partager } from '../champs';
 import {
   compteBadge,
   dernierRecu,
@@ -58,10 +57,10 @@ describe('reading the list', () => {
   it('keeps unchanged entries, and the whole list when nothing changed', () => {
     const ancien = liste({ id: 1 }, { id: 2 });
     const pareil = lireDemandes(ancien.map(({ cle: _, ...d }) => d));
-    expect(partager(ancien, pareil)).toBe(ancien);
+    expect(partagerProfond(ancien, pareil)).toBe(ancien);
     const change = lireDemandes([...ancien.map(({ cle: _, ...d }) => d)].reverse());
     change[1] = { ...change[1]!, titre: 'Autre' };
-    const r = partager(ancien, change);
+    const r = partagerProfond(ancien, change) as typeof ancien;
     expect(r).not.toBe(ancien);
     expect(r[0]).toBe(ancien[1]);
     expect(r[1]).not.toBe(ancien[0]);

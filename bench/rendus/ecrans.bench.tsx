@@ -3,7 +3,7 @@
 // network would; time is fake, so the counts are exact and the same on every machine.
 import { act, screen } from '@testing-library/react-native';
 
-import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import { fauxFetch, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer } from '../../jest/routes';
@@ -19,10 +19,7 @@ afterAll(() => rendre(lignes));
 
 beforeEach(async () => {
   installerPrises();
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', '4');
+  ecrireSession();
   await clePublique();
 });
 

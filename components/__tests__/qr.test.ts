@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { direRefus, GENRES_QR, reconnaitre, type ClasseQr } from '../qr';
 
 const S = 'https://orve.test';
-const LONG = 'Bonjour ! '.repeat(4) + 'et la suite';
+const LONG = 'Bonjour\u00a0! '.repeat(4) + 'et la suite';
 
 describe('reconnaitre', () => {
   it.each<[string, unknown, ClasseQr, string?]>([
@@ -15,8 +15,18 @@ describe('reconnaitre', () => {
       { genre: 'laissez-passer', jeton: 'lp_abc123' },
     ],
     // Our own server never reads as another one, whatever follows its address.
-    ['pass token in capitals is not a pass', `${S}/p/lp_ABC`, { genre: 'web', url: `${S}/p/lp_ABC` }],
+    [
+      'pass token in capitals is not a pass',
+      `${S}/p/lp_ABC`,
+      { genre: 'web', url: `${S}/p/lp_ABC` },
+    ],
     ['pass with no digit after lp_', `${S}/p/lp_`, { genre: 'web', url: `${S}/p/lp_` }],
+    // the token starts right after lp_: digits further on are not one
+    [
+      'pass token starting with other letters',
+      `${S}/p/lp_zz12`,
+      { genre: 'web', url: `${S}/p/lp_zz12` },
+    ],
     [
       'blanks around a pass are trimmed',
       `  ${S}/p/lp_12\n`,
@@ -50,7 +60,11 @@ describe('reconnaitre', () => {
       `${S}/sesame?j=a%zz`,
       { genre: 'sesame', jeton: 'a%zz', publique: false },
     ],
-    ['sign-in link with an empty j', `${S}/sesame?j=&p=1`, { genre: 'web', url: `${S}/sesame?j=&p=1` }],
+    [
+      'sign-in link with an empty j',
+      `${S}/sesame?j=&p=1`,
+      { genre: 'web', url: `${S}/sesame?j=&p=1` },
+    ],
     ['sign-in link with nothing after ?', `${S}/sesame?`, { genre: 'web', url: `${S}/sesame?` }],
     [
       'sign-in link on another server',
@@ -64,6 +78,11 @@ describe('reconnaitre', () => {
       { genre: 'cle2fa', valeur: 'otpauth://totp/X?secret=AB' },
     ],
     ['otpauth in capitals', 'OTPAUTH://totp/X', { genre: 'cle2fa', valeur: 'OTPAUTH://totp/X' }],
+    [
+      'a web address that holds an otpauth URI further in',
+      'https://exemple.fr/?r=otpauth://totp/X',
+      { genre: 'web', url: 'https://exemple.fr/?r=otpauth://totp/X' },
+    ],
     [
       'bare key of 16 characters',
       'JBSWY3DPEHPK3PXP',
@@ -121,6 +140,22 @@ describe('reconnaitre', () => {
       'JSON sign-in, pub 0',
       '{"t":"sesame","j":"abc","pub":0}',
       { genre: 'sesame', jeton: 'abc', publique: false },
+    ],
+    [
+      'JSON sign-in, pub "0"',
+      '{"t":"sesame","j":"abc","pub":"0"}',
+      { genre: 'sesame', jeton: 'abc', publique: false },
+    ],
+    // a sign-in needs both its kind and its token
+    [
+      'JSON of another kind with a token',
+      '{"t":"enrolement","j":"abc"}',
+      { genre: 'inconnu', apercu: '{"t":"enrolement","j":"abc"}' },
+    ],
+    [
+      'JSON sign-in without a token',
+      '{"t":"sesame"}',
+      { genre: 'inconnu', apercu: '{"t":"sesame"}' },
     ],
     [
       'JSON sign-in, pub false',
@@ -268,7 +303,7 @@ describe('direRefus', () => {
     ],
     [
       { genre: 'inconnu', apercu: 'BONJOUR' },
-      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par « BONJOUR »).',
+      'Ce QR n’est ni un code ORVE ni une clé 2FA (il commence par «\u00a0BONJOUR\u00a0»).',
     ],
     [{ genre: 'inconnu', apercu: '' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],
     [{ genre: 'cle2fa', valeur: 'X' }, 'Ce QR n’est ni un code ORVE ni une clé 2FA.'],

@@ -7,6 +7,7 @@ import { Carte } from '../Carte';
 import { Champ } from '../Champ';
 import { DUREE_FEUILLE, Feuille } from '../Feuille';
 import { LigneSwipe } from '../LigneSwipe';
+import { Saisie } from '../Saisie';
 import { decalage, estGlissement, ouvertApres } from '../glisse';
 
 describe('swipe rules', () => {
@@ -196,6 +197,48 @@ describe('widgets', () => {
       }
     },
   );
+
+  describe('text field', () => {
+    it('keeps its label in sight as its name, and says what is wrong under it', () => {
+      const { rerender } = render(
+        <Saisie libelle="Nouveau mot de passe" value="" testID="champ" />,
+      );
+      expect(screen.getByText('Nouveau mot de passe')).toBeTruthy();
+      expect(screen.getByLabelText('Nouveau mot de passe').props.testID).toBe('champ');
+      expect(screen.queryByRole('alert')).toBeNull();
+      rerender(<Saisie libelle="Code" aria-label="Code reçu" erreur="Code incorrect" value="" />);
+      expect(screen.getByText('Code')).toBeTruthy();
+      expect(screen.getByLabelText('Code reçu')).toBeTruthy();
+      expect(screen.getByRole('alert')).toHaveTextContent('Code incorrect');
+    });
+
+    it.each([
+      ['clair', CLAIR],
+      ['sombre', SOMBRE],
+    ] as const)(
+      'its text, hint, label and outline read on a card or the screen, %s theme',
+      (theme, palette) => {
+        act(() => definirTheme(theme));
+        try {
+          render(<Saisie libelle="Libellé" erreur="Erreur" placeholder="Indice" value="Texte" />);
+          const champ = screen.getByDisplayValue('Texte');
+          const style = StyleSheet.flatten(champ.props.style);
+          const couleur = (t: string) =>
+            StyleSheet.flatten(screen.getByText(t).props.style).color as string;
+          const fond = style.backgroundColor as string;
+          expect(contraste(style.color as string, fond)).toBeGreaterThanOrEqual(4.5);
+          expect(contraste(champ.props.placeholderTextColor, fond)).toBeGreaterThanOrEqual(4.5);
+          for (const autour of [palette.carte, palette.fond]) {
+            expect(contraste(style.borderColor as string, autour)).toBeGreaterThanOrEqual(3);
+            expect(contraste(couleur('Libellé'), autour)).toBeGreaterThanOrEqual(4.5);
+            expect(contraste(couleur('Erreur'), autour)).toBeGreaterThanOrEqual(4.5);
+          }
+        } finally {
+          act(() => definirTheme('clair'));
+        }
+      },
+    );
+  });
 
   it('enlarges the sheet title and field texts in simplified mode', () => {
     act(() => definirSimple(true));

@@ -1,4 +1,5 @@
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession, entreeTest } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
 import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible, retenirReponse } from '../api';
 import {
@@ -191,6 +192,24 @@ describe('conditional reloads', () => {
     expect(condition(f)).toEqual([null, null, null, null]);
   });
 
+  it("holds a tag per account: each sends its own, never the other one's", async () => {
+    const tags: Record<string, string> = { 'Bearer jeton-a': '"a"', 'Bearer jeton-b': '"b"' };
+    const f = fauxFetch({
+      'GET /api/l': (r) => ({
+        corps: [r.entetes.Authorization],
+        entetes: { ETag: tags[r.entetes.Authorization!]! },
+      }),
+    });
+    const a = await definirJeton('jeton-a').then(() => api('/api/l'));
+    await definirJeton('jeton-b');
+    const b = await api('/api/l');
+    await api('/api/l');
+    await definirJeton('jeton-a');
+    await api('/api/l');
+    expect(condition(f)).toEqual([null, null, '"b"', '"a"']);
+    expect([a, b]).toEqual([['Bearer jeton-a'], ['Bearer jeton-b']]);
+  });
+
   it('a 304 to a load that sent no tag is a failure, never an empty answer', async () => {
     fauxFetch({ 'GET /api/l': { status: 304 } });
     expect((await erreurDe(api('/api/l'))).http).toBe(304);
@@ -274,13 +293,14 @@ describe('session', () => {
     [null, null],
     ['', null],
   ])('device number stored as %j reads back as %j', async (stocke, attendu) => {
-    if (stocke !== null) fauxCoffre.valeurs.set('orve_appareil_id', stocke);
+    ecrireSession({ appareil: stocke });
     expect(await appareilId()).toBe(attendu);
   });
 
-  it('writes the device number as decimal text', async () => {
+  it('writes the device number as decimal text, in the open session’s pair', async () => {
+    ecrireSession({ appareil: null });
     await definirAppareilId(12);
-    expect(fauxCoffre.valeurs.get('orve_appareil_id')).toBe('12');
+    expect(entreeTest()).toEqual({ appareil: '12' });
     expect(await appareilId()).toBe(12);
   });
 });

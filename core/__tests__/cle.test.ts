@@ -1,6 +1,7 @@
 import { createPublicKey, verify } from 'node:crypto';
 
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireEntreeTest, ecrireSession, entreeTest } from '../../jest/signature';
 import { clePublique, depuisB64, effacerCles, signer, utf8, versB64 } from '../cle';
 import {
   enonceAcces,
@@ -53,12 +54,24 @@ describe('encoders', () => {
     expect([...depuisB64(texte)]).toEqual(octets);
   });
 
-  it.each(['', 'a', 'é', '€', '😀', 'mfa|1|approuve|42|é😀|x', '\u{10FFFF}'])(
-    'utf8(%j) matches the platform',
-    (t) => {
-      expect(Buffer.from(utf8(t))).toEqual(Buffer.from(t, 'utf8'));
-    },
-  );
+  // each length's first and last code point: U+007F/U+0080, U+07FF/U+0800, U+FFFF/U+10000
+  it.each([
+    '',
+    'a',
+    'é',
+    '€',
+    '😀',
+    'mfa|1|approuve|42|é😀|x',
+    '\u{10FFFF}',
+    '\u007f',
+    '\u0080',
+    '\u07ff',
+    '\u0800',
+    '\uffff',
+    '\u{10000}',
+  ])('utf8(%j) matches the platform', (t) => {
+    expect(Buffer.from(utf8(t))).toEqual(Buffer.from(t, 'utf8'));
+  });
 
   it('writes a lone surrogate half in three bytes of its own value', () => {
     expect([...utf8('\ud83d')]).toEqual([0xed, 0xa0, 0xbd]);
@@ -67,20 +80,24 @@ describe('encoders', () => {
 });
 
 describe('device key', () => {
+  // a signed-in session, not enrolled yet: the key is its pair's
+  beforeEach(() => ecrireSession({ appareil: null }));
+
   it('creates the key once and keeps it', async () => {
     const a = await clePublique();
-    const graine = fauxCoffre.valeurs.get('orve_cle_secrete');
+    const graine = entreeTest().graine;
     expect(graine).toHaveLength(44);
     expect(a).toHaveLength(44);
     expect(await clePublique()).toBe(a);
-    expect(fauxCoffre.valeurs.get('orve_cle_secrete')).toBe(graine);
+    expect(entreeTest()).toEqual({ graine, publique: a });
   });
 
   it('derives a missing public key from the stored seed', async () => {
     const a = await clePublique();
-    fauxCoffre.valeurs.delete('orve_cle_publique');
+    const { graine } = entreeTest();
+    ecrireEntreeTest({ graine });
     expect(await clePublique()).toBe(a);
-    expect(fauxCoffre.valeurs.get('orve_cle_publique')).toBe(a);
+    expect(entreeTest().publique).toBe(a);
   });
 
   it('says so in French when the curve cannot be loaded, and loads it at the next try', async () => {
@@ -106,7 +123,11 @@ describe('device key', () => {
     }
   });
 
-  it('refuses to sign without a key', async () => {
+  it.each([
+    ['without a key', () => undefined],
+    ['signed out', () => fauxCoffre.valeurs.delete('orve_paire')],
+  ])('refuses to sign %s', async (_cas, preparer) => {
+    preparer();
     await expect(signer('x')).rejects.toThrow(
       "Aucune clé d'appareil — enrôlez d'abord cet appareil",
     );

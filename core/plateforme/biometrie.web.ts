@@ -76,7 +76,7 @@ function parDialogue(message: string, annuler: string): Promise<boolean> {
   return new Promise((fin) => {
     alerter(
       message,
-      "Build de développement : ce navigateur n'a pas d'authentificateur. Cette fenêtre remplace l'invite biométrique.",
+      "Build de développement\u00a0: ce navigateur n'a pas d'authentificateur. Cette fenêtre remplace l'invite biométrique.",
       [
         { texte: annuler, style: 'cancel', onPress: () => fin(false) },
         { texte: 'Confirmer', onPress: () => fin(true) },

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { admettre, controle, echecDe, terminer } from '../outils';
-import { attendreSockets, directAvantPoll, parcours } from '../fixture';
+import { attendreSockets, parcours, parLeDirect } from '../fixture';
 
 type Defi = { id: number; service: string; choix: number[]; nombre: number };
 type Verification = { genre: string; enonce: string; verifiee: boolean };
@@ -51,19 +51,21 @@ async function enAttenteSurLeServeur(): Promise<number> {
 
 test('a challenge arrives through the live channel and the right number is accepted, signed', async () => {
   const p = n.page;
-  // Raised just after a load; the card must come with no poll of the list in between: only the
-  // live channel (its event, then the reload it asks for) can have brought it.
+  // Raised with the poll held off: only the live channel (its event, then the reload it asks
+  // for) can bring the card.
   assert.equal(await attendreSockets(s, email, 1), 1, 'canal en direct ouvert');
   await prochainChargement(p);
-  const depuis = n.reseau.length;
-  const d = await controle<Defi>(s, 'defi', {
-    email,
-    service: 'Intranet RH',
-    contexte: 'Chrome · Lyon',
+  let leve: Defi | undefined;
+  await parLeDirect(n, async () => {
+    leve = await controle<Defi>(s, 'defi', {
+      email,
+      service: 'Intranet RH',
+      contexte: 'Chrome · Lyon',
+    });
+    await p.getByTestId(`defi-${leve.id}`).waitFor({ timeout: 10_000 });
   });
+  const d = leve!;
   const carte = p.getByTestId(`defi-${d.id}`);
-  await carte.waitFor({ timeout: 10_000 });
-  directAvantPoll(n.reseau, depuis);
   await carte.getByText('Connexion à Intranet RH').waitFor();
   await carte.getByText('Chrome · Lyon').waitFor();
   const boutons = await carte.getByRole('button', { name: /^Confirmer avec le nombre/ }).all();

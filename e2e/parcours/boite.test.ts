@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { appareilEnrole } from '../appareil';
 import { controle, terminer } from '../outils';
-import { parcours } from '../fixture';
+import { arrierePlan, parcours, parLeDirect } from '../fixture';
 
 const { s } = parcours({ nom: 'boite' });
 
@@ -29,14 +29,22 @@ test('the inbox lists the demo by circuit; a request posted by the console shows
   assert.match(await boite.getByTestId('demande-101').innerText(), /NOUVEAU /);
   await p.getByRole('button', { name: '4 signalements à acquitter' }).waitFor();
 
-  const d = await controle<{ id: number }>(s, 'demande', {
-    circuit: 'achats',
-    titre: 'Commande de badges visiteurs',
-    app_nom: 'Console ORVE',
-  });
-  // no timer on this screen: the live channel brings it
+  // No timer on this screen, and the poll of À valider behind (which reads the same list) held
+  // off: the live channel brings it.
+  let d = { id: 0 };
+  await parLeDirect(
+    n,
+    async () => {
+      d = await controle<{ id: number }>(s, 'demande', {
+        circuit: 'achats',
+        titre: 'Commande de badges visiteurs',
+        app_nom: 'Console ORVE',
+      });
+      await boite.getByTestId(`demande-${d.id}`).waitFor({ timeout: 5000 });
+    },
+    '/api/demandes',
+  );
   const carte = boite.getByTestId(`demande-${d.id}`);
-  await carte.waitFor({ timeout: 5000 });
   const texte = await carte.innerText();
   assert.match(texte, /CONSOLE ORVE\s+· DERNIER REÇU/);
   assert.match(texte, /NOUVEAU Commande de badges visiteurs/);
@@ -48,6 +56,18 @@ test('the inbox lists the demo by circuit; a request posted by the console shows
   await p.getByTestId('a-valider').getByTestId(`demande-${d.id}`).waitFor({ timeout: 5000 });
   await p.getByTestId('onglet-boite').click();
   await carte.waitFor({ state: 'visible' });
+
+  // Each view loads when touched, also those that read the same list: with the polls held off,
+  // a touch is the only thing that can send one.
+  await arrierePlan(p, true);
+  for (const nom of ['Octrois', 'Toutes', 'À traiter']) {
+    const charge = p.waitForRequest((r) => new URL(r.url()).pathname === '/api/demandes', {
+      timeout: 5000,
+    });
+    await p.getByRole('tab', { name: nom }).click();
+    await charge;
+  }
+  await arrierePlan(p, false);
 
   // the card opens the request
   await carte.click();

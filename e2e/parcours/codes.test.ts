@@ -22,16 +22,34 @@ async function ligne(p: Page, nom: string) {
   return { bouton, id, lire };
 }
 
-/** The codes of a key around now: the one expected, and its neighbours across a boundary. */
-function codesAutour(secret: string, periode = 30): string[] {
-  const t = Date.now();
-  return [-1, 0, 1].map((k) =>
-    OTPAuth.TOTP.generate({
-      secret: OTPAuth.Secret.fromBase32(secret),
-      period: periode,
-      timestamp: t + k * periode * 1000,
-    }),
-  );
+/**
+ * The row's code, read inside one period and at least 1.5 s after it began (the app has had time
+ * to replace the code that ran out), and the code that the key gives for that period: the only
+ * right one.
+ */
+async function lireVerifie(
+  p: Page,
+  l: Awaited<ReturnType<typeof ligne>>,
+  secret: string,
+  periode = 30,
+) {
+  const ms = periode * 1000;
+  for (let essai = 0; essai < 40; essai++) {
+    const avant = Date.now();
+    const vu = await l.lire();
+    const apres = Date.now();
+    const k = Math.floor(avant / ms);
+    if (k === Math.floor(apres / ms) && avant - k * ms >= 1500) {
+      const attendu = OTPAuth.TOTP.generate({
+        secret: OTPAuth.Secret.fromBase32(secret),
+        period: periode,
+        timestamp: avant,
+      });
+      return { vu, attendu };
+    }
+    await p.waitForTimeout(250);
+  }
+  throw new Error('aucune lecture au cours d’une période');
 }
 
 const sansEspace = (code: string) => code.replace(/\s/g, '');
@@ -43,15 +61,16 @@ test('codes count down and are replaced when they run out; a tap copies one', as
   await p.waitForURL(/\/codes$/);
 
   const github = await ligne(p, 'GitHub');
-  const avant = await github.lire();
+  const lu = await lireVerifie(p, github, 'ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC');
+  const avant = lu.vu;
   assert.match(avant.code, /^\d{3} \d{3}$/);
-  assert.ok(codesAutour('ORVEDEMOGITHUB2AK3QX7LMN4PZ6WTYC').includes(sansEspace(avant.code)));
+  assert.equal(sansEspace(avant.code), lu.attendu);
   // The next tick of the countdown, whatever the machine's pace.
   await p.waitForFunction(
     ([id, avant]) =>
       document.querySelector(`[data-testid="${id}-secondes"]`)?.textContent !== avant.s ||
       document.querySelector(`[data-testid="${id}-valeur"]`)?.textContent !== avant.v,
-    [github.id, { s: `${avant.secondes}s`, v: avant.code }] as const,
+    [github.id, { s: `${avant.secondes}\u00a0s`, v: avant.code }] as const,
     { timeout: 5000 },
   );
   const apres = await github.lire();
@@ -74,9 +93,9 @@ test('codes count down and are replaced when they run out; a tap copies one', as
     [ligneCourt.id, premier.code] as const,
     { timeout: 8000 },
   );
-  const suivant = await ligneCourt.lire();
+  const { vu: suivant, attendu } = await lireVerifie(p, ligneCourt, court, 5);
   assert.ok(suivant.secondes > 0 && suivant.secondes <= 5, JSON.stringify(suivant));
-  assert.ok(codesAutour(court, 5).includes(sansEspace(suivant.code)), JSON.stringify(suivant));
+  assert.equal(sansEspace(suivant.code), attendu, JSON.stringify(suivant));
 
   // a tap copies the code as the server gave it, without the space
   let vu = await github.lire();
@@ -110,8 +129,8 @@ test('an account added by its typed key shows its code, and a swipe deletes it',
   await p.waitForURL(/\/codes$/);
 
   const banque = await ligne(p, 'Banque en ligne');
-  const { code } = await banque.lire();
-  assert.ok(codesAutour(secret).includes(sansEspace(code)), code);
+  const lu = await lireVerifie(p, banque, secret);
+  assert.equal(sansEspace(lu.vu.code), lu.attendu, lu.vu.code);
   const compte = s.etat.totp.find((c) => c.emetteur === 'Banque en ligne')!;
   assert.equal(compte.secret, secret);
 

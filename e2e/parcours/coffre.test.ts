@@ -55,7 +55,7 @@ test("the vault shows the demo's holdings; a right's sheet lists its passages; a
   assert.match(sheet, /Restantes illimité/);
   assert.match(sheet, /Émis par Sûreté du siège/);
   assert.match(sheet, /Empreinte [0-9a-z:]{1,16}…/);
-  assert.match(sheet, /\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} Portique — Hall du siège admis/);
+  assert.match(sheet, /\d{2}\/\d{2}\/\d{4} à \d{2}:\d{2} Portique — Hall du siège admis/);
   await p.getByTestId('feuille-voile').click({ position: { x: 30, y: 30 } });
   await feuille.waitFor({ state: 'detached' });
 

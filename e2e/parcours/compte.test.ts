@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { appareilEnrole, DEMO, seConnecter } from '../appareil';
-import { controle, navigateur, terminer } from '../outils';
+import { ARTEFACTS, controle, navigateur, terminer } from '../outils';
 import { parcours } from '../fixture';
 
 const { s } = parcours({ nom: 'compte' });
@@ -60,9 +61,29 @@ test('a phone without a password opens its own session from a QR signed by an en
   const signeur = await navigateur({ profil, qr, authentificateur: true });
   const q = signeur.page;
   await q.goto(`${s.base}/sesame`);
-  await q.getByRole('button', { name: 'Autoriser (biométrie)' }).click({ timeout: 20_000 });
-  await q.getByRole('button', { name: `Présenter ${DEMO.approbatrice.email}` }).click();
+  // What is handed over, and what the server saw of the asking browser; no identity to choose.
+  await q
+    .getByText(
+      'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
+    )
+    .waitFor({ timeout: 20_000 });
+  await q.getByText(/^Adresse\u00a0: (127\.0\.0\.1|::1|::ffff:127\.0\.0\.1)$/).waitFor();
+  await q.getByText(/^Navigateur\u00a0: .*Chrome/).waitFor();
+  await q.getByText(/^Demandé le /).waitFor();
+  for (const [nom, largeur] of [
+    ['telephone', 420],
+    ['320', 320],
+    ['bureau', 1280],
+  ] as const)
+    for (const schema of ['light', 'dark'] as const) {
+      await q.setViewportSize({ width: largeur, height: 860 });
+      await q.emulateMedia({ colorScheme: schema });
+      await q.screenshot({ path: join(ARTEFACTS, `compte-qr-confirmer-${nom}-${schema}.png`) });
+    }
+  await q.setViewportSize({ width: 420, height: 860 });
+  await q.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
   await q.getByText('Connexion autorisée').waitFor({ timeout: 10_000 });
+  assert.equal(await q.getByText('En tant que qui ?').count(), 0);
   await terminer(signeur, 'compte-qr-signeur');
 
   await p.waitForURL(/\/boite$/, { timeout: 10_000 });

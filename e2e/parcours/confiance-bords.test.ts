@@ -195,7 +195,7 @@ test('a two-factor link shows the account and adds it only on "Ajouter"; a scann
   });
   await connecte(n);
   await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(lien.qr)}`);
-  await p.getByText('Ajouter ce compte ?').waitFor({ timeout: 15_000 });
+  await p.getByText('Ajouter ce compte\u00a0?').waitFor({ timeout: 15_000 });
   assert.equal(await p.getByTestId('ajout-lien-emetteur').textContent(), 'Banque Pirate');
   assert.equal(await p.getByTestId('ajout-lien-nom').textContent(), 'claire');
   // This wait checks that nothing is added before "Ajouter" is touched.

@@ -134,7 +134,7 @@ test('a request link whose id is "." or ".." says "Identifiant invalide" and cal
   const uri = `otpauth://totp/Historique:claire?secret=${secret}&issuer=Historique`;
   const avant = await p.evaluate(() => history.length);
   await p.goto(`${s.base}/ajouter-code?qr=${encodeURIComponent(uri)}`);
-  await p.getByText('Ajouter ce compte ?').waitFor({ timeout: 15_000 });
+  await p.getByText('Ajouter ce compte\u00a0?').waitFor({ timeout: 15_000 });
   // The entry the link made now holds the bare screen: one entry more, no key in it.
   await p.waitForFunction(() => location.search === '', undefined, { timeout: 5_000 });
   assert.equal(await p.evaluate(() => history.length), avant + 1);

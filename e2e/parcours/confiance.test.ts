@@ -37,7 +37,7 @@ test('a sign-in link opens the request and signs nothing until the user touches 
   const presenter = async () => {
     await p.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
     // This account has several identities: the prompt comes once one is chosen.
-    await p.getByText('En tant que qui ?').waitFor();
+    await p.getByText('En tant que qui\u00a0?').waitFor();
     await p.getByRole('button', { name: 'Présenter claire.fontaine@orve.example' }).click();
   };
   let invite = await apresInvite(p);

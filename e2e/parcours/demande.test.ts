@@ -145,7 +145,7 @@ test('a grant approved then revoked; the journal shows each decision and stays i
   await statut('Octroi actif');
   await p
     .getByTestId('octroi')
-    .getByText(/Octroi actif — bail jusqu'au \d\d\/\d\d \d\d:\d\d/)
+    .getByText(/Octroi actif — bail jusqu'au \d\d\/\d\d\u00a0à\u00a0\d\d:\d\d/)
     .waitFor();
   await p
     .getByText("La révocation exécutera le démantèlement : l'accès du demandeur sera coupé.")

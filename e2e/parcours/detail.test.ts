@@ -83,7 +83,8 @@ test('the detail under faults: a spinner, the failure with "Réessayer", then th
   await echec.getByRole('button', { name: 'Réessayer' }).click();
   await titre('Licences de cartographie').waitFor();
 
-  // Cut while the record is shown: it stays, under a "Hors ligne" line and the reason.
+  // Cut while the record is shown: it stays, under a "Hors ligne" line; the actions' error line
+  // stays theirs.
   assert.equal(await attendreSockets(s, email, 1), 1);
   await panne(s, { ...lecture, mode: 'coupure' });
   await controle(s, `demandes/${id}/message`, { texte: 'Le devis est joint.' });
@@ -91,10 +92,7 @@ test('the detail under faults: a spinner, the failure with "Réessayer", then th
     .getByTestId('hors-ligne')
     .getByText(/^Hors ligne — dernières données de \d\d:\d\d$/)
     .waitFor({ timeout: 6000 });
-  await p
-    .getByTestId('erreur')
-    .getByText('Serveur injoignable — vérifiez votre connexion.')
-    .waitFor();
+  assert.equal(await p.getByTestId('erreur').count(), 0);
   assert.ok(await titre('Licences de cartographie').isVisible());
   await photos('detail-hors-ligne');
   await reparer(s);
@@ -147,7 +145,7 @@ test('the thread names its author once; a locked approval says why before any pr
   await fil.getByText('Marc Lefèvre', { exact: true }).waitFor();
   assert.equal(await p.getByText('Marc Lefèvre — Marc Lefèvre').count(), 0);
   await p
-    .getByText("🔒 Action séquestrée : ORVE exécutera l'action convenue à l'approbation.")
+    .getByText("🔒 Action séquestrée\u00a0: ORVE exécutera l'action convenue à l'approbation.")
     .waitFor();
 
   // Any prompt would now fail and say so: none must come.
@@ -174,7 +172,7 @@ test('the thread names its author once; a locked approval says why before any pr
   await p.getByRole('button', { name: 'Approuver — signer' }).click();
   await p.getByTestId('statut').getByText('Approuvée', { exact: true }).waitFor();
   await p
-    .getByText("✔ Action exécutée : ORVE a exécuté l'action convenue à l'approbation.")
+    .getByText("✔ Action exécutée\u00a0: ORVE a exécuté l'action convenue à l'approbation.")
     .waitFor();
   assert.equal(await p.getByText(/exécutera l'action/).count(), 0);
   assert.equal((await signees()).length, 1);

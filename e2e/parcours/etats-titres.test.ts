@@ -82,6 +82,8 @@ type Ecran = {
   id: string;
   /** What shows once the data is in. */
   donnees: () => Locator;
+  /** The screen's own text for a server out of reach, when it has one. */
+  injoignable?: string;
 };
 
 /** Pending, then data; a 500, said, then back by itself; cut off, said, then back on "Réessayer". */
@@ -106,7 +108,7 @@ async function troisEtats(e: Ecran): Promise<void> {
 
   await panne(s, { ...e.regle, mode: 'coupure' });
   await e.ouvrir();
-  await echec.getByText(INJOIGNABLE, { exact: true }).waitFor({ timeout: 5000 });
+  await echec.getByText(e.injoignable ?? INJOIGNABLE, { exact: true }).waitFor({ timeout: 5000 });
   await reparer(s);
   await echec.getByRole('button', { name: 'Réessayer' }).click();
   await e.donnees().waitFor({ timeout: 5000 });
@@ -114,7 +116,7 @@ async function troisEtats(e: Ecran): Promise<void> {
   assert.deepEqual(vus, [], `${e.nom} : un texte de vide avant tout chargement réussi`);
 }
 
-/** "Hors ligne — dernières données de 14:05" while a reload fails; gone once one succeeds. */
+/** "Serveur en panne — dernières données de 14:05" while a reload fails; gone once one succeeds. */
 async function horsLigne(e: Ecran, recharger: () => Promise<unknown>): Promise<void> {
   const p = n.page;
   await e.ouvrir();
@@ -122,7 +124,7 @@ async function horsLigne(e: Ecran, recharger: () => Promise<unknown>): Promise<v
   await panne(s, { ...e.regle, mode: 'html500' });
   await recharger();
   await p
-    .getByText(/^Hors ligne — dernières données de \d\d:\d\d$/)
+    .getByText(/^Serveur en panne — dernières données de \d\d:\d\d$/)
     .first()
     .waitFor({ timeout: 8000 });
   assert.ok(await e.donnees().isVisible(), `${e.nom} : ce qui était montré reste`);
@@ -197,6 +199,7 @@ test('the documents: never "no document" nor a level before the list came', asyn
     regle: { chemin: '/api/voile/docs$', methode: 'GET' },
     id: 'voile',
     donnees: () => n.page.getByRole('button', { name: PCA }),
+    injoignable: 'Documents injoignables — vérifiez votre connexion.',
   };
   await troisEtats(voile);
   // live events reach the documents at most once per 3 s: the reload comes at the gap's end

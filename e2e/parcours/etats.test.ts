@@ -154,8 +154,8 @@ for (const e of ECRANS) {
       await jamaisVide(p, e, mode);
       if (mode === 'html500') await terminerCapture(p, `etats-${e.id}-echec`);
       await reparer(s);
-      // at most 5 s between tries, without a touch
-      await e.ligne(p).waitFor({ timeout: 8_000 });
+      // without a touch: the layer's tries, 2 s, 4 s, 8 s apart by then
+      await e.ligne(p).waitFor({ timeout: 16_000 });
       assert.equal(await echec.count(), 0);
     }
 

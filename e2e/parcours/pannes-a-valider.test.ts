@@ -5,19 +5,15 @@ import { test } from 'node:test';
 
 import { attendreTouchees, panne, reparer, touchees, verifications, type Regle } from '../pannes';
 import { controle, terminer } from '../outils';
-import {
-  apresReponse,
-  attendreSockets,
-  directAvantPoll,
-  parcours,
-  toucherDeuxFois,
-} from '../fixture';
+import { apresReponse, attendreSockets, parLeDirect, parcours, toucherDeuxFois } from '../fixture';
 
 type Defi = { id: number; choix: number[]; nombre: number };
 
 const { s, n, email } = parcours({ nom: 'pannes-a-valider', enrole: {}, pannes: true });
 
-const MODES: Regle['mode'][] = ['html500', '401', '403', 'json-casse', 'vide', 'coupure'];
+// The faults that keep what is shown (a refusal drops it, a lost session leads to sign-in: see
+// pannes-causes).
+const MODES: Regle['mode'][] = ['html500', 'json-casse', 'vide', 'coupure'];
 
 test('every kind of failed poll keeps the rows; the server back, a new request shows within one poll', async () => {
   const p = n.page;
@@ -43,7 +39,7 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     await recues;
     assert.ok(await ligne.isVisible(), `${mode} : la demande reste affichée`);
     assert.ok(await carte.isVisible(), `${mode} : le défi reste affiché`);
-    assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode} : aucun message`);
+    assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode}\u00a0: aucun message`);
   }
 
   // Raised while the server fails: its live event reloads nothing; only a poll can bring it.
@@ -54,13 +50,13 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
   });
   await attendreTouchees(s, 1);
   // The first good answer of the list after the server is back shows it: one poll, not more (the
-  // next one is 3 s later; the wait below ends well before it).
+  // next one is 3 s later; the wait below ends before it, with room for a loaded machine's frame).
   const premiere = apresReponse(p, '/api/demandes', 10_000, 200);
   await reparer(s);
   await premiere;
   await p
     .getByTestId(`demande-${id}`)
-    .waitFor({ timeout: 1000 })
+    .waitFor({ timeout: 2000 })
     .catch(() => assert.fail('absente au premier poll'));
 });
 
@@ -141,12 +137,12 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
   await attendreTouchees(s, 1);
   await reparer(s);
   assert.equal(await attendreSockets(s, email, 1, 8000), 1);
-  // Back on the live channel: a challenge shows with no poll of the list before its event.
+  // Back on the live channel: with the poll held off, a challenge shows through its event alone.
   await p.waitForResponse((r) => r.url().endsWith('/api/mfa/attente'));
-  const depuis = n.reseau.length;
-  const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
-  await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
-  directAvantPoll(n.reseau, depuis);
+  await parLeDirect(n, async () => {
+    const d = await controle<Defi>(s, 'defi', { email, service: 'Retour du canal' });
+    await p.getByTestId(`defi-${d.id}`).waitFor({ timeout: 10_000 });
+  });
   await new Promise((ok) => setTimeout(ok, 3500));
   assert.equal(await attendreSockets(s, email, 1, 0), 1);
   await terminer(n, 'pannes-a-valider');

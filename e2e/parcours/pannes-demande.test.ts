@@ -50,7 +50,10 @@ test('a failed first load says why, alone; a failed reload keeps the record; bot
 
   await panne(s, { chemin: lecture, methode: 'GET', mode: 'html500' });
   await controle(s, `demandes/${id}/message`, { texte: 'Relance.' });
-  await p.getByTestId('erreur').getByText('Erreur 500').waitFor({ timeout: 5000 });
+  await p
+    .getByTestId('hors-ligne')
+    .getByText(/^Serveur en panne — dernières données de \d\d:\d\d$/)
+    .waitFor({ timeout: 5000 });
   assert.ok(await p.getByRole('heading', { name: 'Licences de cartographie' }).isVisible());
   await reparer(s);
   await controle(s, `demandes/${id}/message`, { texte: 'Seconde relance.' });
@@ -71,7 +74,10 @@ test('an unreadable answer (JSON cut short, empty body) is not taken for the req
     await panne(s, { chemin: lecture, methode: 'GET', mode });
     await controle(s, `demandes/${id}/message`, { texte: `Relance (${mode}).` });
     await attendreTouchees(s, 1);
-    await p.getByTestId('erreur').getByText('Chargement impossible').waitFor({ timeout: 5000 });
+    await p
+      .getByTestId('hors-ligne')
+      .getByText(/^Serveur en panne — dernières données de/)
+      .waitFor({ timeout: 5000 });
     assert.ok(await titre.isVisible(), `${mode} : la demande affichée reste`);
     assert.ok(await p.getByRole('button', { name: 'Approuver — signer' }).isVisible());
   }

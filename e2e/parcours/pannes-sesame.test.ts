@@ -26,6 +26,16 @@ async function presenter(p: Page, deuxFois = false): Promise<void> {
   else await carte.click();
 }
 
+/** The app's own sign-in by QR: the session is the account's, there is no identity to choose. */
+async function ouvrirLaSession(p: Page): Promise<void> {
+  await p
+    .getByText(
+      'Vous ouvrez votre session ORVE — codes 2FA, documents, demandes — sur un autre appareil.',
+    )
+    .waitFor({ timeout: 10_000 });
+  await p.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
+}
+
 test('a challenge that cannot be fetched is said, on the scan step', async () => {
   const p = n.page;
   const { jeton } = await service('Portail Achats');
@@ -95,7 +105,10 @@ test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code"
   try {
     for (const [mode, texte] of [
       ['html500', 'Le serveur a refusé la demande'],
-      ['coupure', 'Serveur injoignable — vérifiez l’adresse dans « Changer de serveur ».'],
+      [
+        'coupure',
+        'Serveur injoignable — vérifiez l’adresse dans «\u00a0Changer de serveur\u00a0».',
+      ],
     ] as const) {
       await panne(s, { chemin: '/api/sesame/defi$', methode: 'POST', mode });
       await p.goto(`${s.base}/sesame-connexion`);
@@ -122,7 +135,7 @@ test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code"
     ({ jeton } = (await (await reponse).json()) as { jeton: string });
     await panne(s, { chemin: '/api/sesame/echanger', mode: 'html500' });
     await n.page.goto(lien(jeton));
-    await presenter(n.page);
+    await ouvrirLaSession(n.page);
     await n.page.getByText('Connexion autorisée').waitFor({ timeout: 8000 });
     await p.getByText('Échange refusé', { exact: true }).waitFor({ timeout: 5000 });
     assert.match(p.url(), /\/sesame-connexion$/);
@@ -133,7 +146,7 @@ test('sign-in by QR: a failed creation, poll or exchange is said; "Nouveau code"
     await nouveau.click();
     ({ jeton } = (await (await reponse).json()) as { jeton: string });
     await n.page.goto(lien(jeton));
-    await presenter(n.page);
+    await ouvrirLaSession(n.page);
     await p.waitForURL((u) => !u.pathname.endsWith('/sesame-connexion'), { timeout: 10_000 });
   } finally {
     await terminer(autre, 'pannes-sesame-connexion');

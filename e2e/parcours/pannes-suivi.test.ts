@@ -14,24 +14,28 @@ const { s, n, email } = parcours({ nom: 'pannes-suivi', enrole: {}, pannes: true
 const evenement = (titre: string) =>
   controle<{ id: number }>(s, 'demande', { circuit: 'achats', titre });
 
-test('the inbox: each failed load says why above the rows it keeps; the next live event heals it', async () => {
+test('the inbox: each failed load says why over the rows it keeps (a refusal drops them); the next live event heals it', async () => {
   const p = n.page;
   await p.getByTestId('onglet-boite').click();
   await p.waitForURL(/\/boite$/);
   const ligne = p.getByTestId('boite-liste').getByTestId('demande-101');
   await ligne.waitFor();
-  const erreur = p.getByRole('alert');
-  for (const [mode, texte] of [
-    ['html500', 'Erreur 500'],
-    ['403', 'Accès refusé par le serveur'],
-    ['json-casse', 'Chargement impossible'],
-    ['vide', 'Chargement impossible'],
-    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
+  // this tab's line or failure: À valider, behind it, keeps its own
+  const erreur = p
+    .getByTestId('boite')
+    .locator('[data-testid="hors-ligne"], [data-testid="boite-echec"]');
+  for (const [mode, texte, garde] of [
+    ['html500', /^Serveur en panne — dernières données de \d\d:\d\d$/, true],
+    ['403', /^Accès refusé par le serveurRéessayer$/, false],
+    ['json-casse', /^Serveur en panne — /, true],
+    ['vide', /^Serveur en panne — /, true],
+    ['coupure', /^Hors ligne — dernières données de \d\d:\d\d$/, true],
   ] as const) {
     await panne(s, { chemin: '/api/demandes$', methode: 'GET', mode });
     await evenement(`Pendant la panne (${mode})`);
-    await erreur.getByText(texte, { exact: true }).waitFor({ timeout: 5000 });
-    assert.ok(await ligne.isVisible(), `${mode} : la liste reste`);
+    await erreur.waitFor({ timeout: 5000 });
+    assert.match(await erreur.innerText().then((t) => t.replace(/\n/g, '')), texte, mode);
+    assert.equal(await ligne.isVisible(), garde, `${mode} : la liste ${garde ? 'reste' : 'part'}`);
     // Healed before the next fault: its text cannot be the one this fault left.
     await reparer(s);
     await evenement(`Entre deux pannes (${mode})`);

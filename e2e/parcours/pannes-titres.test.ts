@@ -26,7 +26,8 @@ test('the vault: failed reloads keep what is shown, said to be old; the next liv
   await p.getByTestId('onglet-coffre').click();
   await p.waitForURL(/\/coffre$/);
   await p.getByTestId('coffre-droits').waitFor();
-  for (const mode of ['html500', '403', 'json-casse', 'vide', 'coupure'] as const) {
+  // (a refusal drops what it withdrew: see pannes-causes)
+  for (const mode of ['html500', 'json-casse', 'vide', 'coupure'] as const) {
     await panne(
       s,
       { chemin: '/api/mes-droits', mode },

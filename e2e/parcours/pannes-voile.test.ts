@@ -40,7 +40,7 @@ test('the list: a failed load says why; the next live event brings it back', asy
   for (const [mode, texte] of [
     ['html500', 'Erreur 500'],
     ['403', 'Accès refusé par le serveur'],
-    ['coupure', 'Serveur injoignable — vérifiez votre connexion.'],
+    ['coupure', INJOIGNABLES],
   ] as const) {
     await panne(s, { chemin: '/api/voile/docs$', methode: 'GET', mode });
     await p.reload();

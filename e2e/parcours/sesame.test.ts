@@ -46,11 +46,11 @@ test('a service’s sign-in QR is read, and signed as a secondary identity', asy
   );
 
   await p.getByRole('button', { name: 'Autoriser (biométrie)' }).click();
-  await p.getByText('En tant que qui ?').waitFor();
+  await p.getByText('En tant que qui\u00a0?').waitFor();
   await p.getByText('Préfecture — compte professionnel · vérifiée Microsoft').waitFor();
   await p.getByRole('button', { name: 'Présenter c.fontaine@prefecture-demo.fr' }).click();
   await p.getByText('Connexion autorisée').waitFor({ timeout: 10_000 });
-  await p.getByText(/Votre clé a signé la connexion à « Intranet RH »/).waitFor();
+  await p.getByText(/Votre clé a signé la connexion à «\u00a0Intranet RH\u00a0»/).waitFor();
 
   const vu = await controle<{ statut: string; identite: string; email: string }>(
     s,

@@ -22,7 +22,9 @@ test('a report group is acknowledged by a swipe, the rest all at once; the banne
   await p.getByRole('button', { name: '6 signalements à acquitter' }).click();
   await p.waitForURL(/\/signalements$/);
 
-  const lignes = p.locator('[data-testid^="groupe-"]:not([data-testid$="-action"])');
+  const lignes = p.locator(
+    '[data-testid^="groupe-"]:not([data-testid$="-action"]):not([data-testid$="-vu"])',
+  );
   await p.getByText('Onduleur sur batterie').waitFor();
   assert.equal(await lignes.count(), 3);
   assert.match(await p.getByTestId('signalements-resume').innerText(), /6 signalements/);
@@ -36,6 +38,8 @@ test('a report group is acknowledged by a swipe, the rest all at once; the banne
   await vu.click({ timeout: 3000 });
   await p.getByText(titre, { exact: true }).waitFor({ state: 'detached' });
   assert.equal(await lignes.count(), 2);
+  // held for "Annuler", then sent
+  await p.getByText('Signalement acquitté —').waitFor();
 
   await p.getByRole('button', { name: 'Tout acquitter' }).click();
   const dialogue = p.getByRole('alertdialog');

@@ -44,7 +44,7 @@ test('a nominative zone is asked for with a legal basis, lifted by the console, 
   await dialogue.getByTestId('dialogue-saisie').fill('  Crise 1  ');
   await dialogue.getByRole('button', { name: 'Demander' }).click();
   await p.getByRole('alertdialog', { name: 'Motif trop court' }).waitFor();
-  await p.getByText('Une base légale se formule : indiquez la vôtre.').waitFor();
+  await p.getByText('Une base légale se formule\u00a0: indiquez la vôtre.').waitFor();
   await p.getByRole('button', { name: 'OK' }).click();
   assert.deepEqual(await controle<Levee[]>(s, 'voile/demandes'), []);
 

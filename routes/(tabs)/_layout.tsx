@@ -1,18 +1,19 @@
 import { Tabs } from 'expo-router';
 import { useEffect } from 'react';
-import { Platform, Text, type ColorValue } from 'react-native';
+import { Platform, Text, useWindowDimensions, type ColorValue } from 'react-native';
 
-import { encreSur, useC } from '../../core/theme';
+import { IconeOnglet, TAILLE_TITRE, taillesOnglets, type NomIcone } from '../../components/onglets';
+import { POLICE, encreSur, useC, useEchelleTotale } from '../../core/theme';
 import { useCompteur } from '../../shell/navigation';
 import { prechargerOnglets } from '../../shell/prechargement';
 
-const ONGLETS = [
-  { nom: 'a-valider', titre: 'À valider', label: 'À valider', glyphe: '✅' },
-  { nom: 'codes', titre: 'Codes 2FA', label: 'Codes', glyphe: '🔐' },
-  { nom: 'boite', titre: 'ORVE — Boîte', label: 'Boîte', glyphe: '📥' },
-  { nom: 'coffre', titre: 'Coffre', label: 'Coffre', glyphe: '🗝' },
-  { nom: 'menu', titre: 'Menu', label: 'Menu', glyphe: '☰' },
-] as const;
+const ONGLETS: readonly { nom: NomIcone; titre: string; label: string }[] = [
+  { nom: 'a-valider', titre: 'À valider', label: 'À valider' },
+  { nom: 'codes', titre: 'Codes 2FA', label: 'Codes' },
+  { nom: 'boite', titre: 'ORVE — Boîte', label: 'Boîte' },
+  { nom: 'coffre', titre: 'Coffre', label: 'Coffre' },
+  { nom: 'menu', titre: 'Menu', label: 'Menu' },
+];
 
 /** The tab frame; the À valider tab carries the pending counter as its badge. */
 export default function Onglets() {
@@ -20,17 +21,33 @@ export default function Onglets() {
   const compteur = useCompteur();
   // Signed in: the other tabs' code is fetched now, not at their first touch.
   useEffect(prechargerOnglets, []);
+  const { width, fontScale } = useWindowDimensions();
+  // The frame's own sizes follow the simplified mode and the text size like the screens'; native
+  // Text scales by the phone's setting on its own, so it only counts for the bar's height.
+  const echelle = useEchelleTotale();
+  const t = taillesOnglets(width, echelle * (Platform.OS === 'web' ? 1 : fontScale));
+  const natif = Platform.OS !== 'web';
   return (
     <Tabs
       screenOptions={{
         headerStyle: { backgroundColor: c.chrome, borderBottomWidth: 2, borderBottomColor: c.or },
         headerTintColor: '#fff',
-        headerTitleStyle: { fontWeight: '700', letterSpacing: 0.5, color: '#fff' },
-        tabBarStyle: { backgroundColor: c.carte, borderTopColor: c.bord },
+        headerTitleStyle: {
+          fontFamily: POLICE,
+          fontWeight: '700',
+          letterSpacing: 0.5,
+          color: '#fff',
+          fontSize: natif ? TAILLE_TITRE * echelle : t.titre,
+        },
+        tabBarStyle: {
+          backgroundColor: c.carte,
+          borderTopColor: c.bord,
+          height: t.barre,
+        },
+        // below the icon at every width: five labels side by side keep their words whole
+        tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: c.or,
         tabBarInactiveTintColor: c.gris,
-        // the label's own line box, or the navigator's 10 px one cuts the glyphs' feet
-        tabBarLabelStyle: { fontWeight: '700', fontSize: 11.5, lineHeight: 15 },
         sceneStyle: { backgroundColor: c.fond },
       }}
     >
@@ -40,15 +57,14 @@ export default function Onglets() {
           name={o.nom}
           options={{
             title: o.titre,
-            tabBarLabel: o.label,
+            tabBarLabel: ({ color }) => (
+              <Label texte={o.label} couleur={color} taille={t.label} ligne={t.ligne} />
+            ),
             tabBarButtonTestID: `onglet-${o.nom}`,
-            // named by its label alone: the glyph (drawn twice for the cross-fade) and the badge
-            // would otherwise be read into the name
+            // named by its label alone: the icon and the badge would otherwise be read into it
             tabBarAccessibilityLabel:
               o.nom === 'a-valider' && compteur !== 0 ? `${compteur} ${o.label}` : o.label,
-            tabBarIcon: ({ focused, color }) => (
-              <Icone glyphe={o.glyphe} actif={focused} couleur={color} />
-            ),
+            tabBarIcon: ({ color }) => <IconeOnglet nom={o.nom} couleur={color} />,
             ...(o.nom === 'a-valider'
               ? {
                   tabBarBadge: compteur !== 0 ? badge(compteur) : undefined,
@@ -66,30 +82,32 @@ export default function Onglets() {
   );
 }
 
-/**
- * A tab's glyph. Text glyphs (☰) take the tab's tint, which reads on the bar; emoji keep their
- * colours and are dimmed when inactive. Decoration only: the label names the tab.
- */
-function Icone({
-  glyphe,
-  actif,
+function Label({
+  texte,
   couleur,
+  taille,
+  ligne,
 }: {
-  glyphe: string;
-  actif: boolean;
+  texte: string;
   couleur: ColorValue;
+  taille: number;
+  ligne: number;
 }) {
   return (
     <Text
-      aria-hidden
       style={{
-        fontSize: 20,
-        lineHeight: 26,
+        fontFamily: POLICE,
+        fontWeight: '700',
+        fontSize: taille,
+        lineHeight: ligne,
         color: couleur,
-        opacity: actif || !emoji(glyphe) ? 1 : 0.45,
+        textAlign: 'center',
       }}
+      // The bar cannot widen: past the size at which "valider" fills its tab, the phone's larger
+      // text would cut the word (the size in the style is already the largest that fits).
+      maxFontSizeMultiplier={1}
     >
-      {glyphe}
+      {texte}
     </Text>
   );
 }
@@ -101,6 +119,3 @@ function Icone({
 function badge(n: number): number | string {
   return Platform.OS === 'web' ? `\u200b${n}\u200b` : n;
 }
-
-// Glyphs drawn as colour pictures rather than in the text colour.
-const emoji = (g: string) => /\p{Extended_Pictographic}/u.test(g);

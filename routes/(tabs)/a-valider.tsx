@@ -21,7 +21,7 @@ import { messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { useC } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
-import { ensemble, useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
+import { useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
 
 const PERIODE_MS = 3000;
 const DEFIS = '/api/mfa/attente';
@@ -52,6 +52,8 @@ export default function AValider() {
   const envoyes = useRef(new Set<string>());
   const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
   const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
+  // The last failed answer of each challenge, said on its card until the next try.
+  const [echecs, setEchecs] = useState<Readonly<Record<string, string>>>({});
 
   // A source that failed counts 0 in the badge; what is shown of it stays.
   const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
@@ -63,7 +65,9 @@ export default function AValider() {
       const cle = `${String(defi.id)}:${decision}`;
       if (envoyes.current.has(cle)) return;
       envoyes.current.add(cle);
-      if (decision === 'approuve') setEnVol((e) => avec(e, defi.id));
+      setEchecs((x) => sansCle(x, String(defi.id)));
+      // Either answer puts the card in flight: a number touched after "not me" would approve.
+      setEnVol((e) => avec(e, defi.id));
       try {
         await repondreDefi(defi, nombre, decision);
         if (decision === 'approuve') {
@@ -75,11 +79,13 @@ export default function AValider() {
         }
       } catch (e) {
         alerter('Non validé', messageOu(e, 'Échec'));
+        setEchecs((x) => ({ ...x, [String(defi.id)]: messageOu(e, 'Échec') }));
       } finally {
         envoyes.current.delete(cle);
         // If the server still holds it, the next load brings it back.
         setRetires((r) => avec(r, defi.id));
-        if (decision === 'approuve') setEnVol((e) => sans(e, defi.id));
+        const autre = `${String(defi.id)}:${decision === 'approuve' ? 'refuse' : 'approuve'}`;
+        if (!envoyes.current.has(autre)) setEnVol((e) => sans(e, defi.id));
       }
     },
     [confirmer, bloquer],
@@ -89,14 +95,11 @@ export default function AValider() {
     router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
   }, []);
 
-  const tout = ensemble(defis, ouvertes);
-  const lu = tout.donnees;
-  const etat =
-    lu === undefined ? (
-      <SansDonnees ressource={tout} repli="Chargement impossible" testID="a-valider" />
-    ) : (
-      <HorsLigne ressource={tout} />
-    );
+  // Each source is drawn as soon as it answers, and fails in its own place: a challenge is
+  // never held back by the requests, nor the requests by the challenges. The spinner stays while
+  // either is on its way, so that nothing reads as "nothing to validate" too soon.
+  const attente = defis.enAttente || ouvertes.enAttente;
+  const horsLigne = defis.horsLigne !== null || ouvertes.horsLigne !== null;
   return (
     <ListeAValider
       testID="a-valider"
@@ -104,20 +107,42 @@ export default function AValider() {
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
       entete={
-        bloquee || confirmees.length > 0 ? (
+        bloquee || confirmees.length > 0 || horsLigne ? (
           <>
             {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
             {confirmees.map((d) => (
               <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
             ))}
+            <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
           </>
         ) : null
       }
-      defis={lu?.[0]}
-      ouvertes={lu?.[1]}
-      etatDefis={etat}
+      defis={defis.donnees}
+      ouvertes={ouvertes.donnees}
+      etatDefis={
+        defis.donnees === undefined ? (
+          <SansDonnees
+            ressource={defis}
+            repli="Chargement impossible"
+            testID="a-valider-defis"
+            attente={false}
+          />
+        ) : null
+      }
+      etatOuvertes={
+        ouvertes.donnees === undefined ? (
+          <SansDonnees
+            ressource={ouvertes}
+            repli="Chargement impossible"
+            testID="a-valider"
+            attente={false}
+          />
+        ) : null
+      }
+      pied={attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
       retires={retires}
       enVol={enVol}
+      echecs={echecs}
       repondre={repondre}
       ouvrir={ouvrir}
     />
@@ -130,6 +155,12 @@ const sans = (e: ReadonlySet<Id>, id: Id) => {
   if (!e.has(id)) return e;
   const n = new Set(e);
   n.delete(id);
+  return n;
+};
+const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
+  if (!(k in x)) return x;
+  const n = { ...x };
+  delete n[k];
   return n;
 };
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));

@@ -19,9 +19,8 @@ import {
 } from '../../approbations/sections';
 import { aVoirDe } from '../../approbations/signalements';
 import { Carte } from '../../components/Carte';
+import { COLONNE } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
-import { ErreurApi } from '../../core/api';
-import { messageOu } from '../../core/lecture';
 import { definirBadge } from '../../core/plateforme/notifications';
 import { UI, useStyles, type Palette } from '../../core/theme';
 import { enregistrerPush } from '../../shell/push';
@@ -41,7 +40,6 @@ export default function Boite() {
   const items = liste.donnees;
   // a failure of the reports counts as none to see
   const aVoir = rapports.erreur === null ? (rapports.donnees ?? 0) : 0;
-  const erreur = liste.erreur;
 
   useFocusEffect(
     useCallback(() => {
@@ -49,12 +47,22 @@ export default function Boite() {
     }, []),
   );
   useEffect(() => {
-    // The server no longer takes the token: sign-in again (the stored token stays).
-    if (erreur instanceof ErreurApi && erreur.http === 401) router.replace('/connexion');
-  }, [erreur]);
-  useEffect(() => {
     if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
   }, [items, aVoir]);
+
+  // A touch on a view is a load of it. A view whose list is another path loads as its query
+  // comes in; one that reads the same list as the view before (the open, granted and all views
+  // share it) is reloaded here, or the touch would send nothing.
+  const { recharger: rechargerListe } = liste;
+  const { recharger: rechargerRapports } = rapports;
+  const choisir = useCallback(
+    (v: Vue) => {
+      setVue(v);
+      if (cheminVue(v) === cheminVue(vue)) void rechargerListe();
+      void rechargerRapports();
+    },
+    [vue, rechargerListe, rechargerRapports],
+  );
 
   const basculer = useCallback((cle: string) => {
     setReplis((r) => ({ ...r, [cle]: !r[cle] }));
@@ -89,21 +97,19 @@ export default function Boite() {
   );
 
   return (
-    <View style={s.ecran}>
+    <View style={s.ecran} testID="boite">
       <View style={s.segments} role="tablist">
         {VUES.map((v) => (
           <Pressable
             key={v.cle}
             style={[s.segment, vue === v.cle && s.segmentActif]}
-            onPress={() => setVue(v.cle)}
+            onPress={() => choisir(v.cle)}
             role="tab"
             aria-selected={vue === v.cle}
             aria-label={v.nom}
             testID={`vue-${v.cle}`}
           >
-            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]} numberOfLines={1}>
-              {v.nom}
-            </Text>
+            <Text style={[s.segmentTexte, vue === v.cle && s.segmentTexteActif]}>{v.nom}</Text>
           </Pressable>
         ))}
       </View>
@@ -114,11 +120,6 @@ export default function Boite() {
       ) : (
         <>
           <HorsLigne ressource={liste} />
-          {erreur ? (
-            <Text style={s.erreur} role="alert">
-              {messageOu(erreur, 'Chargement impossible')}
-            </Text>
-          ) : null}
           {vue === 'a_traiter' && aVoir > 0 ? (
             <Carte
               style={s.banniere}
@@ -174,9 +175,7 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
       <Text style={s.fleche} aria-hidden>
         {p.replie ? '▸' : '▾'}
       </Text>
-      <Text style={s.nomSection} numberOfLines={1}>
-        {p.nom}
-      </Text>
+      <Text style={s.nomSection}>{p.nom}</Text>
       <Text style={s.compte}>{`${p.aTraiter} à traiter · ${p.total}`}</Text>
       {p.nonLus > 0 ? (
         <View style={s.pastille}>
@@ -189,9 +188,11 @@ const EnTete = memo(function EnTete(p: PropsEnTete) {
 
 function faireS(c: Palette) {
   return StyleSheet.create({
-    ecran: { flex: 1, backgroundColor: c.fond },
+    ecran: { flex: 1, backgroundColor: c.fond, ...COLONNE },
+    // with large text the views go on two rows rather than cut their names
     segments: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       margin: 14,
       marginBottom: 8,
       padding: 3,
@@ -200,7 +201,7 @@ function faireS(c: Palette) {
       gap: 3,
     },
     segment: {
-      flex: 1,
+      flexGrow: 1,
       minHeight: UI.cible - 12,
       borderRadius: UI.r - 3,
       alignItems: 'center',
@@ -210,7 +211,6 @@ function faireS(c: Palette) {
     segmentActif: { backgroundColor: c.accent },
     segmentTexte: { color: c.encre, fontSize: UI.fSecondaire, fontWeight: '700' },
     segmentTexteActif: { color: '#fff' },
-    erreur: { color: c.ko, fontSize: UI.fSecondaire, marginHorizontal: 16, marginBottom: 6 },
     banniere: {
       flexDirection: 'row',
       justifyContent: 'space-between',

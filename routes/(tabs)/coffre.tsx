@@ -4,14 +4,16 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { Bouton } from '../../components/Bouton';
 import { Carte } from '../../components/Carte';
-import { Ecran } from '../../components/Ecran';
+import { Contour } from '../../components/Contour';
+import { COUPER_MOTS, Ecran } from '../../components/Ecran';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { api } from '../../core/api';
 import { alerte } from '../../core/haptique';
 import { ouvrirAdresse } from '../../core/liens';
+import { messageOu } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
 import { appareilId, estEnrole, serveur } from '../../core/session';
-import { UI, useC, useStyles, type Palette } from '../../core/theme';
+import { UI, useC, useEchelleTotale, useStyles, type Palette } from '../../core/theme';
 import { useRafraichir, useRessource, type Ressource } from '../../shell/requetes';
 import {
   MOTIFS_COUPURE,
@@ -30,8 +32,9 @@ import {
   type DroitCoffre,
   type SessionAcces,
 } from '../../titres/coffre';
-import { Contour, FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
-import { segment, type Id } from '../../titres/lecteurs';
+import { FeuilleCoffre, type Selection } from '../../titres/FeuilleCoffre';
+import { cles, type Id } from '../../core/lecture';
+import { segment } from '../../titres/lecteurs';
 import { lireIdentites, nomIdentite } from '../../titres/sesame';
 
 // The vault's four sources, each its own resource: one that fails says so in its own card and
@@ -53,6 +56,8 @@ export default function Coffre() {
   // The right whose details the sheet waits for: a late answer for another right is dropped.
   const attendu = useRef<DroitCoffre | null>(null);
   const coupeEnCours = useRef(false);
+  // A cut the server did not make, said in the card of the sessions.
+  const [echecCoupe, setEchecCoupe] = useState('');
 
   const lireNumero = useCallback(async () => {
     try {
@@ -97,6 +102,7 @@ export default function Coffre() {
     if (coupeEnCours.current) return;
     coupeEnCours.current = true;
     fermer();
+    setEchecCoupe('');
     try {
       await api(`/api/acces/session/${segment(String(session.id))}/revoquer`, { motif });
       alerte();
@@ -106,8 +112,11 @@ export default function Coffre() {
         identites.recharger(),
         droits.recharger(),
       ]);
-    } catch {
-      // a failed cut ends here: the list stays as the server last gave it
+    } catch (e) {
+      // the list stays as the server last gave it; the failure is said where the cut was asked
+      alerte();
+      setEchecCoupe(`Session non coupée (${session.service})\u00a0: ${messageOu(e, 'réessayez.')}`);
+      void acces.recharger();
     } finally {
       coupeEnCours.current = false;
     }
@@ -138,6 +147,8 @@ export default function Coffre() {
   const horsLigne = ([appareils, acces, identites, droits] as Ressource<unknown>[]).find(
     (r) => r.horsLigne !== null,
   );
+  const clesDroits = cles((droits.donnees ?? []).map((d) => d.id));
+  const clesIdentites = cles((identites.donnees ?? []).map((idt) => idt.id));
 
   return (
     <Ecran
@@ -188,15 +199,13 @@ export default function Coffre() {
             const st = statutDroit(d);
             return (
               <Pressable
-                key={`${i}-${String(d.id)}`}
+                key={clesDroits[i]}
                 style={s.ligne}
                 onPress={() => ouvrirDroit(d)}
                 role="button"
                 testID={`droit-${String(d.id)}`}
               >
-                <Text style={s.nom} numberOfLines={1}>
-                  {d.objet}
-                </Text>
+                <Text style={s.nom}>{d.objet}</Text>
                 <Text style={[s.statut, { color: c[st.couleur] }]}>{st.texte}</Text>
                 <Text style={s.chevron}>›</Text>
               </Pressable>
@@ -215,15 +224,13 @@ export default function Coffre() {
           <>
             {liste.map((idt, i) => (
               <Pressable
-                key={`${i}-${String(idt.id)}`}
+                key={clesIdentites[i]}
                 style={s.ligne}
                 onPress={() => setSelection({ genre: 'identite', identite: idt })}
                 role="button"
                 testID={`identite-${String(idt.id)}`}
               >
-                <Text style={[s.nom, !idt.email && s.sansEmail]} numberOfLines={1}>
-                  {nomIdentite(idt, false)}
-                </Text>
+                <Text style={[s.nom, !idt.email && s.sansEmail]}>{nomIdentite(idt, false)}</Text>
                 {idt.principale ? (
                   <Text style={[s.statut, { color: c.sceau }]}>principale</Text>
                 ) : null}
@@ -247,6 +254,11 @@ export default function Coffre() {
             <Text style={{ color: c.ok }}>{texteActifs(nombreActifs(acces.donnees))}</Text>
           ) : null}
         </Text>
+        {echecCoupe ? (
+          <Text style={s.echec} role="alert" testID="coupe-echec">
+            {echecCoupe}
+          </Text>
+        ) : null}
         {acces.donnees === undefined ? (
           <SansDonnees ressource={acces} repli="Accès injoignables" testID="coffre-acces" />
         ) : (
@@ -310,12 +322,16 @@ function ListeAcces({
 }) {
   const s = useStyles(faireS);
   const c = useC();
+  // With large text, a row's control or state goes under its name, which keeps the whole width.
+  const corps = [s.corps, useEchelleTotale() >= 1.5 && s.corpsSeul];
+  const clesOctrois = cles(acces.octrois.map((o) => o.id));
+  const clesSessions = cles(acces.sessions.map((x) => x.id));
   return (
     <>
       {acces.octrois.map((o, i) => (
-        <View key={`o${i}-${String(o.id)}`} style={s.ligne}>
+        <View key={clesOctrois[i]} style={s.ligne}>
           <Pressable
-            style={s.corps}
+            style={corps}
             onPress={() => ouvrirDemande(o.id)}
             role="button"
             aria-label={o.titre}
@@ -335,9 +351,9 @@ function ListeAcces({
       {acces.sessions.map((x, i) => {
         const st = statutSession(x.etat);
         return (
-          <View key={`s${i}-${String(x.id)}`} style={s.ligne}>
+          <View key={clesSessions[i]} style={s.ligne}>
             <Pressable
-              style={s.corps}
+              style={corps}
               onPress={() => ouvrirSession(x)}
               role="button"
               aria-label={x.service}
@@ -374,8 +390,10 @@ function ListeAcces({
 function faireS(c: Palette) {
   return StyleSheet.create({
     titreCarte: { color: c.sceau, fontWeight: '800', fontSize: UI.fSection, marginBottom: 6 },
+    echec: { color: c.ko, fontSize: UI.fSecondaire, marginBottom: 6 },
     ligne: {
       flexDirection: 'row',
+      flexWrap: 'wrap',
       alignItems: 'center',
       gap: 10,
       minHeight: UI.cible,
@@ -383,9 +401,19 @@ function faireS(c: Palette) {
       borderTopWidth: 1,
       borderTopColor: c.bordFin,
     },
-    corps: { flex: 1, gap: 2 },
+    // with large text or a narrow screen the control goes under the name rather than squeeze it
+    corps: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+    corpsSeul: { flexBasis: '100%' },
     principal: { color: c.encre, fontSize: UI.fTitre, fontWeight: '700' },
-    nom: { flexShrink: 1, flexGrow: 1, color: c.encre, fontSize: UI.fCorps, fontWeight: '600' },
+    nom: {
+      flexShrink: 1,
+      flexGrow: 1,
+      color: c.encre,
+      fontSize: UI.fCorps,
+      fontWeight: '600',
+      // an address is one long word: it breaks where it must rather than run out of the screen
+      ...COUPER_MOTS,
+    },
     secondaire: { color: c.gris, fontSize: UI.fSecondaire, lineHeight: 20 },
     sansEmail: { color: c.gris, fontStyle: 'italic' },
     statut: { fontSize: UI.fSecondaire, fontWeight: '700' },

@@ -45,12 +45,22 @@ describe('what a faulted address answers', () => {
       'application/json; charset=utf-8',
       '{"erreur":"Appareil non autorisé"}',
     ],
+    [{ mode: '404' }, 404, 'application/json; charset=utf-8', '{"erreur":"Introuvable"}'],
+    [{ mode: '429' }, 429, 'application/json; charset=utf-8', '{"erreur":"Trop de requêtes"}'],
     [{ mode: 'json-casse' }, 200, 'application/json; charset=utf-8', JSON_CASSE],
     [{ mode: 'vide' }, 200, 'application/json; charset=utf-8', ''],
     [{ mode: 'vide', statut: 502 }, 502, 'application/json; charset=utf-8', ''],
   ])('%j', async (regle, statut, type, texte) => {
     await poser({ chemin: '/api/demandes', ...regle });
     expect(await brut('/api/demandes')).toEqual({ statut, type, texte });
+  });
+
+  test('a busy answer carries its Retry-After', async () => {
+    await poser({ chemin: '/api/demandes', mode: '429', reessai_s: 7 });
+    const r = await fetch(`${s.urlLocale}/api/demandes`, {
+      headers: { Authorization: `Bearer ${jeton}` },
+    });
+    expect([r.status, r.headers.get('retry-after')]).toEqual([429, '7']);
   });
 
   test('broken JSON really is broken', () => {
@@ -190,7 +200,7 @@ describe('which requests a rule hits', () => {
     ],
     [
       { chemin: '/api/moi', mode: 'panne' },
-      'Champ « mode » : un de html500, 401, 403, json-casse, vide, lent, coupure est attendu',
+      'Champ « mode » : un de html500, 401, 403, 404, 429, json-casse, vide, lent, coupure est attendu',
     ],
     [{ chemin: '/api/moi', mode: 'vide', fois: 0 }, 'Champ « fois » : au moins 1'],
     [

@@ -16,6 +16,10 @@ export const routesTitres: Route[] = [
   // ——— Sésame ———
   route('POST', '/api/sesame/defi', 'non', (c) => {
     const s = creerDefiSesame(c.etat, 'ORVE mobile — ouverture sur un autre appareil', true, false);
+    s.demandeur = {
+      adresse: c.req.socket.remoteAddress ?? '',
+      navigateur: String(c.req.headers['user-agent'] ?? '').slice(0, 200),
+    };
     return {
       jeton: s.jeton,
       expire_dans: DUREE_SESAME_MS / 1000,
@@ -28,6 +32,8 @@ export const routesTitres: Route[] = [
       statut: s.statut,
       service: s.service,
       publique: s.publique,
+      porteur: s.porteur,
+      ...(s.demandeur ? { demandeur: { le: c.etat.iso(s.cree), ...s.demandeur } } : {}),
       expire_dans: Math.max(0, Math.ceil((s.expire - c.etat.maintenant()) / 1000)),
     };
   }),

@@ -1,4 +1,4 @@
-import { jetonAleatoire, type Etat } from '../etat';
+import { jetonAleatoire, type DefiSesame, type Etat } from '../etat';
 import { refus } from '../http';
 
 export const DUREE_SESAME_MS = 120_000;
@@ -9,14 +9,14 @@ export function lienSesame(etat: Etat, jeton: string, publique: boolean): string
 
 export function creerDefiSesame(etat: Etat, service: string, porteur: boolean, publique: boolean) {
   const t = etat.maintenant();
-  const s = {
+  const s: DefiSesame = {
     jeton: jetonAleatoire(24),
     service,
     porteur,
     publique,
     cree: t,
     expire: t + DUREE_SESAME_MS,
-    statut: 'attente' as const,
+    statut: 'attente',
   };
   etat.defisSesame.set(s.jeton, s);
   return s;

@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { definirJeton } from '../../core/session';
 import { fauxCoffre } from '../../jest/fakes';
+import { ecrireSession } from '../../jest/signature';
 import {
   CanalPartage,
   CanalTempsReel,
@@ -65,11 +66,8 @@ function fabrique() {
   };
 }
 
-function connecte(base = 'https://orve.test', jeton = 't') {
-  fauxCoffre.valeurs.set('orve_serveur', base);
-  fauxCoffre.valeurs.set('orve_jeton', jeton);
-  fauxCoffre.valeurs.set('orve_jeton_serveur', base);
-}
+const connecte = (serveur = 'https://orve.test', jeton = 't') =>
+  ecrireSession({ serveur, jeton, appareil: null });
 
 /** Lets the secure-store reads of an opening complete. */
 const attendre = (ms = 0) => jest.advanceTimersByTimeAsync(ms);

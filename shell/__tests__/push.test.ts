@@ -1,15 +1,11 @@
 import { fauxAppareil, fauxCoffre, fauxNotifications } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
+import { ecrireEntreeTest, ecrireSession } from '../../jest/signature';
 import { enregistrerPush } from '../push';
 
 const PUSH = 'POST /api/appareils/4/push';
 
-function enrole(n = '4') {
-  fauxCoffre.valeurs.set('orve_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_jeton', 't');
-  fauxCoffre.valeurs.set('orve_jeton_serveur', 'https://orve.test');
-  fauxCoffre.valeurs.set('orve_appareil_id', n);
-}
+const enrole = (appareil = '4') => ecrireSession({ appareil });
 
 describe('enregistrerPush', () => {
   it('creates the request channel and sends the Expo token, again at each registration', async () => {
@@ -39,9 +35,9 @@ describe('enregistrerPush', () => {
     ['on an emulator', () => (fauxAppareil.physique = false)],
     ['with permission refused', () => (fauxNotifications.permission = 'denied')],
     ['while the user has not answered', () => (fauxNotifications.permission = 'undetermined')],
-    ['without a device number', () => fauxCoffre.valeurs.delete('orve_appareil_id')],
-    ['with a stored "0"', () => fauxCoffre.valeurs.set('orve_appareil_id', '0')],
-    ['with a number that does not read', () => fauxCoffre.valeurs.set('orve_appareil_id', 'x')],
+    ['without a device number', () => ecrireEntreeTest({})],
+    ['with a stored "0"', () => ecrireEntreeTest({ appareil: '0' })],
+    ['with a number that does not read', () => ecrireEntreeTest({ appareil: 'x' })],
     ['without a push token', () => (fauxNotifications.jeton = '')],
     ['when the build names no EAS project', () => (fauxAppareil.projetEas = null)],
     [
@@ -70,7 +66,7 @@ describe('enregistrerPush', () => {
     expect(fauxNotifications.demandesPermission).toBe(1);
     fauxAppareil.physique = false;
     await enregistrerPush();
-    fauxCoffre.valeurs.delete('orve_appareil_id');
+    ecrireEntreeTest({});
     fauxAppareil.physique = true;
     await enregistrerPush();
     expect(fauxNotifications.demandesPermission).toBe(1);

@@ -26,11 +26,11 @@ describe('a code on screen', () => {
   });
 
   it.each([
-    [6, '6s', false],
-    [5, '5s', true],
-    [1, '1s', true],
-    [0, '0s', true],
-    [-3, '0s', true],
+    [6, '6\u00a0s', false],
+    [5, '5\u00a0s', true],
+    [1, '1\u00a0s', true],
+    [0, '0\u00a0s', true],
+    [-3, '0\u00a0s', true],
   ])('%p seconds left: %p, red %p', (restant, texte, rouge) => {
     expect(texteSecondes(restant)).toBe(texte);
     expect(estPressant(restant)).toBe(rouge);

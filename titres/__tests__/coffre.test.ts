@@ -95,12 +95,12 @@ describe('the sheet', () => {
     expect(champsDroit(d, null)).toEqual([
       { cle: 'Restantes', valeur: '3 restants' },
       { cle: 'Émis par', valeur: 'Accueil' },
-      { cle: "Valable jusqu'au", valeur: '23/12/2026 18:00' },
+      { cle: "Valable jusqu'au", valeur: '23/12/2026\u00a0à\u00a018:00' },
     ]);
     expect(champsDroit(d, details({ restant: 2, empreinte: '0123456789abcdef0123' }))).toEqual([
       { cle: 'Restantes', valeur: '2 sur 10' },
       { cle: 'Émis par', valeur: 'Accueil' },
-      { cle: "Valable jusqu'au", valeur: '23/12/2026 18:00' },
+      { cle: "Valable jusqu'au", valeur: '23/12/2026\u00a0à\u00a018:00' },
       { cle: 'Empreinte', valeur: '0123456789abcdef…' },
     ]);
   });
@@ -133,7 +133,7 @@ describe('the sheet', () => {
         ['État', 'actif'],
         ['Appareil', 'Pixel 8'],
         ['Session', 'celle-ci'],
-        ['Expire', '21/12/2026 07:30'],
+        ['Expire', '21/12/2026\u00a0à\u00a007:30'],
       ],
     ],
     [
@@ -141,7 +141,7 @@ describe('the sheet', () => {
       {},
       [
         ['État', 'actif'],
-        ['Ouverte', '20/12/2026 09:05'],
+        ['Ouverte', '20/12/2026\u00a0à\u00a009:05'],
       ],
     ],
     [
@@ -149,7 +149,7 @@ describe('the sheet', () => {
       { etat: 'revoquee', echeance: local(21, 7, 30) },
       [
         ['État', 'révoqué'],
-        ['Ouverte', '20/12/2026 09:05'],
+        ['Ouverte', '20/12/2026\u00a0à\u00a009:05'],
       ],
     ],
   ])('a session %s', (_cas, o, champs) => {
