@@ -161,6 +161,16 @@ function poids(dossier: string): Poids {
   return { code: gzip(code), tout: gzip(tous) };
 }
 
+/** A mid-range phone's CPU, and a mobile network (150 ms round trip, 1.6 Mbit/s down). */
+type Profil = 'libre' | 'cpu' | 'mobile';
+const CPU_LENT = 4;
+const RESEAU_MOBILE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
 /**
  * ms from navigation to the first frame with an enabled "Se connecter" button, in a fresh
  * context, and the paths of the scripts and wasm the page had loaded by then.
@@ -168,6 +178,7 @@ function poids(dossier: string): Poids {
 async function demarrage(
   navigateur: Browser,
   adresse: string,
+  profil: Profil = 'libre',
 ): Promise<{ ms: number; charges: string[] }> {
   const contexte = await navigateur.newContext({
     viewport: { width: 420, height: 860 },
@@ -176,6 +187,14 @@ async function demarrage(
   });
   try {
     const page = await contexte.newPage();
+    if (profil !== 'libre') {
+      const cdp = await contexte.newCDPSession(page);
+      if (profil === 'cpu') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENT });
+      else {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', RESEAU_MOBILE);
+      }
+    }
     await page.goto(adresse, { waitUntil: 'commit', timeout: 30_000 });
     const t = await page.waitForFunction(
       () =>
@@ -244,6 +263,21 @@ async function principal() {
   const temps = { orve: [] as number[], vierge: [] as number[] };
   const charges = { orve: new Set<string>(), vierge: new Set<string>() };
   const ratios: number[] = [];
+  // The slowed profiles, fewer pairs: each load takes seconds.
+  const lents = {
+    cpu: {
+      paires: court ? 2 : 15,
+      orve: [] as number[],
+      vierge: [] as number[],
+      ratios: [] as number[],
+    },
+    mobile: {
+      paires: court ? 2 : 11,
+      orve: [] as number[],
+      vierge: [] as number[],
+      ratios: [] as number[],
+    },
+  };
   try {
     // One load of each first, unmeasured: the browser's own first start is nobody's.
     await demarrage(navigateur, `${serveurs.vierge.urlLocale}/`);
@@ -260,6 +294,18 @@ async function principal() {
       temps.vierge.push(paire.vierge);
       ratios.push(paire.orve / paire.vierge);
     }
+    for (const profil of ['cpu', 'mobile'] as const) {
+      const l = lents[profil];
+      for (let i = 0; i < l.paires; i++) {
+        const ordre = i % 2 === 0 ? (['vierge', 'orve'] as const) : (['orve', 'vierge'] as const);
+        const paire = { orve: 0, vierge: 0 };
+        for (const k of ordre)
+          paire[k] = (await demarrage(navigateur, `${serveurs[k].urlLocale}/`, profil)).ms;
+        l.orve.push(paire.orve);
+        l.vierge.push(paire.vierge);
+        l.ratios.push(paire.orve / paire.vierge);
+      }
+    }
   } finally {
     await navigateur.close();
     await serveurs.orve.arreter();
@@ -272,6 +318,20 @@ async function principal() {
     vierge: poidsCharge(web.vierge, charges.vierge),
   };
   const rAvant = avant.orve / avant.vierge;
+  const lent = (profil: 'cpu' | 'mobile', quoi: string, avantTexte: string) => {
+    const l = lents[profil];
+    const r = mediane(l.ratios);
+    return ligne(
+      '4',
+      `Démarrage, ${quoi} : navigation → « Se connecter » actif`,
+      ms(mediane(l.orve)),
+      '≤ × 1,15 l’app vierge',
+      `${facteur(r)} (vierge : ${ms(mediane(l.vierge))})`,
+      r <= 1.15,
+      `médiane des rapports de ${l.paires} paires alternées ; ${avantTexte}`,
+      `rapport ${dispersion(l.ratios, facteur)} ; app ${dispersion(l.orve, ms)}`,
+    );
+  };
   const wasm = fichiers(web.orve).filter((f) => f.endsWith('.wasm'));
   const lignes = [
     ligne(
@@ -283,6 +343,12 @@ async function principal() {
       rDemarrage <= 1.15,
       `médiane des rapports de ${paires} paires alternées`,
       `rapport ${dispersion(ratios, facteur)} ; app ${dispersion(temps.orve, ms)}`,
+    ),
+    lent('cpu', `CPU × ${CPU_LENT}`, 'avant : × 1,32'),
+    lent(
+      'mobile',
+      'réseau mobile (150 ms aller-retour, 1,6 Mbit/s)',
+      'avant : × 1,21 (export servi sans compression : 8,2 s jusqu’au bouton)',
     ),
     ligne(
       '4',

@@ -82,9 +82,37 @@ lignes.sort((a, b) => ordre(a) - ordre(b));
 
 const verdict = (ok) => (ok === true ? '✓' : ok === false ? '✗' : '—');
 const cellule = (t) => String(t).replaceAll('|', '\\|');
+
+// The last complete run recorded: each figure's value and verdict, by what it measures, so that
+// each figure shows beside the previous one, and the two runs' verdicts can be compared.
+const RESULTATS = join(RACINE, 'bench', 'RESULTS.md');
+function derniereExecution() {
+  let texte = '';
+  try {
+    texte = readFileSync(RESULTATS, 'utf8');
+  } catch {
+    return null;
+  }
+  const debut = texte.indexOf('\n## Exécution');
+  if (debut < 0) return null;
+  const suite = texte.indexOf('\n## Exécution', debut + 1);
+  const section = texte.slice(debut + 1, suite < 0 ? undefined : suite).trimEnd();
+  const lignesTableau = section.split('\n').filter((l) => l.startsWith('| '));
+  const entete = (lignesTableau[0] ?? '').split(/(?<!\\)\|/).map((c) => c.trim());
+  const col = (nom) => entete.indexOf(nom);
+  const figures = new Map();
+  for (const l of lignesTableau.slice(2)) {
+    const c = l.split(/(?<!\\)\|/).map((x) => x.trim().replaceAll('\\|', '|'));
+    figures.set(c[col('Mesure')], { valeur: c[col('Valeur (médiane)')], tenu: c[col('Tenu')] });
+  }
+  return { section, figures };
+}
+const precedente = derniereExecution();
+const avant = (l) => precedente?.figures.get(l.quoi)?.valeur ?? '—';
+
 const tableau = [
-  '| Fig. | Mesure | Valeur (médiane) | Dispersion | Objectif | Rapport | Tenu | Note |',
-  '| --- | --- | --- | --- | --- | --- | --- | --- |',
+  '| Fig. | Mesure | Valeur (médiane) | Dispersion | Objectif | Précédente | Rapport | Tenu | Note |',
+  '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
   ...lignes.map(
     (l) =>
       `| ${[
@@ -93,6 +121,7 @@ const tableau = [
         l.valeur,
         l.dispersion ?? '',
         l.objectif,
+        avant(l),
         l.ratio,
         verdict(l.ok),
         l.note,
@@ -118,12 +147,52 @@ const entete = [
   '',
   '',
 ].join('\n');
-const texte = `${entete}${tableau}\n`;
+// A run where a benchmark could not run does not replace the record either.
+const complet = !rapide && filtres.length === 0 && echecs.length === 0;
+// Verdicts that differ from the previous complete run's, figure by figure.
+const desaccords = precedente
+  ? lignes
+      .filter(
+        (l) =>
+          precedente.figures.has(l.quoi) && precedente.figures.get(l.quoi).tenu !== verdict(l.ok),
+      )
+      .map((l) => `${l.quoi} (${precedente.figures.get(l.quoi).tenu} puis ${verdict(l.ok)})`)
+  : [];
+const nouvelles = precedente
+  ? lignes.filter((l) => !precedente.figures.has(l.quoi)).length
+  : lignes.length;
+const accord = !precedente
+  ? 'Pas d’exécution précédente à comparer.'
+  : desaccords.length === 0 && nouvelles === 0
+    ? complet
+      ? 'Les deux dernières exécutions donnent le même verdict sur chaque figure.'
+      : 'Même verdict que la dernière exécution complète sur chaque figure mesurée.'
+    : [
+        desaccords.length
+          ? `Verdicts différents de l’exécution précédente : ${desaccords.join(' ; ')}.`
+          : 'Même verdict que l’exécution précédente sur chaque figure qu’elles ont en commun.',
+        nouvelles ? `${nouvelles} figure(s) absente(s) de l’exécution précédente.` : '',
+      ]
+        .filter(Boolean)
+        .join(' ');
 
-process.stdout.write(`\n${tableau}\n\n`);
-// Only a complete run replaces the recorded results.
-const complet = !rapide && filtres.length === 0;
-const fichier = complet ? join(RACINE, 'bench', 'RESULTS.md') : join(TMP, 'RESULTS-partiel.md');
+process.stdout.write(`\n${tableau}\n\n${accord}\n`);
+// Only a complete run replaces the recorded results: it goes on top, the previous one below it.
+const fichier = complet ? RESULTATS : join(TMP, 'RESULTS-partiel.md');
+const texte = complet
+  ? [
+      '# Bancs d’essai — deux exécutions consécutives',
+      '',
+      accord,
+      '',
+      entete.replace(/^# .*\n\n/, '## Exécution la dernière\n\n') + tableau,
+      '',
+      precedente
+        ? precedente.section.replace(/^## Exécution[^\n]*/, '## Exécution précédente')
+        : '',
+      '',
+    ].join('\n')
+  : `${entete}${accord}\n\n${tableau}\n`;
 writeFileSync(fichier, texte);
 process.stdout.write(`Écrit dans ${fichier} (${duree} s)\n`);
 if (echecs.length > 0) {

@@ -28,6 +28,8 @@ import {
 const RACINE = resolve(__dirname, '..');
 const WEB = join(RACINE, 'bench', 'tmp', 'web-orve');
 const POLL_MS = 3000;
+/** React's delay before it reveals a route that suspended (its fallback throttle). */
+const REVEAL_MS = 300;
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 type Banc = Awaited<ReturnType<typeof demarrerServeur>> & { base: string; requetes: string[] };
@@ -194,7 +196,8 @@ async function mesurerMemoire(s: Banc, page: Page, email: string): Promise<Ligne
       origine(f, ms === 3000 ? ms / k : ms, ...a)) as typeof window.setInterval;
   }, ACCELERATION);
   await page.goto(`${s.base}/a-valider`);
-  await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
+  // The list draws the cards near the screen: the first one says it has loaded.
+  await page.locator('[data-testid^="defi-"]').first().waitFor({ timeout: 20_000 });
   await attendrePolls(s, 30);
   const sockets = await socketsOuverts(s);
   const avant = await tas(page);
@@ -220,7 +223,8 @@ async function mesurerMemoireDirect(s: Banc, page: Page, email: string): Promise
   const duree = rapide() ? 5_000 : 120_000;
   await semerAValider(s, email);
   await page.goto(`${s.base}/a-valider`);
-  await page.getByTestId('defi-' + String(s.etat.defisMfa.at(-1)!.id)).waitFor({ timeout: 20_000 });
+  // The list draws the cards near the screen: the first one says it has loaded.
+  await page.locator('[data-testid^="defi-"]').first().waitFor({ timeout: 20_000 });
   await pause(1000);
   const sockets = await socketsOuverts(s);
   const id = String(s.etat.demandes[0]!.id);
@@ -327,7 +331,7 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
         .map((e) => (e as PerformanceResourceTiming).responseEnd)
         .filter((t) => t >= w.banc.touche! && t <= w.banc.cartes!);
       w.banc.recue = fins.length ? Math.max(...fins) : w.banc.touche!;
-      // The inbox's own code, loaded at the first touch of its tab (routes load when needed).
+      // The inbox's own code: fetched ahead once signed in, or at the touch if not yet there.
       const code = performance
         .getEntriesByType('resource')
         .filter((e) => /\/boite-[^/]*\.js$/.test(new URL(e.name).pathname))
@@ -388,6 +392,7 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const vide = (): Record<number, number[]> => ({ 100: [], 1000: [], 10000: [] });
   const premiers = vide();
   const premiersApp = vide();
+  const premiersPropre = vide();
   const premiersCode = vide();
   const premiersDom = vide();
   const recharges = vide();
@@ -428,6 +433,10 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       premiersCode[n]!.push(b.code! - b.touche!);
       premiersDom[n]!.push(b.cartes! - b.monte!);
       premiersApp[n]!.push(b.cartes! - b.recue!);
+      // The app's own part: after its answer, and after its code plus React's reveal delay when
+      // the code came only after the touch (the route suspended meanwhile).
+      const cadre = b.code! > b.touche! ? Math.max(b.code!, b.touche! + REVEAL_MS) : b.touche!;
+      premiersPropre[n]!.push(b.cartes! - Math.max(b.recue!, cadre));
       await page.getByTestId('section-banc-00').waitFor();
       await pause(300);
       const avantEvenement = s.requetes.length;
@@ -466,7 +475,7 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       't(10 000)/t(100) ≤ 3',
       facteur(rPremier),
       rPremier <= 3,
-      `médianes de ${tours} tours ; ${app(premiersApp)} ; dont le code de l’onglet arrivé ${detail(premiersCode)} après le toucher ; ` +
+      `médianes de ${tours} tours ; part de l’app (après sa réponse, son code et, s’il est venu après le toucher, le délai de révélation de React, ${REVEAL_MS} ms) ${detail(premiersPropre)} ; ${app(premiersApp)} ; dont le code de l’onglet arrivé ${detail(premiersCode)} après le toucher ; ` +
         `de la première insertion de la Boîte aux cartes peintes ${detail(premiersDom)} ; ${serveur}`,
       spread(premiers),
     ),
@@ -494,6 +503,365 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   ];
 }
 
+// ——— 3. À valider in front, on a slow phone ———
+
+/** Chromium's CPU slowed as a mid-range phone's is, for the page's whole life. */
+const CPU_LENT = 4;
+
+async function ralentir(page: Page, taux: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taux });
+  return cdp;
+}
+
+// From the navigation on (the page's clock starts there): when À valider's first request row was
+// painted, the long tasks, and each row's first paint by its id, for the live +1.
+const SCRIPT_A_VALIDER = () => {
+  const w = window as unknown as {
+    aval: {
+      lignes?: number;
+      taches: { debut: number; duree: number }[];
+      vues: Record<string, number>;
+    };
+  };
+  w.aval = { taches: [], vues: {} };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.aval.taches.push({ debut: e.startTime, duree: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of Array.from(r.addedNodes)) {
+        if (!(n instanceof Element)) continue;
+        const liste = n.closest('[data-testid="a-valider"]');
+        if (!liste && !n.querySelector('[data-testid="a-valider"]')) continue;
+        const lignes = n.matches('[data-testid^="demande-"]')
+          ? [n]
+          : Array.from(n.querySelectorAll('[data-testid^="demande-"]'));
+        if (lignes.length === 0 || !(liste ?? n.querySelector('[data-testid="a-valider"]')))
+          continue;
+        const ids = lignes.map((l) => l.getAttribute('data-testid')!);
+        requestAnimationFrame(() => {
+          const t = performance.now();
+          w.aval.lignes ??= t;
+          for (const id of ids) w.aval.vues[id] ??= t;
+        });
+      }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+type MesureAValider = {
+  lignes: number;
+  tache: number;
+  tacheListe: number;
+  plus1: number;
+  plus1App: number;
+  plus1Demande: number;
+  octets: number | null;
+  dom: number;
+};
+
+/** One load of À valider in front at a size, on the slowed CPU. */
+async function unAValider(
+  s: Banc,
+  page: Page,
+  n: number,
+  octetsAussi: boolean,
+): Promise<MesureAValider> {
+  await page.goto('about:blank');
+  semer(s, n);
+  await page.goto(`${s.base}/a-valider`);
+  await page.waitForFunction(
+    () => (window as unknown as { aval?: { lignes?: number } }).aval?.lignes !== undefined,
+    null,
+    { timeout: 120_000, polling: 100 },
+  );
+  // What the list goes on drawing around the screen after its first rows belongs to the figure.
+  await pause(2000);
+  const lu = await page.evaluate(() => {
+    const a = (
+      window as unknown as { aval: { lignes: number; taches: { debut: number; duree: number }[] } }
+    ).aval;
+    // The list's own work starts once its answer is in; before it is the app's start-up,
+    // which the start-up figures measure.
+    const reponse = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/api/demandes')
+      .map((e) => (e as PerformanceResourceTiming).responseEnd)
+      .filter((t) => t <= a.lignes);
+    const depuis = reponse.length ? Math.min(...reponse) : 0;
+    const fins = a.taches.filter((t) => t.debut >= depuis);
+    return {
+      lignes: a.lignes,
+      tache: Math.max(0, ...a.taches.map((t) => t.duree)),
+      tacheListe: Math.max(0, ...fins.map((t) => t.duree)),
+      dom: document.querySelectorAll('[data-testid="a-valider"] *').length,
+    };
+  });
+  let octets: number | null = null;
+  if (octetsAussi) {
+    // The next poll of a list that did not change: what came over the wire for it.
+    await page.evaluate(() => performance.clearResourceTimings());
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              new URL(e.name).pathname === '/api/demandes' &&
+              (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      null,
+      { timeout: 20_000, polling: 100 },
+    );
+    octets = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname === '/api/demandes')
+          .map((e) => (e as PerformanceResourceTiming).transferSize),
+      ),
+    );
+  }
+  // Live +1: a request raised by the console, until its row is painted at the top; and the part
+  // after the list's answer had come in (the app's own work).
+  const plus1 = await page.evaluate(async (cle) => {
+    const w = window as unknown as { aval: { vues: Record<string, number> } };
+    performance.clearResourceTimings();
+    const t0 = performance.now();
+    const r = await fetch('/dev/demande', {
+      method: 'POST',
+      headers: { 'X-Console-Cle': cle, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ circuit: 'banc-00', titre: 'Demande de banc en plus' }),
+    });
+    const id = `demande-${String(((await r.json()) as { id: unknown }).id)}`;
+    // No named function in here: the page does not have the helpers that tsx's output calls.
+    return new Promise<{ tout: number; app: number; demande: number }>((ok, ko) => {
+      const debut = performance.now();
+      const minuterie = setInterval(() => {
+        const t = w.aval.vues[id];
+        if (t !== undefined) {
+          clearInterval(minuterie);
+          const liste = performance
+            .getEntriesByType('resource')
+            .filter((e) => new URL(e.name).pathname === '/api/demandes')
+            .map((e) => e as PerformanceResourceTiming)
+            .filter((e) => e.responseEnd <= t);
+          const fin = liste.length ? Math.max(...liste.map((e) => e.responseEnd)) : NaN;
+          const depart = liste.length ? Math.max(...liste.map((e) => e.startTime)) : NaN;
+          ok({ tout: t - t0, app: t - fin, demande: depart - t0 });
+        } else if (performance.now() - debut > 60_000) {
+          clearInterval(minuterie);
+          ko(new Error(`${id} jamais peinte`));
+        }
+      }, 5);
+    });
+  }, CLE_CONSOLE);
+  return { ...lu, plus1: plus1.tout, plus1App: plus1.app, plus1Demande: plus1.demande, octets };
+}
+
+async function mesurerAValider(s: Banc, contexte: Page['context']): Promise<Ligne[]> {
+  const tailles = [100, 1000, 10_000] as const;
+  const tours = rapide() ? 1 : 7;
+  const page = await contexte().newPage();
+  await page.addInitScript(SCRIPT_A_VALIDER);
+  const cdp = await ralentir(page, CPU_LENT);
+  const vide = (): Record<number, MesureAValider[]> => ({ 100: [], 1000: [], 10000: [] });
+  const m = vide();
+  try {
+    // One load first, unmeasured: the browser's first run of the app's code is nobody's.
+    await unAValider(s, page, 100, false);
+    for (let t = 0; t < tours; t++)
+      for (let j = 0; j < tailles.length; j++) {
+        const n = tailles[(t + j) % tailles.length]!;
+        m[n]!.push(await unAValider(s, page, n, n === 10_000));
+      }
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+  const serie = (n: number, f: (x: MesureAValider) => number) => m[n]!.map(f);
+  const med = (n: number, f: (x: MesureAValider) => number) => mediane(serie(n, f));
+  const detail = (f: (x: MesureAValider) => number, u: (v: number) => string = ms) =>
+    tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${u(med(n, f))}`).join(' ; ');
+  const ratios = (f: (x: MesureAValider) => number) =>
+    m[10_000]!.map((x, i) => f(x) / f(m[100]![i]!));
+  const lignes = (x: MesureAValider) => x.lignes;
+  const plus1 = (x: MesureAValider) => x.plus1;
+  const tache = (x: MesureAValider) => x.tacheListe;
+  const rLignes = med(10_000, lignes) / med(100, lignes);
+  const rPlus1 = med(10_000, plus1) / med(100, plus1);
+  const pire = Math.max(...tailles.map((n) => med(n, tache)));
+  const octets10k = serie(10_000, (x) => x.octets ?? NaN).filter(Number.isFinite);
+  const oct = mediane(octets10k);
+  const spread = (f: (x: MesureAValider) => number) =>
+    `rapport des tours ${dispersion(ratios(f), facteur)} ; 10 000 : ${dispersion(serie(10_000, f), ms)}`;
+  const cpu = `CPU × ${CPU_LENT}`;
+  return [
+    ligne(
+      '3',
+      `À valider devant, ${cpu} : navigation → premières lignes peintes`,
+      detail(lignes),
+      't(10 000)/t(100) ≤ 3',
+      facteur(rLignes),
+      rLignes <= 3,
+      `médianes de ${tours} tours ; éléments dans la liste ${detail((x) => x.dom, compteFr)} ; avant : 100 : 1,44 s ; 1 000 : 2,8 s ; 10 000 : 13,5 s (ScrollView, 60 000 éléments)`,
+      spread(lignes),
+    ),
+    ligne(
+      '3',
+      `À valider devant, ${cpu} : tâche la plus longue, de la réponse de la liste aux lignes peintes et 2 s après`,
+      detail(tache),
+      '< 200 ms à chaque taille',
+      `pire médiane ${ms(pire)}`,
+      pire < 200,
+      `tâches de plus de 50 ms seules (0 : aucune) ; démarrage compris : ${detail((x) => x.tache)} ; avant : 12,2 s à 10 000`,
+      tailles
+        .map((n) => `${n.toLocaleString('fr-FR')} : ${dispersion(serie(n, tache), ms)}`)
+        .join(' ; '),
+    ),
+    ligne(
+      '3',
+      `À valider devant, ${cpu} : demande ajoutée en direct → sa ligne peinte`,
+      detail(plus1),
+      't(10 000)/t(100) ≤ 1,5',
+      facteur(rPlus1),
+      rPlus1 <= 1.5,
+      `médianes de ${tours} tours ; après la réponse de la liste (l’app seule) ${detail((x) => x.plus1App)} ; ` +
+        `liste demandée ${detail((x) => x.plus1Demande)} après l’ajout ; avant : 123 ms à 100, 544 ms à 10 000`,
+      spread(plus1),
+    ),
+    ligne(
+      '3',
+      'Octets d’un rechargement sans changement, 10 000 demandes (poll de /api/demandes, en-têtes compris)',
+      octets10k.length ? octets(oct) : '—',
+      '< 1 Kio',
+      '',
+      octets10k.length ? oct < 1024 : null,
+      'taille transférée lue dans la page (Resource Timing) ; avant : 186 Kio gzip (2,46 Mio de JSON)',
+      dispersion(octets10k, octets),
+    ),
+  ];
+}
+
+// ——— 3. The first touch of each tab ———
+
+const ONGLETS = [
+  { nom: 'codes', marque: '[data-testid="codes"],[data-testid="codes-chargement"]' },
+  { nom: 'boite', marque: '[data-testid="vue-a_traiter"]' },
+  { nom: 'coffre', marque: '[data-testid="coffre"]' },
+  { nom: 'menu', marque: '[data-testid="menu-deconnexion"]' },
+] as const;
+
+/** Touch → the tab's screen painted, and the part of it that is the app's own. */
+async function toucher(page: Page, onglet: string, marque: string) {
+  type Resultat = { tout: number; app: number; codeApres: boolean };
+  // No named function in here: the page does not have the helpers that tsx's output calls.
+  await page.evaluate(
+    ({ onglet, marque, reveal }) => {
+      const w = window as unknown as { toucher?: Promise<Resultat> };
+      let t0 = -1;
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          if (
+            t0 < 0 &&
+            e.target instanceof Element &&
+            e.target.closest(`[data-testid="onglet-${onglet}"]`)
+          )
+            t0 = performance.now();
+        },
+        true,
+      );
+      w.toucher = new Promise<Resultat>((ok, ko) => {
+        const fin = setTimeout(() => ko(new Error(`${onglet} jamais peint`)), 30_000);
+        const o = new MutationObserver(() => {
+          if (t0 < 0) return;
+          if (
+            !Array.from(document.querySelectorAll(marque)).some(
+              (e) => (e as HTMLElement).offsetParent !== null,
+            )
+          )
+            return;
+          o.disconnect();
+          requestAnimationFrame(() => {
+            const t = performance.now();
+            clearTimeout(fin);
+            // The tab's own code, if it came after the touch: the route suspended meanwhile,
+            // then React waited its reveal delay.
+            const code = performance
+              .getEntriesByType('resource')
+              .filter((e) => new RegExp(`/${onglet}-[^/]*\\.js$`).test(new URL(e.name).pathname))
+              .map((e) => (e as PerformanceResourceTiming).responseEnd)
+              .filter((x) => x >= t0);
+            const attente = code.length > 0 ? Math.max(Math.max(...code), t0 + reveal) - t0 : 0;
+            ok({ tout: t - t0, app: t - t0 - attente, codeApres: code.length > 0 });
+          });
+        });
+        o.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+    },
+    { onglet, marque, reveal: REVEAL_MS },
+  );
+  await page.getByTestId(`onglet-${onglet}`).click();
+  return page.evaluate(() => (window as unknown as { toucher: Promise<Resultat> }).toucher);
+}
+
+async function mesurerPremierToucher(s: Banc, contexte: Page['context']): Promise<Ligne[]> {
+  const tours = rapide() ? 1 : 5;
+  const premiers: Record<string, { tout: number; app: number; codeApres: boolean }[]> = {};
+  const seconds: Record<string, number[]> = {};
+  const page = await contexte().newPage();
+  const cdp = await ralentir(page, CPU_LENT);
+  semer(s, 100);
+  try {
+    // One start first, unmeasured, for the same reason as above.
+    await page.goto(`${s.base}/a-valider`);
+    await page.getByTestId('a-approuver').waitFor({ timeout: 60_000 });
+    for (let t = 0; t < tours; t++)
+      for (const o of ONGLETS) {
+        // A fresh start of the app each time: the tab has never been shown.
+        await page.goto('about:blank');
+        await page.goto(`${s.base}/a-valider`);
+        await page.getByTestId('a-approuver').waitFor({ timeout: 60_000 });
+        // As a person reads the first screen before touching another tab.
+        await pause(2000);
+        (premiers[o.nom] ??= []).push(await toucher(page, o.nom, o.marque));
+        await page.getByTestId('onglet-a-valider').click();
+        await page.getByTestId('a-approuver').waitFor({ state: 'visible' });
+        await pause(300);
+        (seconds[o.nom] ??= []).push((await toucher(page, o.nom, o.marque)).tout);
+      }
+  } finally {
+    await cdp.detach();
+    await page.close();
+  }
+  const pire = Math.max(...ONGLETS.map((o) => mediane(premiers[o.nom]!.map((x) => x.app))));
+  const detail = (f: (nom: string) => number) =>
+    ONGLETS.map((o) => `${o.nom} : ${ms(f(o.nom))}`).join(' ; ');
+  const suspendus = ONGLETS.map(
+    (o) => `${o.nom} ${premiers[o.nom]!.filter((x) => x.codeApres).length}/${tours}`,
+  ).join(', ');
+  return [
+    ligne(
+      '3',
+      `Premier toucher d’un onglet, CPU × ${CPU_LENT} : toucher → écran de l’onglet peint, part de l’app (hors attente du code et délai de révélation de React, ${REVEAL_MS} ms)`,
+      detail((nom) => mediane(premiers[nom]!.map((x) => x.app))),
+      '≤ 100 ms sur chaque onglet',
+      `pire médiane ${ms(pire)}`,
+      pire <= 100,
+      `médianes de ${tours} démarrages par onglet ; en tout ${detail((nom) => mediane(premiers[nom]!.map((x) => x.tout)))} ; ` +
+        `second toucher ${detail((nom) => mediane(seconds[nom]!))} ; code de l’onglet arrivé après le toucher : ${suspendus} ; avant : ≈ 300 ms au premier toucher, 14–94 ms au second`,
+      ONGLETS.map(
+        (o) =>
+          `${o.nom} : ${dispersion(
+            premiers[o.nom]!.map((x) => x.app),
+            ms,
+          )}`,
+      ).join(' ; '),
+    ),
+  ];
+}
+
 async function principal() {
   // The launcher says when the start-up benchmark has just exported the app to the same folder.
   if (process.env.BENCH_WEB_FRAIS !== '1') exporterWeb(WEB);
@@ -511,6 +879,11 @@ async function principal() {
       }
       // Before the polls are sped up, which would count as reloads.
       if (!seul || seul === 'echelle') lignes.push(...(await mesurerEchelle(s, n.page)));
+      const contexte = () => n.page.context();
+      // One page of the app at a time, as a phone has: the enrolled one would poll meanwhile.
+      if (!seul || seul === 'a-valider' || seul === 'onglets') await n.page.goto('about:blank');
+      if (!seul || seul === 'a-valider') lignes.push(...(await mesurerAValider(s, contexte)));
+      if (!seul || seul === 'onglets') lignes.push(...(await mesurerPremierToucher(s, contexte)));
       if (!seul || seul === 'memoire') {
         lignes.push(await mesurerMemoire(s, n.page, email));
         // A page of its own, at the app's own pace, the other one closed.

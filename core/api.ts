@@ -47,6 +47,28 @@ function lireJson(texte: string): unknown {
   }
 }
 
+// Conditional reloads. A GET whose answer carried an ETag is remembered with the value it gave;
+// the next GET of the same path sends If-None-Match, and a 304 hands back that very value: nothing
+// read, nothing parsed, and a screen that compares by identity draws nothing. A server that
+// ignores the header answers 200 and the body is read as always. The value is held weakly: once
+// no screen holds it, it goes, and the next load is a plain one. An entry serves only the token it
+// was loaded with: another session or account never gets an earlier one's rows. (On the way to sign-in: short.)
+const tenues = new Map<
+  string,
+  { etag: string; jeton: string | null; valeur: { deref(): unknown } }
+>();
+const reference = (v: unknown) =>
+  v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
+
+/**
+ * What the app now holds for an answer it was given: the caches keep rows shared with the previous
+ * answer, not the freshly read ones, and a 304 must hand back what they hold.
+ */
+export function retenirReponse<V>(donne: unknown, garde: V): V {
+  for (const t of tenues.values()) if (t.valeur.deref() === donne) t.valeur = reference(garde);
+  return garde;
+}
+
 /**
  * The one JSON call to the server. A body argument that is present (null included) is sent as
  * JSON and makes the default method POST.
@@ -73,6 +95,12 @@ export async function apiVers<T = unknown>(
   const entetes: Record<string, string> = {};
   if (avecCorps) entetes['Content-Type'] = 'application/json';
   if (jeton) entetes.Authorization = `Bearer ${jeton}`;
+  // Held per server, account and path: one pair's tag is never sent for another's.
+  const cle = `${jeton ?? ''}\n${base}${chemin}`;
+  const conditionnel = methode === 'GET';
+  const t = conditionnel ? tenues.get(cle) : undefined;
+  const tenu = t?.jeton === jeton ? t.valeur.deref() : undefined;
+  if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
   let reponse: Response;
   let texte: string;
   try {
@@ -81,12 +109,22 @@ export async function apiVers<T = unknown>(
       headers: entetes,
       body: avecCorps ? JSON.stringify(corps) : undefined,
     });
+    // Unchanged: the body is empty and not worth reading.
+    if (tenu !== undefined && reponse.status === 304) return tenu as T;
     texte = await reponse.text();
   } catch {
     throw new ErreurReseau();
   }
   const valeur = lireJson(texte);
-  if (reponse.status >= 200 && reponse.status <= 299) return valeur as T;
+  if (reponse.status >= 200 && reponse.status <= 299) {
+    if (conditionnel) {
+      const etag = reponse.headers?.get('ETag');
+      // An unreadable body is never held. A weak tag serves as well: the server compares weakly.
+      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, jeton, valeur: reference(valeur) });
+      else tenues.delete(cle);
+    }
+    return valeur as T;
+  }
   const erreur =
     valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur)
       ? (valeur as { erreur?: unknown }).erreur

@@ -11,6 +11,7 @@ export type Reponse = {
   status?: number;
   corps?: unknown;
   texte?: string;
+  /** Answer headers (an `ETag`), read case-blind as a real answer's are. */
   entetes?: Record<string, string>;
 };
 type Route = Reponse | ((r: Requete) => Reponse | Promise<Reponse>);

@@ -40,7 +40,7 @@ import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { api, ErreurApi, ErreurReseau, estIllisible } from '../core/api';
+import { api, ErreurApi, ErreurReseau, estIllisible, retenirReponse } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { useDernier } from '../core/dernier';
 import { usePaire } from '../core/trousseau';
@@ -132,8 +132,10 @@ export function creerClientRequetes(): QueryClient {
         // A closed live socket or an unknown network state must never hold a load back.
         networkMode: 'always',
         refetchOnReconnect: false,
-        // Unchanged rows keep their identity even when the list around them moves.
-        structuralSharing: partagerProfond,
+        // Unchanged rows keep their identity even when the list around them moves; an unchanged
+        // reload (304) then hands back what the cache holds.
+        structuralSharing: (ancien, nouveau) =>
+          retenirReponse(nouveau, partagerProfond(ancien, nouveau)),
         // Server state belongs to the screens that show it: once none does, it goes (a later
         // session never sees an earlier one's rows).
         gcTime: 0,

@@ -5,7 +5,7 @@ import { Profiler, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { alertes, haptiques } from '../../jest/fakes';
-import { fauxFetch, type Requete } from '../../jest/fetch';
+import { fauxFetch, type Reponse, type Requete } from '../../jest/fetch';
 import { emettre, installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
@@ -282,6 +282,8 @@ describe('loading', () => {
     );
     renderRouter('./routes', { initialUrl: '/a-valider', wrapper: compter });
     await avancer(0);
+    // the list settles once after its first rows (its window is computed a batch later)
+    await avancer(500);
     expect(nombres()).toHaveLength(3);
 
     const avant = rendus;
@@ -300,6 +302,55 @@ describe('loading', () => {
     expect(screen.getByText('Firefox · Nantes')).toBeTruthy();
   });
 
+  it('draws a window of a long list; an unchanged reload (304) is sent conditional and draws nothing', async () => {
+    etat.demandes = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      titre: `Demande ${i + 1}`,
+      app_nom: 'Portail Accès',
+      statut: 'en_attente',
+    }));
+    const version = (cle: string) => `"${cle}-${JSON.stringify(etat).length}"`;
+    const conditionnel =
+      (cle: 'defis' | 'demandes') =>
+      (r: Requete): Reponse =>
+        r.entetes['If-None-Match'] === version(cle)
+          ? { status: 304 }
+          : { corps: etat[cle], entetes: { ETag: version(cle) } };
+    const f = fauxFetch({
+      'GET /api/mfa/attente': conditionnel('defis'),
+      'GET /api/demandes': conditionnel('demandes'),
+    });
+    let rendus = 0;
+    renderRouter('./routes', {
+      initialUrl: '/a-valider',
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <Profiler id="ecran" onRender={() => rendus++}>
+          {children}
+        </Profiler>
+      ),
+    });
+    await avancer(0);
+    await avancer(500);
+    const lignes = () => within(screen.getByTestId('a-valider')).queryAllByTestId(/^demande-/);
+    expect(lignes().length).toBeGreaterThan(0);
+    expect(lignes().length).toBeLessThan(100);
+    expect(screen.getByTestId('onglet-a-valider')).toHaveTextContent(/2\s?001/);
+
+    const avant = rendus;
+    const depuis = f.requetes.length;
+    await avancer(3000);
+    await avancer(3000);
+    const recharges = f.requetes.slice(depuis);
+    expect(recharges.length).toBe(4);
+    expect(recharges.every((r) => r.entetes['If-None-Match'] !== undefined)).toBe(true);
+    expect(rendus).toBe(avant);
+
+    // A change still shows: the tag no longer matches, the new body is read.
+    etat.defis = [];
+    await avancer(3000);
+    expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
+  });
+
   it('behind the inbox, keeps its rows as drawn and counts new ones; in front, shows them', async () => {
     etat.defis = [];
     etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
@@ -311,7 +362,8 @@ describe('loading', () => {
     await rendreRoute('/a-valider');
     // behind the inbox, the screen is hidden from the accessibility tree, not gone
     const cache = { includeHiddenElements: true };
-    const bloc = () => within(screen.getByTestId('a-approuver', cache));
+    // the screen's own list: the inbox draws the same requests under the same test ids
+    const bloc = () => within(screen.getByTestId('a-valider', cache));
     const onglet = () => within(screen.getByTestId('onglet-a-valider'));
     const ligne = bloc().getByTestId('demande-3').props;
     await act(async () => fireEvent.press(screen.getByTestId('onglet-boite')));
@@ -358,7 +410,8 @@ describe('loading', () => {
     await avancer(3000);
     expect(nombres()).toHaveLength(3);
     expect(onglet().getByText('2')).toBeTruthy();
-    const bloc = within(screen.getByTestId('a-approuver'));
+    expect(screen.getByTestId('a-approuver')).toBeTruthy();
+    const bloc = within(screen.getByTestId('a-valider'));
     expect(bloc.getByText('Précisions')).toBeTruthy();
     expect(bloc.getByText('En attente')).toBeTruthy();
     expect(bloc.getByText('Achats Sirius · éch.\u00a005/03\u00a0à\u00a009:07')).toBeTruthy();

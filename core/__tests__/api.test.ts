@@ -1,7 +1,7 @@
 import { fauxCoffre } from '../../jest/fakes';
 import { ecrireSession, entreeTest } from '../../jest/signature';
-import { fauxFetch } from '../../jest/fetch';
-import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible } from '../api';
+import { fauxFetch, type Reponse } from '../../jest/fetch';
+import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible, retenirReponse } from '../api';
 import {
   appareilId,
   definirAppareilId,
@@ -117,6 +117,102 @@ describe('api', () => {
       expect(e).not.toBeInstanceOf(ErreurApi);
       expect((e as Error).message).toBe('Serveur injoignable — vérifiez votre connexion.');
     }
+  });
+});
+
+describe('conditional reloads', () => {
+  const ETAG = '"v1"';
+  // A session of its own for each case: what an earlier case held is not this one's.
+  let session = 0;
+  beforeEach(async () => {
+    await definirServeur(BASE);
+    await definirJeton(`jeton-c${++session}`);
+  });
+  const condition = (f: ReturnType<typeof fauxFetch>) =>
+    f.requetes.map((r) => r.entetes['If-None-Match'] ?? null);
+
+  it('sends the held tag; a 304 hands back the very value held, its body not read', async () => {
+    let changer = false;
+    const f = fauxFetch({
+      'GET /api/l': (r): Reponse =>
+        changer
+          ? { corps: [{ id: 2 }], entetes: { etag: '"v2"' } }
+          : r.entetes['If-None-Match'] === ETAG
+            ? { status: 304, texte: 'pas du json' }
+            : { corps: [{ id: 1 }], entetes: { ETag: ETAG } },
+    });
+    const premiere = await api('/api/l');
+    expect(await api('/api/l')).toBe(premiere);
+    changer = true;
+    const autre = await api('/api/l');
+    expect(autre).toEqual([{ id: 2 }]);
+    expect(condition(f)).toEqual([null, ETAG, ETAG]);
+    // the new answer's tag is the one sent next, a weak one as well (compared weakly)
+    await api('/api/l');
+    expect(condition(f).at(-1)).toBe('"v2"');
+    f.routes['GET /api/l'] = { corps: [3], entetes: { ETag: 'W/"v3"' } };
+    await api('/api/l');
+    await api('/api/l');
+    expect(condition(f).at(-1)).toBe('W/"v3"');
+  });
+
+  it('hands back what the caches kept in place of the answer read', async () => {
+    const f = fauxFetch({
+      'GET /api/l': (r) =>
+        r.entetes['If-None-Match'] ? { status: 304 } : { corps: [1], entetes: { ETag: ETAG } },
+    });
+    const lue = await api('/api/l');
+    const gardee = [1];
+    retenirReponse(lue, gardee);
+    expect(await api('/api/l')).toBe(gardee);
+    expect(condition(f)).toEqual([null, ETAG]);
+  });
+
+  it.each([
+    ['a server that ignores tags (200, no ETag)', { corps: [1] }],
+    ['an unreadable body', { texte: '<html>', entetes: { ETag: ETAG } }],
+    ['a refusal', { status: 500, corps: {}, entetes: { ETag: ETAG } }],
+  ])('holds nothing after %s: the next load is a plain one', async (_c, rep) => {
+    const f = fauxFetch({ 'GET /api/l': rep });
+    for (let i = 0; i < 2; i++) await api('/api/l').catch(() => null);
+    expect(condition(f)).toEqual([null, null]);
+  });
+
+  it('sends no tag for a change, another path, or another session', async () => {
+    const f = fauxFetch({
+      'GET /api/l': { corps: [1], entetes: { ETag: ETAG } },
+      'GET /api/m': { corps: [1], entetes: { ETag: ETAG } },
+      'POST /api/l': { corps: {}, entetes: { ETag: ETAG } },
+    });
+    await api('/api/l');
+    await api('/api/l', { x: 1 });
+    await api('/api/m');
+    await definirJeton('jeton-autre');
+    await api('/api/l');
+    expect(condition(f)).toEqual([null, null, null, null]);
+  });
+
+  it("holds a tag per account: each sends its own, never the other one's", async () => {
+    const tags: Record<string, string> = { 'Bearer jeton-a': '"a"', 'Bearer jeton-b': '"b"' };
+    const f = fauxFetch({
+      'GET /api/l': (r) => ({
+        corps: [r.entetes.Authorization],
+        entetes: { ETag: tags[r.entetes.Authorization!]! },
+      }),
+    });
+    const a = await definirJeton('jeton-a').then(() => api('/api/l'));
+    await definirJeton('jeton-b');
+    const b = await api('/api/l');
+    await api('/api/l');
+    await definirJeton('jeton-a');
+    await api('/api/l');
+    expect(condition(f)).toEqual([null, null, '"b"', '"a"']);
+    expect([a, b]).toEqual([['Bearer jeton-a'], ['Bearer jeton-b']]);
+  });
+
+  it('a 304 to a load that sent no tag is a failure, never an empty answer', async () => {
+    fauxFetch({ 'GET /api/l': { status: 304 } });
+    expect((await erreurDe(api('/api/l'))).http).toBe(304);
   });
 });
 

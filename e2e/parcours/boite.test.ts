@@ -53,7 +53,7 @@ test('the inbox lists the demo by circuit; a request posted by the console shows
 
   // À valider, behind the inbox meanwhile, lists it once back in front, and the inbox still does
   await p.getByTestId('onglet-a-valider').click();
-  await p.getByTestId('a-approuver').getByTestId(`demande-${d.id}`).waitFor({ timeout: 5000 });
+  await p.getByTestId('a-valider').getByTestId(`demande-${d.id}`).waitFor({ timeout: 5000 });
   await p.getByTestId('onglet-boite').click();
   await carte.waitFor({ state: 'visible' });
 

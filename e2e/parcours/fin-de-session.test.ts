@@ -36,7 +36,7 @@ async function vuEnPremier(p: Page, echec: string): Promise<void> {
 test('a sign-out drops the server data: the next session, its list failing, shows no earlier row', async () => {
   const p = n.page;
   // the session's rows, in both screens that read the list
-  await p.getByTestId('a-approuver').getByTestId('demande-114').waitFor();
+  await p.getByTestId('a-valider').getByTestId('demande-114').waitFor();
   await p.getByTestId('onglet-boite').click();
   await p.getByTestId('boite-liste').getByTestId('demande-114').waitFor();
 

@@ -1,9 +1,11 @@
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
 import { Platform, Text, useWindowDimensions, type ColorValue } from 'react-native';
 
 import { IconeOnglet, TAILLE_TITRE, taillesOnglets, type NomIcone } from '../../components/onglets';
 import { POLICE, encreSur, useC, useEchelleTotale } from '../../core/theme';
 import { useCompteur } from '../../shell/navigation';
+import { prechargerOnglets } from '../../shell/prechargement';
 
 const ONGLETS: readonly { nom: NomIcone; titre: string; label: string }[] = [
   { nom: 'a-valider', titre: 'À valider', label: 'À valider' },
@@ -17,6 +19,8 @@ const ONGLETS: readonly { nom: NomIcone; titre: string; label: string }[] = [
 export default function Onglets() {
   const c = useC();
   const compteur = useCompteur();
+  // Signed in: the other tabs' code is fetched now, not at their first touch.
+  useEffect(prechargerOnglets, []);
   const { width, fontScale } = useWindowDimensions();
   // The frame's own sizes follow the simplified mode and the text size like the screens'; native
   // Text scales by the phone's setting on its own, so it only counts for the bar's height.

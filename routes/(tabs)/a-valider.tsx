@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
 
 import {
   gardien,
@@ -8,27 +8,20 @@ import {
   lireOuvertes,
   memeDefi,
   memeResume,
-  sousTitre,
   type Defi,
   type Nombre,
   type Resume,
 } from '../../approbations/attente';
-import { CarteBloquee, CarteConfirmee, CarteDefi, useIssues } from '../../approbations/CarteDefi';
+import { CarteBloquee, CarteConfirmee, useIssues } from '../../approbations/CarteDefi';
 import { repondreDefi, type Reponse } from '../../approbations/defi';
-import { Carte } from '../../components/Carte';
-import { Ecran } from '../../components/Ecran';
+import { ListeAValider } from '../../approbations/ListeAValider';
 import { HorsLigne, SansDonnees } from '../../components/Etat';
 import { alerte, succes } from '../../core/haptique';
-import { cles, messageOu, type Id } from '../../core/lecture';
+import { messageOu, type Id } from '../../core/lecture';
 import { alerter } from '../../core/plateforme/alertes';
-import { couleurStatut, libelleStatut, UI, useC, useStyles, type Palette } from '../../core/theme';
+import { useC } from '../../core/theme';
 import { definirCompteur } from '../../shell/navigation';
-import {
-  useApresChargement,
-  useRafraichir,
-  useRessource,
-  useTenuDerriere,
-} from '../../shell/requetes';
+import { useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
 
 const PERIODE_MS = 3000;
 const DEFIS = '/api/mfa/attente';
@@ -106,47 +99,53 @@ export default function AValider() {
   // never held back by the requests, nor the requests by the challenges. The spinner stays while
   // either is on its way, so that nothing reads as "nothing to validate" too soon.
   const attente = defis.enAttente || ouvertes.enAttente;
-  const rien =
-    defis.donnees?.every((d) => retires.has(d.id)) === true && ouvertes.donnees?.length === 0;
+  const horsLigne = defis.horsLigne !== null || ouvertes.horsLigne !== null;
   return (
-    <Ecran
+    <ListeAValider
       testID="a-valider"
       refreshControl={
         <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
       }
-    >
-      {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
-      {confirmees.map((d) => (
-        <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
-      ))}
-      <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
-      {defis.donnees === undefined ? (
-        <SansDonnees
-          ressource={defis}
-          repli="Chargement impossible"
-          testID="a-valider-defis"
-          attente={false}
-        />
-      ) : null}
-      <Defis
-        defis={defis.donnees}
-        retires={retires}
-        enVol={enVol}
-        echecs={echecs}
-        repondre={repondre}
-      />
-      {ouvertes.donnees === undefined ? (
-        <SansDonnees
-          ressource={ouvertes}
-          repli="Chargement impossible"
-          testID="a-valider"
-          attente={false}
-        />
-      ) : null}
-      <Ouvertes ouvertes={ouvertes.donnees} ouvrir={ouvrir} />
-      {attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
-      {rien ? <RienAValider /> : null}
-    </Ecran>
+      entete={
+        bloquee || confirmees.length > 0 || horsLigne ? (
+          <>
+            {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
+            {confirmees.map((d) => (
+              <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
+            ))}
+            <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
+          </>
+        ) : null
+      }
+      defis={defis.donnees}
+      ouvertes={ouvertes.donnees}
+      etatDefis={
+        defis.donnees === undefined ? (
+          <SansDonnees
+            ressource={defis}
+            repli="Chargement impossible"
+            testID="a-valider-defis"
+            attente={false}
+          />
+        ) : null
+      }
+      etatOuvertes={
+        ouvertes.donnees === undefined ? (
+          <SansDonnees
+            ressource={ouvertes}
+            repli="Chargement impossible"
+            testID="a-valider"
+            attente={false}
+          />
+        ) : null
+      }
+      pied={attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
+      retires={retires}
+      enVol={enVol}
+      echecs={echecs}
+      repondre={repondre}
+      ouvrir={ouvrir}
+    />
   );
 }
 
@@ -165,122 +164,3 @@ const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
   return n;
 };
 const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
-
-type PropsDefis = {
-  /** undefined while the challenges have not answered (or failed): none is drawn. */
-  defis: Defi[] | undefined;
-  retires: ReadonlySet<Id>;
-  enVol: ReadonlySet<Id>;
-  echecs: Readonly<Record<string, string>>;
-  repondre: (defi: Defi, nombre: Nombre | null, decision: Reponse) => void;
-};
-
-// Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
-// the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
-// the inbox in front. The tab's count follows the answers all the same.
-function Defis(props: PropsDefis) {
-  return <DefisVus {...props} defis={useTenuDerriere(props.defis)} />;
-}
-
-const DefisVus = memo(function DefisVus({ defis, retires, enVol, echecs, repondre }: PropsDefis) {
-  const s = useStyles(faireS);
-  const montres = useMemo(
-    () =>
-      defis === undefined || retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id)),
-    [defis, retires],
-  );
-  const liste = montres ?? [];
-  const clesDefis = cles(liste.map((d) => d.id));
-  return liste.map((d, i) => (
-    <View key={clesDefis[i]}>
-      <CarteDefi defi={d} enVol={enVol.has(d.id)} onRepondre={repondre} />
-      {echecs[String(d.id)] ? (
-        <Text style={s.echec} role="alert" testID={`defi-echec-${String(d.id)}`}>
-          {`Réponse non envoyée\u00a0: ${echecs[String(d.id)]}`}
-        </Text>
-      ) : null}
-    </View>
-  ));
-});
-
-type PropsOuvertes = { ouvertes: Resume[] | undefined; ouvrir: (id: Id) => void };
-
-function Ouvertes(props: PropsOuvertes) {
-  return <OuvertesVues {...props} ouvertes={useTenuDerriere(props.ouvertes)} />;
-}
-
-const OuvertesVues = memo(function OuvertesVues({ ouvertes, ouvrir }: PropsOuvertes) {
-  const clesOuvertes = cles((ouvertes ?? []).map((r) => r.id));
-  if (!ouvertes || ouvertes.length === 0) return null;
-  return (
-    <Carte titre="À approuver" testID="a-approuver">
-      {ouvertes.map((r, i) => (
-        <LigneDemande key={clesOuvertes[i]} demande={r} onOuvrir={ouvrir} />
-      ))}
-    </Carte>
-  );
-});
-
-function RienAValider() {
-  const s = useStyles(faireS);
-  return (
-    <Carte titre="Rien à valider" testID="rien-a-valider">
-      <Text style={s.vide}>
-        Les demandes d&apos;approbation et les « est-ce bien vous ? » apparaîtront ici.
-      </Text>
-    </Carte>
-  );
-}
-
-type PropsLigne = { demande: Resume; onOuvrir: (id: Id) => void };
-
-const LigneDemande = memo(function LigneDemande({ demande, onOuvrir }: PropsLigne) {
-  const s = useStyles(faireS);
-  const c = useC();
-  const [fond, encre] = couleurStatut(demande.statut, c);
-  return (
-    <Pressable
-      style={s.ligne}
-      role="button"
-      testID={`demande-${demande.id}`}
-      onPress={() => onOuvrir(demande.id)}
-    >
-      <View style={s.textes}>
-        <Text style={s.titreLigne}>{demande.titre}</Text>
-        <Text style={s.sousTitre}>{sousTitre(demande)}</Text>
-      </View>
-      <View style={[s.badge, { backgroundColor: fond }]}>
-        <Text style={[s.badgeTexte, { color: encre }]}>{libelleStatut(demande.statut)}</Text>
-      </View>
-    </Pressable>
-  );
-});
-
-function faireS(c: Palette) {
-  return StyleSheet.create({
-    // with large text the status goes under the title rather than squeeze it into a column
-    ligne: {
-      flexDirection: 'row',
-      flexWrap: 'wrap',
-      alignItems: 'center',
-      gap: 10,
-      paddingVertical: 12,
-      minHeight: UI.cible,
-      borderTopWidth: 1,
-      borderTopColor: c.bordFin,
-    },
-    textes: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 2 },
-    titreLigne: { color: c.encre, fontSize: UI.fCorps, fontWeight: '700' },
-    sousTitre: { color: c.gris, fontSize: UI.fSecondaire },
-    badge: { borderRadius: UI.chip, paddingHorizontal: 10, paddingVertical: 4 },
-    badgeTexte: { fontSize: 12.5, fontWeight: '800' },
-    vide: { color: c.gris, fontSize: UI.fCorps, lineHeight: UI.ligne },
-    echec: {
-      color: c.ko,
-      fontSize: UI.fSecondaire,
-      marginHorizontal: 16,
-      marginTop: -4,
-      marginBottom: 8,
-    },
-  });
-}
