@@ -26,8 +26,13 @@ export async function panne(s: Serveur, ...regles: Regle[]): Promise<void> {
 /** Removes every fault: the server answers again. */
 export async function reparer(s: Serveur): Promise<void> {
   await controle(s, 'pannes', undefined, 'DELETE');
+  // An answer the server sent under the fault can reach the page's console just after the repair
+  // (a layer's retry on its way): it stays let through for a moment longer.
+  await new Promise((r) => setTimeout(r, APRES_REPARATION_MS));
   noterPannes(s.base, []);
 }
+
+const APRES_REPARATION_MS = 500;
 
 /** Runs `faire` (a restart, a stop) with the server at `s` counted as failing on every path. */
 export async function sansServeur<T>(s: Serveur, faire: () => Promise<T>): Promise<T> {
