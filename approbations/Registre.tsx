@@ -1,16 +1,9 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  SectionList,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { HorsLigne, SansDonnees } from '../components/Etat';
+import { Saisie } from '../components/Saisie';
 import { jourMoisHeure } from '../core/dates';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
 import { useRafraichir, useRessource } from '../shell/requetes';
@@ -31,7 +24,6 @@ const ATTENTE_MS = 300;
 
 /** The audit register: searchable, filtered by kind and window, grouped by period. */
 export function Registre() {
-  const c = useC();
   const s = useStyles(faireS);
   const [q, setQ] = useState('');
   const [natures, setNatures] = useState<string[]>([]);
@@ -79,12 +71,11 @@ export function Registre() {
   return (
     <View style={s.registre} testID="registre">
       <View style={s.barre}>
-        <TextInput
+        <Saisie
           style={s.recherche}
           value={q}
           onChangeText={setQ}
           placeholder="Rechercher…"
-          placeholderTextColor={c.gris}
           returnKeyType="search"
           autoCorrect={false}
           aria-label="Rechercher"

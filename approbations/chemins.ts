@@ -11,6 +11,8 @@ export const cheminExigence = (id: string) => `${cheminDemande(id)}/exiger`;
 export const cheminMessages = (id: string) => `${cheminDemande(id)}/messages`;
 export const cheminDecisionSignee = (id: string) => `${cheminDemande(id)}/decision-signee`;
 
+/** The challenges waiting for an answer from this device. */
+export const DEFIS = '/api/mfa/attente';
 export const cheminReponseDefi = (id: string) => `/api/mfa/defi/${encodeURIComponent(id)}/repondre`;
 
 export const SIGNALEMENTS = '/api/signalements';

@@ -1,4 +1,5 @@
 import { api } from '../core/api';
+import { siSessionPerdue } from '../shell/requetes';
 import { signer } from '../core/cle';
 import { enonceMfa, horodatage } from '../core/enonces';
 import { appareilId, estEnrole } from '../core/session';
@@ -40,5 +41,10 @@ export async function repondreDefi(
   decision: Reponse,
 ): Promise<void> {
   const corps = await corpsReponse(defi, nombre, decision);
-  await api(cheminReponseDefi(String(defi.id)), corps);
+  try {
+    await api(cheminReponseDefi(String(defi.id)), corps);
+  } catch (e) {
+    siSessionPerdue(e);
+    throw e;
+  }
 }

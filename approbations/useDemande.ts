@@ -7,7 +7,12 @@ import type { TypeDecision } from '../core/enonces';
 import { messageOu } from '../core/lecture';
 import { alerter } from '../core/plateforme/alertes';
 import { useAction } from '../shell/action';
-import { useApresChargement, useRessource, type Ressource } from '../shell/requetes';
+import {
+  siSessionPerdue,
+  useApresChargement,
+  useRessource,
+  type Ressource,
+} from '../shell/requetes';
 import { useTempsReel } from '../shell/tempsReel';
 import { cheminDemande, cheminExigence, cheminMessages } from './chemins';
 import { useDeciderSigne } from './decision';
@@ -106,6 +111,7 @@ export function useDemande(id: string): Demande {
                 await api(cheminExigence(id), { exigence: 'preuve_video' });
                 await recharger();
               } catch (e) {
+                siSessionPerdue(e);
                 setErreurAction(messageOu(e, 'Exigence impossible'));
               }
             })();

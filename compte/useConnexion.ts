@@ -57,7 +57,7 @@ export function useConnexion() {
       // The parked destination waits for the end of enrolment.
       else router.replace('/enroler');
     },
-    { repli: 'Connexion impossible', dire: messageEchec },
+    { repli: 'Connexion impossible', dire: messageEchec, horsSession: true },
   );
   const { definirErreur } = connexion;
 

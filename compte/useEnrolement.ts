@@ -66,7 +66,9 @@ export function useEnrolement() {
       setEtape('fini');
       apres(FIN_MS, () => router.replace('/a-valider'));
     },
-    { repli: 'Confirmation impossible', dire: messageConfirmation },
+    // This screen answers a refused session itself (its line, and sign-in offered from the scan),
+    // and leaving it mid-code would lose the deposited key's step: no redirect from here.
+    { repli: 'Confirmation impossible', dire: messageConfirmation, horsSession: true },
   );
   // The scan's failures share the confirmation's line.
   const { definirErreur } = confirmation;

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Bouton } from '../components/Bouton';
@@ -12,6 +12,7 @@ import { useMoi } from '../compte/ressources';
 import { api, ErreurApi } from '../core/api';
 import { alerte, succes } from '../core/haptique';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import { useAction } from '../shell/action';
 
 type Message = { texte: string; ok: boolean };
 
@@ -24,35 +25,37 @@ export default function MonCompte() {
   const [actuel, setActuel] = useState('');
   const [nouveau, setNouveau] = useState('');
   const [voir, setVoir] = useState(false);
-  const [occupe, setOccupe] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
-  // a second press before the busy state is drawn must not send twice
-  const enCours = useRef(false);
-
-  const changer = async () => {
-    if (enCours.current || !peutChanger(actuel, nouveau, false)) return;
-    enCours.current = true;
-    setOccupe(true);
-    setMessage(null);
-    try {
-      await api(MOI_MDP, { ancien: actuel, nouveau });
+  // the success line; a failure's is the action's own
+  const [change, setChange] = useState(false);
+  const changement = useAction(
+    async (ancien: string, nouveauMdp: string) => {
+      await api(MOI_MDP, { ancien, nouveau: nouveauMdp });
       succes();
       setActuel('');
       setNouveau('');
       setVoir(false);
-      setMessage({ texte: 'Changé. Vous seul le connaissez désormais.', ok: true });
+      setChange(true);
       // the administrator's notice goes once the server reports the flag cleared
       void moi.recharger();
-    } catch (e) {
-      alerte();
-      setMessage({
-        texte: e instanceof ErreurApi ? e.message : 'Changement impossible — réessayez.',
-        ok: false,
-      });
-    }
-    enCours.current = false;
-    setOccupe(false);
+    },
+    {
+      repli: 'Changement impossible — réessayez.',
+      dire: (e, repli) => (e instanceof ErreurApi ? e.message : repli),
+      apresEchec: () => alerte(),
+    },
+  );
+  const occupe = changement.occupe;
+
+  const changer = () => {
+    if (changement.enCours() || !peutChanger(actuel, nouveau, false)) return;
+    setChange(false);
+    void changement.lancer(actuel, nouveau);
   };
+  const message: Message | null = change
+    ? { texte: 'Changé. Vous seul le connaissez désormais.', ok: true }
+    : changement.erreur
+      ? { texte: changement.erreur, ok: false }
+      : null;
 
   const compteur = compteurMdp(nouveau.length);
   const actif = peutChanger(actuel, nouveau, occupe);
@@ -111,7 +114,7 @@ export default function MonCompte() {
           </View>
           <Bouton
             texte={occupe ? 'Changement…' : 'Changer'}
-            onPress={() => void changer()}
+            onPress={changer}
             inactif={!actif}
             // drawn at half opacity while it cannot be used
             style={[s.changer, !actif && s.inactif]}

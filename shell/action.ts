@@ -21,6 +21,8 @@ type Options = {
   apresEchec?: (e: unknown, message: string) => unknown;
   /** A success leaves the screen: it stays busy and sends nothing more. */
   finale?: boolean;
+  /** Sent with no session to lose (signing in): its 401 is the screen's own refusal. */
+  horsSession?: boolean;
 };
 
 export type Action<A extends unknown[], R> = {
@@ -38,7 +40,7 @@ export type Action<A extends unknown[], R> = {
 
 export function useAction<A extends unknown[], R>(
   faire: (...args: A) => Promise<R>,
-  { repli, dire = messageOu, apresEchec, finale = false }: Options,
+  { repli, dire = messageOu, apresEchec, finale = false, horsSession = false }: Options,
 ): Action<A, R> {
   // Read before anything else: the busy flag only shows after a render, and two touches in one
   // frame would both see it unset.
@@ -52,6 +54,8 @@ export function useAction<A extends unknown[], R>(
     networkMode: 'always',
     // What was sent (a password, a key) is not kept once the answer is in.
     gcTime: 0,
+    // read by the client's mutation cache, which sends a lost session to sign-in
+    meta: { horsSession },
     onError: async (e) => {
       const message = dire(e, repli);
       setErreur(message);

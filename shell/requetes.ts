@@ -28,6 +28,7 @@
 // Read only the fields you show from a `Ressource`: each one read is watched and redraws.
 import {
   focusManager,
+  MutationCache,
   notifyManager,
   QueryCache,
   QueryClient,
@@ -98,6 +99,11 @@ export function delaiReessai(e: unknown, essai: number): number | null {
 
 const refusee = (e: unknown) => e !== null && !CONDUITES[causeDe(e)].garde;
 
+/** Sends to sign-in when a failure says the server no longer knows the session. */
+export function siSessionPerdue(e: unknown): void {
+  if (causeDe(e) === 'session') sessionPerdue();
+}
+
 /** The one client of the app, made by the root layout. */
 export function creerClientRequetes(): QueryClient {
   // The app's foreground state is the queries' "focus": back in front, shown resources reload.
@@ -108,10 +114,12 @@ export function creerClientRequetes(): QueryClient {
   // An answer shows in the same turn as it arrives, not one timer later.
   notifyManager.setScheduler((f) => void Promise.resolve().then(f));
   return new QueryClient({
-    // A lost session leads to sign-in from whichever screen first hears of it.
-    queryCache: new QueryCache({
-      onError: (e) => {
-        if (causeDe(e) === 'session') sessionPerdue();
+    // A lost session leads to sign-in from whichever screen first hears of it, whether a load or
+    // an action heard it; a sign-in's own refusal is a wrong password, not a lost session.
+    queryCache: new QueryCache({ onError: siSessionPerdue }),
+    mutationCache: new MutationCache({
+      onError: (e, _v, _c, action) => {
+        if (!action.meta?.horsSession) siSessionPerdue(e);
       },
     }),
     defaultOptions: {

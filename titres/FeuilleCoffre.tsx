@@ -2,9 +2,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Champ } from '../components/Champ';
 import { Contour } from '../components/Contour';
+import { SansDonnees } from '../components/Etat';
 import { Feuille } from '../components/Feuille';
+import { INJOIGNABLE } from '../core/api';
 import { dateHeure } from '../core/dates';
 import { UI, useC, useStyles, type Palette } from '../core/theme';
+import type { Ressource } from '../shell/requetes';
 import {
   champsDroit,
   champsIdentite,
@@ -22,7 +25,7 @@ export type Selection =
 
 type Props = {
   selection: Selection | null;
-  details: DetailsDroit | null;
+  details: Ressource<DetailsDroit>;
   onFermer: () => void;
   couper: (session: SessionAcces) => void;
 };
@@ -69,9 +72,19 @@ export function FeuilleCoffre({ selection, details, onFermer, couper }: Props) {
   );
 }
 
-function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: DetailsDroit | null }) {
+// No network and a broken server read the same here: the sheet has no older passages to keep.
+const direEchec = () => INJOIGNABLE;
+
+function ContenuDroit({
+  droit,
+  details: ressource,
+}: {
+  droit: DroitCoffre;
+  details: Ressource<DetailsDroit>;
+}) {
   const s = useStyles(faireS);
   const c = useC();
+  const details = ressource.donnees ?? null;
   return (
     <>
       {champsDroit(droit, details).map((f) => (
@@ -80,7 +93,14 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
       <Text style={s.titre} role="heading">
         Historique des passages
       </Text>
-      {!details ? (
+      {!details && ressource.erreur !== null ? (
+        <SansDonnees
+          ressource={ressource}
+          repli={INJOIGNABLE}
+          dire={direEchec}
+          testID="coffre-details"
+        />
+      ) : !details ? (
         <Text style={s.secondaire}>Chargement…</Text>
       ) : details.passages.length === 0 ? (
         <Text style={s.secondaire}>Aucun passage pour l&apos;instant.</Text>
@@ -96,9 +116,7 @@ function ContenuDroit({ droit, details }: { droit: DroitCoffre; details: Details
             <View key={i} style={s.passage} testID={`passage-${i}`}>
               <View style={s.corps}>
                 <Text style={s.secondaire}>{dateHeure(p.at)}</Text>
-                <Text style={s.lieu}>
-                  {p.lieu}
-                </Text>
+                <Text style={s.lieu}>{p.lieu}</Text>
               </View>
               <Text style={[s.issue, { color: p.refuse ? c.grenat : c.ok }]}>
                 {p.refuse ? 'refusé' : 'admis'}

@@ -11,7 +11,7 @@ import { focaliser } from '../core/focus';
 import { alerte, contact } from '../core/haptique';
 import { alerter } from '../core/plateforme/alertes';
 import { copierSecret } from '../core/presse-papiers';
-import { useRessource } from '../shell/requetes';
+import { siSessionPerdue, useRessource } from '../shell/requetes';
 import { CODES, cheminCode } from './chemins';
 import {
   PERIODE_TIC_MS,
@@ -54,7 +54,8 @@ export function useCodes() {
     }
     try {
       await api(cheminCode(e.id), null, 'DELETE');
-    } catch {
+    } catch (err) {
+      siSessionPerdue(err);
       // the server may still have it: its list says
       void ressource.current.recharger();
     }

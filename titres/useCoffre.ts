@@ -139,7 +139,8 @@ export function useCoffre() {
     numero,
     nomAppareil: appareil === undefined ? undefined : (appareil?.nom ?? null),
     selection,
-    details: details.donnees ?? null,
+    /** The open right's details: its passages, or its failure in their place. */
+    details,
     fermer,
     ouvrirDroit: (droit: DroitCoffre) => setSelection({ genre: 'droit', droit }),
     ouvrirIdentite: (identite: Identite) => setSelection({ genre: 'identite', identite }),

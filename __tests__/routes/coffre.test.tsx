@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
+import { INJOIGNABLE } from '../../core/api';
 import { CLAIR } from '../../core/theme';
 import { adressesOuvertes, alertes, appuyer, haptiques } from '../../jest/fakes';
 import { fauxFetch, type Requete, type Reponse } from '../../jest/fetch';
@@ -179,12 +180,41 @@ describe('the vault', () => {
 
   it.each<[string, Reponse, string]>([
     ['no passage yet', { corps: { ...DETAILS_2, passages: [] } }, "Aucun passage pour l'instant."],
-    ['a failed details request', { status: 500, corps: {} }, 'Chargement…'],
   ])('a sheet with %s says the right thing', async (_cas, reponse, texte) => {
     serveur({ 'GET /api/mes-droits/2': reponse });
     await rendreRoute('/coffre');
     await toucher('droit-2');
     expect(within(screen.getByTestId('coffre-feuille')).getByText(texte)).toBeTruthy();
+  });
+
+  // A failed details load is said in the passages' place, never a load that never ends.
+  it.each<[string, Reponse | undefined, string]>([
+    [
+      'refused',
+      { status: 403, corps: { erreur: 'Accréditation retirée' } },
+      'Accréditation retirée',
+    ],
+    ['a server fault', { status: 500, corps: {} }, INJOIGNABLE],
+    // no route: the request fails as a cut connection does
+    ['unreachable', undefined, INJOIGNABLE],
+  ])('a sheet whose details are %s says so, and "Réessayer" loads them', async (_c, rep, texte) => {
+    const f = serveur();
+    if (rep) f.routes['GET /api/mes-droits/2'] = rep;
+    else delete f.routes['GET /api/mes-droits/2'];
+    await rendreRoute('/coffre');
+    await toucher('droit-2');
+    await avancer(10);
+    const feuille = within(screen.getByTestId('coffre-feuille'));
+    expect(feuille.getByRole('alert').props.children).toBe(texte);
+    expect(feuille.queryByText('Chargement…')).toBeNull();
+    expect(feuille.queryByText('3 sur 10')).toBeNull();
+
+    f.routes['GET /api/mes-droits/2'] = { corps: DETAILS_2 };
+    await toucher('coffre-details-reessayer');
+    await avancer(0);
+    expect(feuille.getByText('3 sur 10')).toBeTruthy();
+    expect(feuille.getByText('20/12/2026\u00a0à\u00a008:31')).toBeTruthy();
+    expect(feuille.queryByRole('alert')).toBeNull();
   });
 
   it("keeps a late answer for one right out of another right's sheet", async () => {

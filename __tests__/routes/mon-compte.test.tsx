@@ -211,6 +211,12 @@ describe('robustness', () => {
         await taper('mdp-actuel', 'ancien');
         await taper('mdp-nouveau', '0123456789');
         await changer();
+        // so does a password change that hears of it
+        if ('status' in mdp && mdp.status === 401) {
+          expect(screen.getByTestId('connexion')).toBeTruthy();
+          r.unmount();
+          return;
+        }
         expect(screen.getByTestId('mdp-message')).toBeTruthy();
         expect(screen.getByText('Changer')).toBeTruthy();
         r.unmount();

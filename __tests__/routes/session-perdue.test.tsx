@@ -4,6 +4,7 @@ import { fauxCoffre } from '../../jest/fakes';
 import { fauxFetch } from '../../jest/fetch';
 import { installerPrises } from '../../jest/prise';
 import { avancer, rendreRoute } from '../../jest/routes';
+import { sessionExpiree } from '../../shell/navigation';
 import { COMPTE_TEST, enrole } from '../../jest/signature';
 
 const PERDUE = { status: 401, corps: { erreur: 'Session inconnue' } };
@@ -78,5 +79,66 @@ describe('a lost session', () => {
     await act(async () => fireEvent.press(screen.getByTestId('onglet-codes')));
     await avancer(10);
     expect(screen).toHavePathname('/connexion');
+  });
+});
+
+// An action that hears of the lost session leads to sign-in the same way as a load.
+describe('a lost session heard by an action', () => {
+  const FICHE = {
+    id: 7,
+    titre: 'Accès VPN',
+    statut: 'en_attente',
+    app_nom: 'Portail Accès',
+    action_presente: true,
+    exigence: 'contact',
+    exigence_ok: true,
+    peut_decider: true,
+    peut_revoquer: false,
+    decisions: [],
+    fil: [],
+    journal: [],
+  };
+
+  it('a decision answered 401: sign-in, the token kept; signed in, back to the request', async () => {
+    const f = fauxFetch({
+      'GET /api/demandes/7': { corps: FICHE },
+      'POST /api/demandes/7/decision-signee': PERDUE,
+      'GET /api/mfa/attente': { corps: [] },
+      'GET /api/demandes': { corps: [] },
+      'POST /api/connexion-mobile': { corps: { jeton: 'neuf', expire: 'x' } },
+      'GET /api/moi': { corps: { email: COMPTE_TEST } },
+    });
+    await rendreRoute('/demande/7');
+    await avancer(10);
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Approuver — signer' })),
+    );
+    await avancer(10);
+    expect(f.requetes.some((r) => r.chemin === '/api/demandes/7/decision-signee')).toBe(true);
+    expect(screen).toHavePathname('/connexion');
+    expect(screen.getByText('Session expirée — reconnectez-vous')).toBeTruthy();
+    expect(fauxCoffre.valeurs.get('orve_jeton')).toBe('t');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'claire@orve.test');
+    fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
+    await avancer(10);
+    expect(screen).toHavePathname('/demande/7');
+  });
+
+  it("a sign-in's own 401 is a wrong password: said there, no lost session", async () => {
+    fauxFetch({
+      'POST /api/connexion-mobile': {
+        status: 401,
+        corps: { erreur: 'Email ou mot de passe incorrect' },
+      },
+    });
+    await rendreRoute('/connexion');
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'claire@orve.test');
+    fireEvent.changeText(screen.getByPlaceholderText('Mot de passe'), 'faux');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Se connecter' })));
+    await avancer(10);
+    expect(screen.getByText('Email ou mot de passe incorrect')).toBeTruthy();
+    expect(sessionExpiree()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // session leads to sign-in and back; a refusal drops what was shown for the server's reason; a
 // busy server keeps it and says when it tries again; a cut connection keeps it "Hors ligne". A
 // challenge is answered while the requests fail, and a refused path is not asked again by itself.
+// An action that hears of a lost session leads to sign-in the same way.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -164,6 +165,23 @@ for (const e of ECRANS) {
     await e.donnees(p).waitFor({ timeout: 15_000 });
   });
 }
+
+test('an action that hears of a lost session leads to sign-in, and back', async () => {
+  await preparer();
+  const p = n.page;
+  await p.goto(`${s.base}/mon-compte`);
+  await p.getByTestId('profil').first().waitFor({ timeout: 15_000 });
+  await panne(s, { chemin: '/api/moi/mdp', methode: 'POST', mode: '401' });
+  await p.getByTestId('mdp-actuel').fill(DEMO.approbatrice.mdp);
+  await p.getByTestId('mdp-nouveau').fill('un-nouveau-secret');
+  await p.getByTestId('mdp-changer').click();
+  await p.waitForURL(/\/connexion$/, { timeout: 8000 });
+  await p.getByText('Session expirée — reconnectez-vous', { exact: true }).waitFor();
+  await reparer(s);
+  await seConnecter(n, email, DEMO.approbatrice.mdp);
+  await p.waitForURL(/\/mon-compte$/, { timeout: 15_000 });
+  await p.getByTestId('mdp-changer').waitFor({ timeout: 15_000 });
+});
 
 test('a challenge is drawn and answered while the requests fail', async () => {
   const p = n.page;

@@ -1,128 +1,35 @@
-import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
-import {
-  gardien,
-  lireDefis,
-  lireOuvertes,
-  memeDefi,
-  memeResume,
-  type Defi,
-  type Nombre,
-  type Resume,
-} from '../../approbations/attente';
-import { CarteBloquee, CarteConfirmee, useIssues } from '../../approbations/CarteDefi';
-import { repondreDefi, type Reponse } from '../../approbations/defi';
+import { Issues, issuesAMontrer } from '../../approbations/BlocsAValider';
 import { ListeAValider } from '../../approbations/ListeAValider';
-import { HorsLigne, SansDonnees } from '../../components/Etat';
-import { alerte, succes } from '../../core/haptique';
-import { messageOu, type Id } from '../../core/lecture';
-import { alerter } from '../../core/plateforme/alertes';
+import { useAValider } from '../../approbations/useAValider';
+import { SansDonnees } from '../../components/Etat';
 import { useC } from '../../core/theme';
-import { definirCompteur } from '../../shell/navigation';
-import { useApresChargement, useRafraichir, useRessource } from '../../shell/requetes';
-
-const PERIODE_MS = 3000;
-const DEFIS = '/api/mfa/attente';
 
 export default function AValider() {
   const c = useC();
-  // The keep rule: a poll with the same ids (and statuses) hands back the lists as drawn.
-  const [garderDefis] = useState(() => gardien<Defi>(memeDefi));
-  const [garderOuvertes] = useState(() => gardien<Resume>(memeResume));
-  const lireD = useCallback((v: unknown) => mapper(lireDefis(v), garderDefis), [garderDefis]);
-  const lireO = useCallback(
-    (v: unknown) => mapper(lireOuvertes(v), garderOuvertes),
-    [garderOuvertes],
-  );
-  // Polled, reloaded on focus, foreground and every live event.
-  const regles = { intervalle: PERIODE_MS, enDirect: true } as const;
-  const defis = useRessource(DEFIS, { lire: lireD, ...regles });
-  const ouvertes = useRessource('/api/demandes', { lire: lireO, ...regles });
-  const [rafraichit, rafraichir] = useRafraichir(defis, ouvertes);
-
-  // Answered challenges leave the list until the next load says whether the server still holds them.
-  const [retires, setRetires] = useState<ReadonlySet<Id>>(VIDE);
-  useApresChargement(DEFIS, () => {
-    if (retires.size > 0) setRetires(VIDE);
-  });
-  // One approval and one refusal at most per challenge on their way; a refusal may follow an
-  // approval still in flight (the user saw that it was not them).
-  const envoyes = useRef(new Set<string>());
-  const [enVol, setEnVol] = useState<ReadonlySet<Id>>(VIDE);
-  const { confirmees, confirmer, bloquee, bloquer, fermerBlocage } = useIssues();
-  // The last failed answer of each challenge, said on its card until the next try.
-  const [echecs, setEchecs] = useState<Readonly<Record<string, string>>>({});
-
-  // A source that failed counts 0 in the badge; what is shown of it stays.
-  const nDefis = defis.erreur === null ? (defis.donnees?.length ?? 0) : 0;
-  const nOuvertes = ouvertes.erreur === null ? (ouvertes.donnees?.length ?? 0) : 0;
-  useEffect(() => definirCompteur(nDefis + nOuvertes), [nDefis, nOuvertes]);
-
-  const repondre = useCallback(
-    async (defi: Defi, nombre: Nombre | null, decision: Reponse) => {
-      const cle = `${String(defi.id)}:${decision}`;
-      if (envoyes.current.has(cle)) return;
-      envoyes.current.add(cle);
-      setEchecs((x) => sansCle(x, String(defi.id)));
-      // Either answer puts the card in flight: a number touched after "not me" would approve.
-      setEnVol((e) => avec(e, defi.id));
-      try {
-        await repondreDefi(defi, nombre, decision);
-        if (decision === 'approuve') {
-          succes();
-          confirmer(defi);
-        } else {
-          alerte();
-          bloquer(defi);
-        }
-      } catch (e) {
-        alerter('Non validé', messageOu(e, 'Échec'));
-        setEchecs((x) => ({ ...x, [String(defi.id)]: messageOu(e, 'Échec') }));
-      } finally {
-        envoyes.current.delete(cle);
-        // If the server still holds it, the next load brings it back.
-        setRetires((r) => avec(r, defi.id));
-        const autre = `${String(defi.id)}:${decision === 'approuve' ? 'refuse' : 'approuve'}`;
-        if (!envoyes.current.has(autre)) setEnVol((e) => sans(e, defi.id));
-      }
-    },
-    [confirmer, bloquer],
-  );
-
-  const ouvrir = useCallback((id: Id) => {
-    router.push({ pathname: '/demande/[id]', params: { id: String(id) } });
-  }, []);
-
+  const x = useAValider();
+  const issues = {
+    bloquee: x.bloquee,
+    confirmees: x.confirmees,
+    fermerBlocage: x.fermerBlocage,
+    horsLigne: x.horsLigne,
+  };
   // Each source is drawn as soon as it answers, and fails in its own place: a challenge is
-  // never held back by the requests, nor the requests by the challenges. The spinner stays while
-  // either is on its way, so that nothing reads as "nothing to validate" too soon.
-  const attente = defis.enAttente || ouvertes.enAttente;
-  const horsLigne = defis.horsLigne !== null || ouvertes.horsLigne !== null;
+  // never held back by the requests, nor the requests by the challenges.
   return (
     <ListeAValider
       testID="a-valider"
       refreshControl={
-        <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />
+        <RefreshControl refreshing={x.rafraichit} onRefresh={x.rafraichir} tintColor={c.or} />
       }
-      entete={
-        bloquee || confirmees.length > 0 || horsLigne ? (
-          <>
-            {bloquee ? <CarteBloquee defi={bloquee} onFermer={fermerBlocage} /> : null}
-            {confirmees.map((d) => (
-              <CarteConfirmee key={`confirme-${String(d.id)}`} defi={d} />
-            ))}
-            <HorsLigne<unknown> ressource={defis.horsLigne !== null ? defis : ouvertes} />
-          </>
-        ) : null
-      }
-      defis={defis.donnees}
-      ouvertes={ouvertes.donnees}
+      entete={issuesAMontrer(issues) ? <Issues {...issues} /> : null}
+      defis={x.defis.donnees}
+      ouvertes={x.ouvertes.donnees}
       etatDefis={
-        defis.donnees === undefined ? (
+        x.defis.donnees === undefined ? (
           <SansDonnees
-            ressource={defis}
+            ressource={x.defis}
             repli="Chargement impossible"
             testID="a-valider-defis"
             attente={false}
@@ -130,37 +37,21 @@ export default function AValider() {
         ) : null
       }
       etatOuvertes={
-        ouvertes.donnees === undefined ? (
+        x.ouvertes.donnees === undefined ? (
           <SansDonnees
-            ressource={ouvertes}
+            ressource={x.ouvertes}
             repli="Chargement impossible"
             testID="a-valider"
             attente={false}
           />
         ) : null
       }
-      pied={attente ? <SansDonnees ressource={ouvertes} repli="" testID="a-valider" /> : null}
-      retires={retires}
-      enVol={enVol}
-      echecs={echecs}
-      repondre={repondre}
-      ouvrir={ouvrir}
+      pied={x.attente ? <SansDonnees ressource={x.ouvertes} repli="" testID="a-valider" /> : null}
+      retires={x.retires}
+      enVol={x.enVol}
+      echecs={x.echecs}
+      repondre={x.repondre}
+      ouvrir={x.ouvrir}
     />
   );
 }
-
-const VIDE: ReadonlySet<Id> = new Set();
-const avec = (e: ReadonlySet<Id>, id: Id) => (e.has(id) ? e : new Set([...e, id]));
-const sans = (e: ReadonlySet<Id>, id: Id) => {
-  if (!e.has(id)) return e;
-  const n = new Set(e);
-  n.delete(id);
-  return n;
-};
-const sansCle = (x: Readonly<Record<string, string>>, k: string) => {
-  if (!(k in x)) return x;
-  const n = { ...x };
-  delete n[k];
-  return n;
-};
-const mapper = <T,>(lu: T[] | null, garder: (l: T[]) => T[]) => (lu === null ? null : garder(lu));
