@@ -32,6 +32,11 @@ export const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
  * object to callers that only need success, and a value that a reader can tell apart from a `{}`
  * that the server really sent. Frozen: it is shared by every such answer.
  */
+// A call the server never finishes (a connection left hanging, a stalled proxy) must end: until it
+// does, the list it loads is never reloaded. Far above the slowest answer that still works (a big
+// list on a mobile network), so only a call that will not come back is cut.
+export const DELAI_REPONSE_MS = 20_000;
+
 export const ILLISIBLE: Readonly<Record<string, never>> = Object.freeze({});
 
 /** Whether an answer was an unreadable body rather than what the server meant to send. */
@@ -103,17 +108,24 @@ export async function apiVers<T = unknown>(
   if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
   let reponse: Response;
   let texte: string;
+  // The bound covers the body too: a status may come and the rest never.
+  const arret = new AbortController();
+  const minuterie = setTimeout(() => arret.abort(), DELAI_REPONSE_MS);
   try {
     reponse = await fetch(base + chemin, {
       method: methode,
       headers: entetes,
       body: avecCorps ? JSON.stringify(corps) : undefined,
+      signal: arret.signal,
     });
     // Unchanged: the body is empty and not worth reading.
     if (tenu !== undefined && reponse.status === 304) return tenu as T;
     texte = await reponse.text();
   } catch {
+    // cut short by the bound, like a dropped connection: the server could not be reached
     throw new ErreurReseau();
+  } finally {
+    clearTimeout(minuterie);
   }
   const valeur = lireJson(texte);
   if (reponse.status >= 200 && reponse.status <= 299) {

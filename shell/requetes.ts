@@ -380,11 +380,38 @@ export function invaliderRessource(client: QueryClient, chemin: string): void {
     enAttente.set(client, lot);
     void Promise.resolve().then(() => {
       enAttente.delete(client);
-      // every query of the path, whatever session it was read for (only the current one's show)
-      for (const c of lot) void client.invalidateQueries({ queryKey: [c] });
+      for (const c of lot) recharger(client, c);
     });
   }
   chemins.add(chemin);
+}
+
+// A load of the path under way is not cancelled for a new one: under a burst of events (a
+// thousand requests created at once, each one an event) every load would cancel the previous
+// one, none would ever land, and a big list would be asked for tens of times a second. The burst
+// is answered by one more load once the one under way has ended: it starts after every event, so
+// none is missed.
+const relancees = new WeakSet<object>();
+
+function recharger(client: QueryClient, chemin: string): void {
+  // every query of the path, whatever session it was read for (only the current one's show)
+  for (const q of client.getQueryCache().findAll({ queryKey: [chemin] })) {
+    const enCours = q.state.fetchStatus === 'fetching' ? q.promise : undefined;
+    if (enCours === undefined) {
+      void client.invalidateQueries({ queryKey: q.queryKey, exact: true });
+      continue;
+    }
+    if (relancees.has(q)) continue;
+    relancees.add(q);
+    // a turn later: the ended load has then settled its state
+    const ensuite = () =>
+      setTimeout(() => {
+        relancees.delete(q);
+        if (client.getQueryCache().get(q.queryHash) === q)
+          void client.invalidateQueries({ queryKey: q.queryKey, exact: true });
+      }, 0);
+    enCours.then(ensuite, ensuite);
+  }
 }
 
 /**

@@ -380,6 +380,34 @@ describe('what the screen knows', () => {
     await avancer(10);
     expect(gets(r, '/api/demandes')).toBe(avant + 1);
   });
+
+  it('a burst of live events during a load: that load lands, then one more shows the last change', async () => {
+    let liberer: (() => void) | null = null;
+    const f = fauxFetch({
+      'GET /api/demandes': () =>
+        liberer === null && gets(f, '/api/demandes') > 1
+          ? new Promise<Reponse>((ok) => (liberer = () => ok({ corps: demandes })))
+          : { corps: demandes },
+      'GET /api/signalements': () => signalements,
+    });
+    await ouvrir();
+    expect(gets(f, '/api/demandes')).toBe(1);
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    // 50 events, each its own message, while the list is on its way
+    for (let i = 0; i < 50; i++) {
+      if (i === 40)
+        demandes = [...demandes, demande({ id: 77, titre: 'Arrivée pendant la rafale' })];
+      await act(async () => emettre({ type: 'demande' }));
+      await avancer(1);
+    }
+    expect(gets(f, '/api/demandes')).toBe(2);
+    expect(cartes()).not.toContain('demande-77');
+    await act(async () => liberer!());
+    await avancer(10);
+    expect(gets(f, '/api/demandes')).toBe(3);
+    expect(cartes()).toContain('demande-77');
+  });
 });
 
 describe('rendering cost', () => {

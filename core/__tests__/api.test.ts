@@ -1,7 +1,15 @@
 import { fauxCoffre } from '../../jest/fakes';
 import { ecrireSession, entreeTest } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
-import { ErreurApi, ErreurReseau, ILLISIBLE, api, estIllisible, retenirReponse } from '../api';
+import {
+  DELAI_REPONSE_MS,
+  ErreurApi,
+  ErreurReseau,
+  ILLISIBLE,
+  api,
+  estIllisible,
+  retenirReponse,
+} from '../api';
 import {
   appareilId,
   definirAppareilId,
@@ -84,11 +92,13 @@ describe('api', () => {
     await api('/api/a', null, 'DELETE');
     await api('/api/a', null);
     const [get, post, del, postNull] = f.espion.mock.calls.map((c) => c[1]!);
-    expect(get).toEqual({
+    const { signal, ...reste } = get!;
+    expect(reste).toEqual({
       method: 'GET',
       headers: { Authorization: 'Bearer jeton-1' },
       body: undefined,
     });
+    expect(signal).toBeInstanceOf(AbortSignal);
     expect(post).toMatchObject({ method: 'POST', body: '{"x":1}' });
     expect(post!.headers).toEqual({
       'Content-Type': 'application/json',
@@ -117,6 +127,57 @@ describe('api', () => {
       expect(e).not.toBeInstanceOf(ErreurApi);
       expect((e as Error).message).toBe('Serveur injoignable — vérifiez votre connexion.');
     }
+  });
+});
+
+describe('a call that never ends', () => {
+  beforeEach(async () => {
+    await definirServeur(BASE);
+    await definirJeton('jeton-1');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  // Waits for the abort of the call's own signal, as a real fetch does.
+  const jamais = (signal: AbortSignal | null | undefined) =>
+    new Promise<never>((_, non) =>
+      signal?.addEventListener('abort', () => non(new DOMException('abandon', 'AbortError'))),
+    );
+
+  it.each([
+    ['before the status', (init?: RequestInit) => jamais(init?.signal)],
+    [
+      'while the body is read',
+      async (init?: RequestInit) =>
+        ({
+          status: 200,
+          headers: { get: () => null },
+          text: () => jamais(init?.signal),
+        }) as unknown as Response,
+    ],
+  ])('is cut at the bound %s, as an unreachable server', async (_, impl) => {
+    const f = jest.fn((_u: string, init?: RequestInit) => impl(init));
+    global.fetch = f as unknown as typeof fetch;
+    let fin: unknown = 'en cours';
+    const appel = api('/api/demandes').then(
+      (v) => (fin = v),
+      (e: unknown) => (fin = e),
+    );
+    while (f.mock.calls.length === 0) await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(DELAI_REPONSE_MS - 1);
+    expect(fin).toBe('en cours');
+    await jest.advanceTimersByTimeAsync(1);
+    await appel;
+    expect(fin).toBeInstanceOf(ErreurReseau);
+    expect((fin as Error).message).toBe('Serveur injoignable — vérifiez votre connexion.');
+  });
+
+  it('leaves no timer behind an answer or a failure', async () => {
+    fauxFetch({ 'GET /api/x': { corps: {} }, 'GET /api/y': { status: 500, texte: '' } });
+    await api('/api/x');
+    await api('/api/y').catch(() => {});
+    await api('/api/ailleurs').catch(() => {});
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

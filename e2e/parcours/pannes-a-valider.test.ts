@@ -42,13 +42,17 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
     assert.equal(await p.getByRole('alertdialog').count(), 0, `${mode}\u00a0: aucun message`);
   }
 
-  // Raised while the server fails: its live event reloads nothing; only a poll can bring it.
+  // A slow load of the last fault may still be under way, and would answer with the request
+  // raised below: the list's first failed answer says it has ended.
+  const echouee = apresReponse(p, '/api/demandes', 15_000, 500);
   await panne(s, { chemin: '/api/demandes$', mode: 'html500' });
+  await echouee;
+  // Raised while the server fails: its live event reloads nothing; only a poll can bring it.
   const { id } = await controle<{ id: number }>(s, 'demande', {
     circuit: 'achats',
     titre: 'Renouvellement des badges',
   });
-  await attendreTouchees(s, 1);
+  await attendreTouchees(s, 2);
   // The first good answer of the list after the server is back shows it: one poll, not more (the
   // next one is 3 s later; the wait below ends before it, with room for a loaded machine's frame).
   const premiere = apresReponse(p, '/api/demandes', 10_000, 200);
