@@ -27,16 +27,16 @@ export class ErreurReseau extends Error {
 // The platform's own texts ("Failed to fetch", "Network request failed") are not French.
 export const INJOIGNABLE = 'Serveur injoignable — vérifiez votre connexion.';
 
-/**
- * What `api` gives for a 2xx body that is not JSON (empty, cut short, an HTML page): an empty
- * object to callers that only need success, and a value that a reader can tell apart from a `{}`
- * that the server really sent. Frozen: it is shared by every such answer.
- */
 // A call the server never finishes (a connection left hanging, a stalled proxy) must end: until it
 // does, the list it loads is never reloaded. Far above the slowest answer that still works (a big
 // list on a mobile network), so only a call that will not come back is cut.
 export const DELAI_REPONSE_MS = 20_000;
 
+/**
+ * What `api` gives for a 2xx body that is not JSON (empty, cut short, an HTML page): an empty
+ * object to callers that only need success, and a value that a reader can tell apart from a `{}`
+ * that the server really sent. Frozen: it is shared by every such answer.
+ */
 export const ILLISIBLE: Readonly<Record<string, never>> = Object.freeze({});
 
 /** Whether an answer was an unreadable body rather than what the server meant to send. */
@@ -56,12 +56,9 @@ function lireJson(texte: string): unknown {
 // the next GET of the same path sends If-None-Match, and a 304 hands back that very value: nothing
 // read, nothing parsed, and a screen that compares by identity draws nothing. A server that
 // ignores the header answers 200 and the body is read as always. The value is held weakly: once
-// no screen holds it, it goes, and the next load is a plain one. An entry serves only the token it
-// was loaded with: another session or account never gets an earlier one's rows. (On the way to sign-in: short.)
-const tenues = new Map<
-  string,
-  { etag: string; jeton: string | null; valeur: { deref(): unknown } }
->();
+// no screen holds it, it goes, and the next load is a plain one. An entry is keyed by the token it
+// was loaded with: another session or account never gets an earlier one's rows.
+const tenues = new Map<string, { etag: string; valeur: { deref(): unknown } }>();
 const reference = (v: unknown) =>
   v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
 
@@ -104,7 +101,7 @@ export async function apiVers<T = unknown>(
   const cle = `${jeton ?? ''}\n${base}${chemin}`;
   const conditionnel = methode === 'GET';
   const t = conditionnel ? tenues.get(cle) : undefined;
-  const tenu = t?.jeton === jeton ? t.valeur.deref() : undefined;
+  const tenu = t?.valeur.deref();
   if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
   let reponse: Response;
   let texte: string;
@@ -132,7 +129,7 @@ export async function apiVers<T = unknown>(
     if (conditionnel) {
       const etag = reponse.headers?.get('ETag');
       // An unreadable body is never held. A weak tag serves as well: the server compares weakly.
-      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, jeton, valeur: reference(valeur) });
+      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, valeur: reference(valeur) });
       else tenues.delete(cle);
     }
     return valeur as T;
