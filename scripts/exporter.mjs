@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { annoncerDemarrage } from './annonces.mjs';
+
 export const RACINE = join(import.meta.dirname, '..');
 
 /**
@@ -54,6 +56,7 @@ export function exporterWeb(sortie = 'dist') {
       env: ENV_EXPO,
     });
     copyFileSync(WASM_ZXING, join(resolve(RACINE, sortie), 'zxing_reader.wasm'));
+    annoncerDemarrage(resolve(RACINE, sortie));
   });
 }
 

@@ -1,0 +1,68 @@
+// Preload hints for the code of the first screens, written into the exported page.
+//
+// Each route's code is a chunk of its own that the router asks for only once the main bundle has
+// run, then the start-up route's once the root layout has, then the sign-in screen's once the
+// start-up route has: on a mobile network each of them waits a round trip behind the one before.
+// Named in the page, they arrive with the main bundle instead. The page is static, so any server
+// of the export sends them as well.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The routes the browser needs before sign-in can be used, in the order it asks for them. */
+export const ROUTES_DE_DEMARRAGE = ['_layout', '(tabs)/_layout', 'index', 'connexion'];
+
+/**
+ * Chunk address of each route of a web bundle, read from the router's route table in it: each
+ * route key ("./connexion.tsx") is an entry whose getter loads one of the table's dependencies,
+ * and the table's dependency map gives that dependency's chunk.
+ */
+export function chunksDesRoutes(code) {
+  const cles = [
+    ...code.matchAll(
+      /"\.\/([^"]+?)\.[jt]sx?":\{enumerable:!0,get:\(\)=>[\w$]+\([\w$]+\[\d+\]\)\([\w$]+\[(\d+)\],[\w$]+\.paths\)\}/g,
+    ),
+  ];
+  if (cles.length === 0) return new Map();
+  const apres = code.slice(cles[cles.length - 1].index);
+  const carte = /\},\d+,(\{"0":[^{}]*"paths":\{[^{}]*\}\})\)/.exec(apres);
+  if (!carte) return new Map();
+  const dependances = JSON.parse(carte[1]);
+  const chunks = new Map();
+  for (const [, route, indice] of cles) {
+    const chemin = dependances.paths[String(dependances[indice])];
+    if (chemin) chunks.set(route, chemin);
+  }
+  return chunks;
+}
+
+/** The page with a preload hint for each chunk named, before its first script. */
+export function avecAnnonces(html, chemins) {
+  const liens = chemins
+    .filter((c) => /^\/[\w\-./()[\]]+\.js$/.test(c) && !html.includes(`href="${c}"`))
+    .map((c) => `<link rel="preload" as="script" href="${c}" />`)
+    .join('');
+  if (!liens) return html;
+  return html.replace('</head>', `${liens}</head>`);
+}
+
+/**
+ * Writes the start-up routes' hints into an export's index.html and returns the chunks named. A
+ * bundle whose route table reads differently fails the export: start-up would silently lose them.
+ */
+export function annoncerDemarrage(dossier) {
+  const page = join(dossier, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const chunks = new Map();
+  for (const s of scripts) {
+    for (const [route, chemin] of chunksDesRoutes(readFileSync(join(dossier, s), 'utf8')))
+      chunks.set(route, chemin);
+    if (chunks.size > 0) break;
+  }
+  const absentes = ROUTES_DE_DEMARRAGE.filter((r) => !chunks.has(r));
+  if (absentes.length > 0)
+    throw new Error(`table des routes illisible dans l’export : ${absentes.join(', ')} sans chunk`);
+  const chemins = ROUTES_DE_DEMARRAGE.map((r) => chunks.get(r));
+  writeFileSync(page, avecAnnonces(html, chemins));
+  return chemins;
+}
