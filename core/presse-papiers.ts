@@ -1,4 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
+// Loaded at the first copy: on the web the module is a tenth of what sign-in loads, for a screen
+// long after it.
+const pressePapiers = () => import('expo-clipboard');
 
 /** How long a copied secret stays on the clipboard. */
 export const EFFACEMENT_MS = 30_000;
@@ -6,7 +8,7 @@ export const EFFACEMENT_MS = 30_000;
 let effacement: ReturnType<typeof setTimeout> | null = null;
 
 export async function copier(texte: string): Promise<void> {
-  await Clipboard.setStringAsync(texte);
+  await (await pressePapiers()).setStringAsync(texte);
 }
 
 /**
@@ -15,6 +17,7 @@ export async function copier(texte: string): Promise<void> {
  * read the clipboard back, the secret stays; nothing fails.
  */
 export async function copierSecret(texte: string): Promise<void> {
+  const Clipboard = await pressePapiers();
   await Clipboard.setStringAsync(texte);
   if (effacement) clearTimeout(effacement);
   effacement = setTimeout(() => {
