@@ -1,10 +1,14 @@
-// Preload hints for the code of the first screens, written into the exported page.
+// The code of the first screens, named in the exported page.
 //
 // Each route's code is a chunk of its own that the router asks for only once the main bundle has
 // run, then the start-up route's once the root layout has, then the sign-in screen's once the
-// start-up route has: on a mobile network each of them waits a round trip behind the one before.
-// Named in the page, they arrive with the main bundle instead. The page is static, so any server
-// of the export sends them as well.
+// start-up route has: on a mobile network each of them waits a round trip behind the one before,
+// and each route whose code is still on its way is first drawn suspended, which React reveals
+// only some time later. Named in the page as deferred scripts before the main bundle, they arrive
+// with it, and their modules are defined before it runs: the router then finds them loaded
+// (Expo's loader takes a defined module at once on the web) and draws those routes straight away.
+// A chunk only defines modules, so one that a start-up does not use costs its bytes alone. The
+// page is static, so any server of the export sends them as well.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -35,18 +39,23 @@ export function chunksDesRoutes(code) {
   return chunks;
 }
 
-/** The page with a preload hint for each chunk named, before its first script. */
+/**
+ * The page with a deferred script for each chunk named, just before the main bundle's (the last
+ * script): after the runtime that defines modules, before the code that runs them.
+ */
 export function avecAnnonces(html, chemins) {
-  const liens = chemins
-    .filter((c) => /^\/[\w\-./()[\]]+\.js$/.test(c) && !html.includes(`href="${c}"`))
-    .map((c) => `<link rel="preload" as="script" href="${c}" />`)
+  const scripts = [...html.matchAll(/<script src="[^"]+\.js" defer><\/script>/g)];
+  const entree = scripts[scripts.length - 1];
+  if (!entree) return html;
+  const balises = chemins
+    .filter((c) => /^\/[\w\-./()[\]]+\.js$/.test(c) && !html.includes(`src="${c}"`))
+    .map((c) => `<script src="${c}" defer></script>`)
     .join('');
-  if (!liens) return html;
-  return html.replace('</head>', `${liens}</head>`);
+  return html.slice(0, entree.index) + balises + html.slice(entree.index);
 }
 
 /**
- * Writes the start-up routes' hints into an export's index.html and returns the chunks named. A
+ * Writes the start-up routes' chunks into an export's index.html and returns the chunks named. A
  * bundle whose route table reads differently fails the export: start-up would silently lose them.
  */
 export function annoncerDemarrage(dossier) {
