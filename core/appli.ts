@@ -1,6 +1,7 @@
-import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { buildBinaire, versionBinaire } from './plateforme/binaire';
 
 // Version and build come from the app's own build configuration: in Expo Go the installed
 // binary is Expo Go, whose version says nothing of this app. The binary's values serve only
@@ -9,14 +10,14 @@ import { Platform } from 'react-native';
 /** Version of the app as built, e.g. "1.0.0", else null. */
 export function versionAppli(): string | null {
   const config = Constants.expoConfig;
-  if (!config) return Application.nativeApplicationVersion || null;
+  if (!config) return versionBinaire() || null;
   return config.version || null;
 }
 
 /** The iOS build number of the configuration, else its Android version code, else null. */
 export function buildAppli(): string | null {
   const config = Constants.expoConfig;
-  if (!config) return Application.nativeBuildVersion || null;
+  if (!config) return buildBinaire() || null;
   const code = config.android?.versionCode;
   return config.ios?.buildNumber || (code === undefined ? null : String(code));
 }
