@@ -14,7 +14,18 @@ export const DELTA_MIN = 16 * 1024;
 const RETENUES_MAX = 32;
 
 type Id = number | string;
-type Retenue = { lignes: Map<Id, string> };
+type Retenue = { ids: Id[]; textes: string[]; parId?: Map<Id, string> };
+
+/**
+ * A list answer already written row by row (each row's JSON text beside its id): the server's
+ * long lists write unchanged rows from a memory of their own instead of serializing them again.
+ */
+export class ListeEcrite {
+  constructor(
+    readonly ids: Id[],
+    readonly textes: string[],
+  ) {}
+}
 
 // Keyed by the requester's credentials and the answer's digest: a client only ever gets a delta
 // against an answer given under its own token.
@@ -25,6 +36,7 @@ const cleDe = (autorisation: string, empreinte: string) =>
 
 /** The rows of a list by id, each as its JSON text; null when a row has no id or an id repeats. */
 export function lignesParId(corps: unknown): { ids: Id[]; textes: string[] } | null {
+  if (corps instanceof ListeEcrite) return corps;
   if (!Array.isArray(corps)) return null;
   const ids: Id[] = [];
   const vus = new Set<Id>();
@@ -51,9 +63,7 @@ export function retenir(
     retenues.set(cle, deja);
     return;
   }
-  const lignes = new Map<Id, string>();
-  liste.ids.forEach((id, i) => lignes.set(id, liste.textes[i]!));
-  retenues.set(cle, { lignes });
+  retenues.set(cle, { ids: liste.ids, textes: liste.textes });
   for (const k of retenues.keys()) {
     if (retenues.size <= RETENUES_MAX) break;
     retenues.delete(k);
@@ -71,9 +81,15 @@ export function delta(
 ): string | null {
   const r = retenues.get(cleDe(autorisation, base.empreinte));
   if (!r) return null;
+  // by id only once it is asked for: most answers remembered are never a delta's base
+  if (!r.parId) {
+    r.parId = new Map();
+    for (let i = 0; i < r.ids.length; i++) r.parId.set(r.ids[i]!, r.textes[i]!);
+  }
+  const avant = r.parId;
   const changees: string[] = [];
   liste.ids.forEach((id, i) => {
-    if (r.lignes.get(id) !== liste.textes[i]) changees.push(liste.textes[i]!);
+    if (avant.get(id) !== liste.textes[i]) changees.push(liste.textes[i]!);
   });
   return `{"base":${JSON.stringify(base.etiquette)},"ordre":${JSON.stringify(liste.ids)},"lignes":[${changees.join(',')}]}`;
 }

@@ -124,11 +124,14 @@ export function envoyerJson(res: ServerResponse, statut: number, corps: unknown)
     statut === 200 &&
     (req?.method === 'GET' || req?.method === 'HEAD') &&
     (req.url ?? '').startsWith('/api/');
-  // A list is written row by row, so that each row's text can be compared with a later answer's.
+  // A list is written row by row, so that each row's text can be compared with a later answer's;
+  // its whole text is only put together when it is sent whole.
   const liste = lecture ? lignesParId(corps) : null;
-  const texte = Buffer.from(liste ? `[${liste.textes.join(',')}]` : JSON.stringify(corps), 'utf8');
+  const seul = liste ? null : Buffer.from(JSON.stringify(corps), 'utf8');
+  const longueur = liste ? longueurListe(liste.textes) : seul!.length;
+  const corpsEntier = () => seul ?? Buffer.from(`[${liste!.textes.join(',')}]`, 'utf8');
   const encodage =
-    texte.length >= COMPRESSION_MIN ? encodageAccepte(req?.headers['accept-encoding']) : null;
+    longueur >= COMPRESSION_MIN ? encodageAccepte(req?.headers['accept-encoding']) : null;
   const vary = res.getHeader('Vary');
   const entetes: Record<string, string | number> = {
     'Cache-Control': 'no-store',
@@ -136,11 +139,11 @@ export function envoyerJson(res: ServerResponse, statut: number, corps: unknown)
     Vary: `${vary ? `${String(vary)}, ` : ''}Accept-Encoding${lecture ? ', A-IM' : ''}`,
   };
   if (lecture) {
-    const empreinte = empreinteDe(texte);
+    const empreinte = liste ? empreinteListe(liste.textes) : empreinteDe(seul!);
     const etiquette = `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
     entetes.ETag = etiquette;
     const autorisation = req.headers.authorization;
-    const deltas = liste !== null && autorisation !== undefined && texte.length >= DELTA_MIN;
+    const deltas = liste !== null && autorisation !== undefined && longueur >= DELTA_MIN;
     if (etiquetteCorrespond(req.headers['if-none-match'], etiquette)) {
       if (deltas) retenir(autorisation, empreinte, liste);
       res.writeHead(304, entetes);
@@ -158,7 +161,21 @@ export function envoyerJson(res: ServerResponse, statut: number, corps: unknown)
       }
     }
   }
-  ecrire(res, statut, texte, encodage, entetes);
+  ecrire(res, statut, corpsEntier(), encodage, entetes);
+}
+
+/** The UTF-8 length of a list's text, from its rows' texts. */
+function longueurListe(textes: string[]): number {
+  let n = 2 + Math.max(0, textes.length - 1);
+  for (const t of textes) n += Buffer.byteLength(t, 'utf8');
+  return n;
+}
+
+/** The digest of a list's text, fed row by row: the same as that of the whole text. */
+function empreinteListe(textes: string[]): string {
+  const h = createHash('sha256').update('[');
+  textes.forEach((t, i) => h.update(i === 0 ? t : `,${t}`));
+  return h.update(']').digest('base64url').slice(0, 32);
 }
 
 /** The first remembered answer among the tags of If-None-Match, as a delta to this one. */
