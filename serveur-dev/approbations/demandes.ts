@@ -18,7 +18,12 @@ export function interlocuteur(d: Demande) {
 }
 
 /** What a request's summary is made of, for one user: the summary is a function of these alone. */
-function entreesResume(etat: Etat, u: Utilisateur, d: Demande) {
+function entreesResume(
+  etat: Etat,
+  u: Utilisateur,
+  d: Demande,
+  nomCircuit = (slug: string) => etat.circuit(slug)?.nom,
+) {
   const vu = d.vus.get(u.id);
   return [
     d.id,
@@ -31,7 +36,7 @@ function entreesResume(etat: Etat, u: Utilisateur, d: Demande) {
     vu,
     d.priorite,
     d.circuit,
-    etat.circuit(d.circuit)?.nom ?? d.circuit,
+    nomCircuit(d.circuit) ?? d.circuit,
   ] as const;
 }
 
@@ -62,10 +67,12 @@ const ecrits = new WeakMap<Demande, Map<number, { entrees: readonly unknown[]; t
 
 /** The summaries of a list of requests, as the rows of the answer. */
 export function resumesEcrits(etat: Etat, u: Utilisateur, liste: Demande[]): ListeEcrite {
+  const noms = new Map(etat.circuits.map((c) => [c.slug, c.nom]));
+  const nomCircuit = (slug: string) => noms.get(slug);
   const textes = liste.map((d) => {
     let parUtilisateur = ecrits.get(d);
     if (!parUtilisateur) ecrits.set(d, (parUtilisateur = new Map()));
-    const entrees = entreesResume(etat, u, d);
+    const entrees = entreesResume(etat, u, d, nomCircuit);
     const deja = parUtilisateur.get(u.id);
     if (deja && deja.entrees.every((v, i) => v === entrees[i])) return deja.texte;
     const texte = JSON.stringify(resumeDe(etat, entrees));
