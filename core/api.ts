@@ -62,8 +62,11 @@ const tenues = new Map<string, Tenue>();
 type Tenue = {
   etag: string;
   valeur: { deref(): unknown };
-  /** A list whose rows all have distinct ids: a later answer may come as a delta of it. */
-  parId: boolean;
+  /**
+   * A list whose rows all have distinct ids: a later answer may come as a delta of it. Found out
+   * at the next load, not in the task that read a long answer.
+   */
+  parId?: boolean;
 };
 const reference = (v: unknown) =>
   v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
@@ -157,7 +160,8 @@ export async function apiVers<T = unknown>(
   const t = conditionnel ? tenues.get(cle) : undefined;
   const tenu = t?.valeur.deref();
   if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
-  const delta = tenu !== undefined && t!.parId;
+  if (tenu !== undefined) t!.parId ??= parId(tenu) !== null;
+  const delta = tenu !== undefined && t!.parId === true;
   if (delta) entetes['A-IM'] = IM_LISTE;
   let reponse: Response;
   let texte: string;
@@ -201,7 +205,8 @@ export async function apiVers<T = unknown>(
         tenues.set(cle, {
           etag,
           valeur: reference(valeur),
-          parId: valeur !== lu || parId(valeur) !== null,
+          // a list rebuilt from a delta has distinct ids
+          ...(valeur !== lu ? { parId: true } : {}),
         });
       else tenues.delete(cle);
     }
