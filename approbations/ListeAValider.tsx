@@ -3,7 +3,14 @@
 // Each source brings its own state element (spinner, failure, "Hors ligne"), drawn at the head of
 // its part; rows keep their identity from one answer to the next and are drawn again only when
 // they changed.
-import { memo, useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -63,7 +70,9 @@ export function ListeAValider(props: Props) {
   // the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
   // the inbox in front. The tab's count follows the answers all the same.
   const defis = useTenuDerriere(props.defis);
-  const ouvertes = useTenuDerriere(props.ouvertes);
+  // Thousands of requests: what a new answer changes in the list is drawn in the background, in
+  // slices the page can answer a touch between, not in the task that read the answer.
+  const ouvertes = useDeferredValue(useTenuDerriere(props.ouvertes));
   return <Vue {...props} defis={defis} ouvertes={ouvertes} />;
 }
 

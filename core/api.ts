@@ -58,9 +58,66 @@ function lireJson(texte: string): unknown {
 // ignores the header answers 200 and the body is read as always. The value is held weakly: once
 // no screen holds it, it goes, and the next load is a plain one. An entry is keyed by the token it
 // was loaded with: another session or account never gets an earlier one's rows.
-const tenues = new Map<string, { etag: string; valeur: { deref(): unknown } }>();
+const tenues = new Map<string, Tenue>();
+type Tenue = {
+  etag: string;
+  valeur: { deref(): unknown };
+  /**
+   * A list whose rows all have distinct ids: a later answer may come as a delta of it. Found out
+   * at the next load, not in the task that read a long answer.
+   */
+  parId?: boolean;
+};
 const reference = (v: unknown) =>
   v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
+
+// Deltas of long lists (RFC 3229, `A-IM: liste-par-id`): a reload of a list held by id asks for
+// one. The server may answer 226 with the ids in their new order and only the rows that are new or
+// changed; every other row is the held one, the same object, which nothing needs to read or compare
+// again. A server that does not know them answers 200 with the whole list, as always.
+const IM_LISTE = 'liste-par-id';
+
+type Id = number | string;
+const estLigne = (v: unknown): v is { id: Id } =>
+  v !== null &&
+  typeof v === 'object' &&
+  !Array.isArray(v) &&
+  (typeof (v as { id?: unknown }).id === 'number' ||
+    typeof (v as { id?: unknown }).id === 'string');
+
+/** The rows of a list by id, or null when it is not a list of rows with distinct ids. */
+function parId(v: unknown): Map<Id, unknown> | null {
+  if (!Array.isArray(v)) return null;
+  const lignes = new Map<Id, unknown>();
+  for (const l of v) {
+    if (!estLigne(l) || lignes.has(l.id)) return null;
+    lignes.set(l.id, l);
+  }
+  return lignes;
+}
+
+/** The list a delta makes of the held one, or null when it is not a delta of it. */
+export function appliquerDelta(tenu: unknown, etag: string, delta: unknown): unknown[] | null {
+  if (delta === null || typeof delta !== 'object') return null;
+  const { base, ordre, lignes } = delta as Record<string, unknown>;
+  if (base !== etag || !Array.isArray(ordre) || !Array.isArray(lignes)) return null;
+  const anciennes = parId(tenu);
+  const nouvelles = parId(lignes);
+  if (anciennes === null || nouvelles === null) return null;
+  const liste: unknown[] = [];
+  const vus = new Set<unknown>();
+  for (const id of ordre) {
+    if (vus.has(id)) return null;
+    vus.add(id);
+    const l = nouvelles.get(id as Id) ?? anciennes.get(id as Id);
+    if (l === undefined) return null;
+    liste.push(l);
+  }
+  return liste;
+}
+
+const imDit = (entete: string | null | undefined) =>
+  (entete ?? '').split(',').some((p) => p.split(';')[0]!.trim().toLowerCase() === IM_LISTE);
 
 /**
  * What the app now holds for an answer it was given: the caches keep rows shared with the previous
@@ -103,6 +160,9 @@ export async function apiVers<T = unknown>(
   const t = conditionnel ? tenues.get(cle) : undefined;
   const tenu = t?.valeur.deref();
   if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
+  if (tenu !== undefined) t!.parId ??= parId(tenu) !== null;
+  const delta = tenu !== undefined && t!.parId === true;
+  if (delta) entetes['A-IM'] = IM_LISTE;
   let reponse: Response;
   let texte: string;
   // The bound covers the body too: a status may come and the rest never.
@@ -124,16 +184,35 @@ export async function apiVers<T = unknown>(
   } finally {
     clearTimeout(minuterie);
   }
-  const valeur = lireJson(texte);
+  const lu = lireJson(texte);
   if (reponse.status >= 200 && reponse.status <= 299) {
+    let valeur = lu;
+    if (reponse.status === 226) {
+      // Only the answer to a delta asked for, of the list held: anything else is a plain reload.
+      const liste =
+        delta && imDit(reponse.headers?.get('IM')) ? appliquerDelta(tenu, t!.etag, lu) : null;
+      if (liste === null) {
+        tenues.delete(cle);
+        if (delta) return apiVers<T>(base, chemin);
+        return ILLISIBLE as T;
+      }
+      valeur = liste;
+    }
     if (conditionnel) {
       const etag = reponse.headers?.get('ETag');
       // An unreadable body is never held. A weak tag serves as well: the server compares weakly.
-      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, valeur: reference(valeur) });
+      if (etag && valeur !== ILLISIBLE)
+        tenues.set(cle, {
+          etag,
+          valeur: reference(valeur),
+          // a list rebuilt from a delta has distinct ids
+          ...(valeur !== lu ? { parId: true } : {}),
+        });
       else tenues.delete(cle);
     }
     return valeur as T;
   }
+  const valeur = lu;
   const erreur =
     valeur !== null && typeof valeur === 'object' && !Array.isArray(valeur)
       ? (valeur as { erreur?: unknown }).erreur

@@ -329,7 +329,31 @@ export function useStyles<S>(faire: (c: Palette) => S): S {
   const c = useC();
   const echelle = useSyncExternalStore(abonner, echelleActuelle, echelleActuelle);
   const texte = useEchelleTexte();
-  return useMemo(() => construireStyles(faire, c, echelle, texte), [faire, c, echelle, texte]);
+  return useMemo(() => stylesPartages(faire, c, echelle, texte), [faire, c, echelle, texte]);
+}
+
+// One set per builder, palette and sizes, shared by every instance: each row of a long list
+// building its own would compile the same rules again at every mount (on the web, a class per
+// declaration). A few sets per builder at most (the themes, a text size or two).
+const partages = new WeakMap<(c: Palette) => unknown, WeakMap<Palette, Map<string, unknown>>>();
+const SETS_PAR_PALETTE = 4;
+
+function stylesPartages<S>(
+  faire: (c: Palette) => S,
+  c: Palette,
+  echelle: number,
+  texte: number,
+): S {
+  let parPalette = partages.get(faire);
+  if (parPalette === undefined) partages.set(faire, (parPalette = new WeakMap()));
+  let parTaille = parPalette.get(c);
+  if (parTaille === undefined) parPalette.set(c, (parTaille = new Map()));
+  const cle = `${echelle}:${texte}`;
+  if (parTaille.has(cle)) return parTaille.get(cle) as S;
+  const s = construireStyles(faire, c, echelle, texte);
+  if (parTaille.size >= SETS_PAR_PALETTE) parTaille.clear();
+  parTaille.set(cle, s);
+  return s;
 }
 
 /** For tests: back to the start-of-process state. */

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants, deflateSync, gzipSync } from 'node:zlib';
 
+import { DELTA_MIN, IM_LISTE, delta, demandeDelta, lignesParId, retenir } from './delta';
+
 /**
  * A refusal that the router turns into a JSON answer `{ erreur }` with its status, and the
  * refusal's own further fields when it has any (the tries left of a wrong code).
@@ -92,9 +94,11 @@ export function encodageAccepte(
  * in, since a gzip body and a plain one are two different sequences of bytes.
  */
 export function etiquetteDe(texte: Buffer, encodage: Encodage | null): string {
-  const empreinte = createHash('sha256').update(texte).digest('base64url').slice(0, 32);
-  return `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
+  return `"${empreinteDe(texte)}${encodage ? `-${encodage}` : ''}"`;
 }
+
+const empreinteDe = (texte: Buffer) =>
+  createHash('sha256').update(texte).digest('base64url').slice(0, 32);
 
 /**
  * Whether If-None-Match names this validator. The comparison is the weak one HTTP prescribes for
@@ -112,31 +116,92 @@ export function etiquetteCorrespond(entete: string | string[] | undefined, etiqu
 // thousands of requests is a tenth of its size gzipped. The fastest level, as such servers use.
 // A successful read of the API also carries an ETag: a client that sends it back in If-None-Match
 // gets a bodiless 304 while the answer is unchanged, so a poll of an unchanged list costs a few
-// hundred bytes instead of the whole list.
+// hundred bytes instead of the whole list; and a list that changed comes as a delta against the
+// answer the client holds when it asks for one (`./delta.ts`).
 export function envoyerJson(res: ServerResponse, statut: number, corps: unknown): void {
-  const texte = Buffer.from(JSON.stringify(corps), 'utf8');
   const req = res.req as IncomingMessage | undefined;
-  const encodage =
-    texte.length >= COMPRESSION_MIN ? encodageAccepte(req?.headers['accept-encoding']) : null;
-  const vary = res.getHeader('Vary');
-  const entetes: Record<string, string | number> = {
-    'Cache-Control': 'no-store',
-    // Caches must keep the encodings apart.
-    Vary: vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding',
-  };
   const lecture =
     statut === 200 &&
     (req?.method === 'GET' || req?.method === 'HEAD') &&
     (req.url ?? '').startsWith('/api/');
+  // A list is written row by row, so that each row's text can be compared with a later answer's;
+  // its whole text is only put together when it is sent whole.
+  const liste = lecture ? lignesParId(corps) : null;
+  const seul = liste ? null : Buffer.from(JSON.stringify(corps), 'utf8');
+  const longueur = liste ? longueurListe(liste.textes) : seul!.length;
+  const corpsEntier = () => seul ?? Buffer.from(`[${liste!.textes.join(',')}]`, 'utf8');
+  const encodage =
+    longueur >= COMPRESSION_MIN ? encodageAccepte(req?.headers['accept-encoding']) : null;
+  const vary = res.getHeader('Vary');
+  const entetes: Record<string, string | number> = {
+    'Cache-Control': 'no-store',
+    // Caches must keep the encodings and the deltas apart.
+    Vary: `${vary ? `${String(vary)}, ` : ''}Accept-Encoding${lecture ? ', A-IM' : ''}`,
+  };
   if (lecture) {
-    const etiquette = etiquetteDe(texte, encodage);
+    const empreinte = liste ? empreinteListe(liste.textes) : empreinteDe(seul!);
+    const etiquette = `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
     entetes.ETag = etiquette;
+    const autorisation = req.headers.authorization;
+    const deltas = liste !== null && autorisation !== undefined && longueur >= DELTA_MIN;
     if (etiquetteCorrespond(req.headers['if-none-match'], etiquette)) {
+      if (deltas) retenir(autorisation, empreinte, liste);
       res.writeHead(304, entetes);
       res.end();
       return;
     }
+    if (deltas) {
+      const d = demandeDelta(req.headers['a-im'])
+        ? deltaDepuis(autorisation, req.headers['if-none-match'], liste)
+        : null;
+      retenir(autorisation, empreinte, liste);
+      if (d !== null) {
+        ecrire(res, 226, Buffer.from(d, 'utf8'), encodage, { ...entetes, IM: IM_LISTE });
+        return;
+      }
+    }
   }
+  ecrire(res, statut, corpsEntier(), encodage, entetes);
+}
+
+/** The UTF-8 length of a list's text, from its rows' texts. */
+function longueurListe(textes: string[]): number {
+  let n = 2 + Math.max(0, textes.length - 1);
+  for (const t of textes) n += Buffer.byteLength(t, 'utf8');
+  return n;
+}
+
+/** The digest of a list's text, fed row by row: the same as that of the whole text. */
+function empreinteListe(textes: string[]): string {
+  const h = createHash('sha256').update('[');
+  textes.forEach((t, i) => h.update(i === 0 ? t : `,${t}`));
+  return h.update(']').digest('base64url').slice(0, 32);
+}
+
+/** The first remembered answer among the tags of If-None-Match, as a delta to this one. */
+function deltaDepuis(
+  autorisation: string,
+  entete: string | string[] | undefined,
+  liste: { ids: (number | string)[]; textes: string[] },
+): string | null {
+  const tags = (Array.isArray(entete) ? entete.join(',') : (entete ?? '')).split(',');
+  for (const brut of tags) {
+    const etiquette = brut.trim().replace(/^W\//, '');
+    const empreinte = /^"([\w-]{32})(?:-(?:gzip|deflate|br))?"$/.exec(etiquette)?.[1];
+    if (empreinte === undefined) continue;
+    const d = delta(autorisation, { etiquette, empreinte }, liste);
+    if (d !== null) return d;
+  }
+  return null;
+}
+
+function ecrire(
+  res: ServerResponse,
+  statut: number,
+  texte: Buffer,
+  encodage: Encodage | null,
+  entetes: Record<string, string | number>,
+): void {
   const options = { level: constants.Z_BEST_SPEED };
   const envoye =
     encodage === 'gzip'

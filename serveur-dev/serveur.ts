@@ -223,7 +223,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
     const origine = req.headers.origin;
     if (!origine || !origines.has(origine)) return false;
     res.setHeader('Access-Control-Allow-Origin', origine);
-    res.setHeader('Access-Control-Expose-Headers', 'ETag, Retry-After');
+    res.setHeader('Access-Control-Expose-Headers', 'ETag, IM, Retry-After');
     res.setHeader('Vary', 'Origin');
     return true;
   }
@@ -299,7 +299,7 @@ export async function demarrerServeur(options: OptionsServeur = {}): Promise<Ser
             res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
             res.setHeader(
               'Access-Control-Allow-Headers',
-              'Authorization, Content-Type, If-None-Match',
+              'Authorization, Content-Type, If-None-Match, A-IM',
             );
             res.setHeader('Access-Control-Max-Age', '600');
           }

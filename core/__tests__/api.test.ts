@@ -271,6 +271,93 @@ describe('conditional reloads', () => {
     expect([a, b]).toEqual([['Bearer jeton-a'], ['Bearer jeton-b']]);
   });
 
+  describe('deltas of a list held by id', () => {
+    const L1 = [
+      { id: 1, t: 'a' },
+      { id: 2, t: 'b' },
+      { id: 3, t: 'c' },
+    ];
+    const im = (f: ReturnType<typeof fauxFetch>) =>
+      f.requetes.map((r) => r.entetes['A-IM'] ?? null);
+
+    it('asks for one; a 226 keeps every row it does not bring as the same object', async () => {
+      const f = fauxFetch({ 'GET /api/l': { corps: L1, entetes: { ETag: ETAG } } });
+      const tenu = (await api('/api/l')) as typeof L1;
+      f.routes['GET /api/l'] = {
+        status: 226,
+        corps: {
+          base: ETAG,
+          ordre: [4, 1, 3],
+          lignes: [
+            { id: 4, t: 'd' },
+            { id: 3, t: 'C' },
+          ],
+        },
+        entetes: { ETag: '"v2"', IM: 'liste-par-id' },
+      };
+      const l = (await api('/api/l')) as typeof L1;
+      expect(l).toEqual([
+        { id: 4, t: 'd' },
+        { id: 1, t: 'a' },
+        { id: 3, t: 'C' },
+      ]);
+      expect(l[1]).toBe(tenu[0]);
+      expect(im(f)).toEqual([null, 'liste-par-id']);
+      // the list made of the delta is held under the 226's tag
+      f.routes['GET /api/l'] = { status: 304 };
+      expect(await api('/api/l')).toBe(l);
+      expect(condition(f)).toEqual([null, ETAG, '"v2"']);
+    });
+
+    it.each<[string, Reponse]>([
+      ['against another answer', { status: 226, corps: { base: '"v0"', ordre: [1], lignes: [] } }],
+      [
+        'naming a row neither held nor sent',
+        { status: 226, corps: { base: ETAG, ordre: [1, 9], lignes: [] } },
+      ],
+      ['with an id twice', { status: 226, corps: { base: ETAG, ordre: [1, 1], lignes: [] } }],
+      [
+        'with rows that are not a list',
+        { status: 226, corps: { base: ETAG, ordre: [1], lignes: {} } },
+      ],
+      ['unreadable', { status: 226, texte: '{' }],
+    ])('a delta %s is not applied: one plain load follows', async (_c, rep) => {
+      const f = fauxFetch({ 'GET /api/l': { corps: L1, entetes: { ETag: ETAG } } });
+      await api('/api/l');
+      f.routes['GET /api/l'] = (r): Reponse =>
+        r.entetes['A-IM']
+          ? { ...rep, entetes: { ETag: '"v2"', IM: 'liste-par-id' } }
+          : { corps: [{ id: 5 }], entetes: { ETag: '"v3"' } };
+      expect(await api('/api/l')).toEqual([{ id: 5 }]);
+      expect(condition(f)).toEqual([null, ETAG, null]);
+    });
+
+    it.each([
+      ['rows without ids', [1, 2]],
+      ['an id twice', [{ id: 1 }, { id: 1 }]],
+      ['a record', { id: 1 }],
+    ])('asks for none over %s', async (_c, corps) => {
+      const f = fauxFetch({ 'GET /api/l': { corps, entetes: { ETag: ETAG } } });
+      await api('/api/l');
+      await api('/api/l');
+      expect([condition(f), im(f)]).toEqual([
+        [null, ETAG],
+        [null, null],
+      ]);
+    });
+
+    it('a 226 to a load that asked no delta is unreadable, never a list', async () => {
+      fauxFetch({
+        'GET /api/l': {
+          status: 226,
+          corps: { base: ETAG, ordre: [], lignes: [] },
+          entetes: { IM: 'liste-par-id' },
+        },
+      });
+      expect(estIllisible(await api('/api/l'))).toBe(true);
+    });
+  });
+
   it('a 304 to a load that sent no tag is a failure, never an empty answer', async () => {
     fauxFetch({ 'GET /api/l': { status: 304 } });
     expect((await erreurDe(api('/api/l'))).http).toBe(304);

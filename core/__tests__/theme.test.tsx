@@ -99,6 +99,35 @@ describe('theme', () => {
     expect(vus.length).toBe(n);
   });
 
+  it('builds one set per palette and size for every instance of a builder', () => {
+    const vusLigne: Palette[] = [];
+    const faireLigne = (c: Palette) => {
+      vusLigne.push(c);
+      return { t: { color: c.encre, fontSize: UI.fCorps } };
+    };
+    const styles: unknown[] = [];
+    function Ligne() {
+      styles.push(useStyles(faireLigne));
+      return null;
+    }
+    render(
+      <>
+        <Ligne />
+        <Ligne />
+        <Ligne />
+      </>,
+    );
+    expect(vusLigne).toHaveLength(1);
+    expect(new Set(styles).size).toBe(1);
+    // a new theme or text size is one more build, shared too; going back builds nothing
+    act(() => definirTheme(vusLigne[0] === SOMBRE ? 'clair' : 'sombre'));
+    act(() => definirSimple(true));
+    expect(vusLigne).toHaveLength(3);
+    act(() => definirSimple(false));
+    expect(vusLigne).toHaveLength(3);
+    expect(new Set(styles.slice(-3)).size).toBe(1);
+  });
+
   it.each([
     [{ orve_theme: 'sombre', orve_simple: '1' }, 'sombre', 19],
     [{ orve_theme: '', orve_simple: '0' }, 'clair', 16],

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { ServeurDev } from '../serveur';
-import { appel, connecter, demarrer, dev } from './aide';
+import { creerDemande } from '../approbations/demandes';
+import { appel, connecter, demarrer, dev, EMAIL_ADMIN, MDP_ADMIN } from './aide';
 
 let s: ServeurDev;
 const SCRIPT = `/* bundle */\n${'export const ligne = "une ligne de code assez longue";\n'.repeat(400)}`;
@@ -56,7 +57,7 @@ describe('conditional reloads of the API', () => {
       const r = await lire(chemin, { 'If-None-Match': etag });
       expect([r.statut, r.octets.length, r.entetes.etag]).toEqual([304, 0, etag]);
       expect(r.entetes['cache-control']).toBe('no-store');
-      expect(r.entetes.vary).toBe('Accept-Encoding');
+      expect(r.entetes.vary).toBe('Accept-Encoding, A-IM');
     },
   );
 
@@ -123,6 +124,87 @@ describe('conditional reloads of the API', () => {
     expect(pre.entetes['access-control-allow-headers']).toMatch(/\bIf-None-Match\b/);
     const r = await lire('/api/demandes', { Origin: 'http://localhost:8081' });
     expect(r.entetes['access-control-expose-headers']).toMatch(/\bETag\b/);
+  });
+});
+
+describe('deltas of a long list', () => {
+  let jeton: string;
+  beforeAll(async () => {
+    jeton = await connecter(s);
+    // enough requests for the list to be sent as deltas
+    for (let i = 0; i < 120; i++) creerDemande(s.etat, { titre: `Demande de delta ${i}` });
+  });
+  const lire = (jt: string, entetes: Record<string, string> = {}) =>
+    brut('/api/demandes', { Authorization: `Bearer ${jt}`, 'Accept-Encoding': 'gzip', ...entetes });
+  const corps = (r: { octets: Buffer }) => JSON.parse(gunzipSync(r.octets).toString()) as unknown;
+  type Ligne = { id: number; statut: string };
+  // What a client does with a delta: its order, each row new or changed from the delta, the rest
+  // from what it holds.
+  const appliquer = (tenu: Ligne[], d: { ordre: number[]; lignes: Ligne[] }) => {
+    const anciens = new Map(tenu.map((l) => [l.id, l]));
+    const nouveaux = new Map(d.lignes.map((l) => [l.id, l]));
+    return d.ordre.map((id) => nouveaux.get(id) ?? anciens.get(id));
+  };
+
+  test.each<[string, () => void | Promise<void>, number]>([
+    ['a request added', () => void creerDemande(s.etat, { titre: 'Une de plus' }), 1],
+    ['a status changed', () => void (s.etat.demandes.at(-1)!.statut = 'precisions'), 1],
+    ['a request gone', () => void s.etat.demandes.splice(3, 1), 0],
+  ])('%s: 226 with the order and only what changed', async (_cas, changer, changees) => {
+    const avant = await lire(jeton);
+    await changer();
+    const r = await lire(jeton, { 'If-None-Match': avant.entetes.etag!, 'A-IM': 'liste-par-id' });
+    const entier = await lire(jeton);
+    expect([r.statut, r.entetes.im, r.entetes.etag]).toEqual([
+      226,
+      'liste-par-id',
+      entier.entetes.etag,
+    ]);
+    const d = corps(r) as { base: string; ordre: number[]; lignes: Ligne[] };
+    expect(d.base).toBe(avant.entetes.etag);
+    expect(d.lignes).toHaveLength(changees);
+    expect(appliquer(corps(avant) as Ligne[], d)).toEqual(corps(entier));
+    expect(r.octets.length).toBeLessThan(entier.octets.length / 3);
+  });
+
+  test.each<[string, () => Promise<Record<string, string>>]>([
+    ['no A-IM', async () => ({ 'If-None-Match': (await lire(jeton)).entetes.etag! })],
+    [
+      'an answer never given',
+      async () => ({ 'If-None-Match': `"${'x'.repeat(32)}-gzip"`, 'A-IM': 'liste-par-id' }),
+    ],
+    [
+      'an answer given under another token',
+      async () => ({
+        'If-None-Match': (await lire(await connecter(s, EMAIL_ADMIN, MDP_ADMIN))).entetes.etag!,
+        'A-IM': 'liste-par-id',
+      }),
+    ],
+  ])('%s: the whole list', async (_cas, entetes) => {
+    const h = await entetes();
+    creerDemande(s.etat, { titre: 'Encore une' });
+    const r = await lire(jeton, h);
+    expect([r.statut, r.entetes.im]).toEqual([200, undefined]);
+    expect(Array.isArray(corps(r))).toBe(true);
+  });
+
+  test('unchanged is still a bodiless 304, and a short list is never a delta', async () => {
+    const avant = await lire(jeton, {});
+    const h = { 'If-None-Match': avant.entetes.etag!, 'A-IM': 'liste-par-id' };
+    expect((await lire(jeton, h)).statut).toBe(304);
+    const court = await brut('/api/totp', { Authorization: `Bearer ${jeton}` });
+    const etag = court.entetes.etag!;
+    const ajout = await appel(s, '/api/totp', {
+      jeton,
+      corps: { uri: 'otpauth://totp/Delta:claire?secret=GEZDGNBVGY3TQOJQ&issuer=Delta' },
+    });
+    expect(ajout.statut).toBe(200);
+    const r = await brut('/api/totp', {
+      Authorization: `Bearer ${jeton}`,
+      'If-None-Match': etag,
+      'A-IM': 'liste-par-id',
+    });
+    expect(r.statut).toBe(200);
   });
 });
 

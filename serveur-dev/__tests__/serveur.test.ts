@@ -129,7 +129,7 @@ describe('compressed JSON answers', () => {
     expect(r.entetes['content-encoding']).toBe(attendu);
     expect(Number(r.entetes['content-length'])).toBe(r.octets.length);
     // The CORS answer's own Vary survives beside the encoding's.
-    expect(r.entetes.vary).toBe('Origin, Accept-Encoding');
+    expect(r.entetes.vary).toBe('Origin, Accept-Encoding, A-IM');
     const texte =
       attendu === 'gzip'
         ? gunzipSync(r.octets)

@@ -1,6 +1,7 @@
 import { diffuser, membresIds, notifier } from '../commun/diffusion';
 import { HEURE, MINUTE } from '../demo';
 import type { Demande, Etat, Utilisateur } from '../etat';
+import { ListeEcrite } from '../delta';
 import { refus } from '../http';
 
 export const estOuverte = (d: Demande) => d.statut === 'en_attente' || d.statut === 'precisions';
@@ -16,22 +17,72 @@ export function interlocuteur(d: Demande) {
   return { genre: 'systeme', nom: d.app_nom, presence: d.canal };
 }
 
-export function resume(etat: Etat, u: Utilisateur, d: Demande) {
-  const circuit = etat.circuit(d.circuit);
+/** What a request's summary is made of, for one user: the summary is a function of these alone. */
+function entreesResume(
+  etat: Etat,
+  u: Utilisateur,
+  d: Demande,
+  nomCircuit = (slug: string) => etat.circuit(slug)?.nom,
+) {
   const vu = d.vus.get(u.id);
+  return [
+    d.id,
+    d.titre,
+    d.app_nom,
+    d.statut,
+    d.cree,
+    d.echeance,
+    d.statut === 'signalement' ? vu !== undefined : d.lus.has(u.id),
+    vu,
+    d.priorite,
+    d.circuit,
+    nomCircuit(d.circuit) ?? d.circuit,
+  ] as const;
+}
+
+function resumeDe(etat: Etat, e: ReturnType<typeof entreesResume>) {
+  const [id, titre, app_nom, statut, cree, echeance, lu, vu, priorite, circuit, circuit_nom] = e;
   return {
-    id: d.id,
-    titre: d.titre,
-    app_nom: d.app_nom,
-    statut: d.statut,
-    cree: etat.iso(d.cree),
-    ...(d.echeance !== undefined ? { echeance: etat.iso(d.echeance) } : {}),
-    lu: d.statut === 'signalement' ? vu !== undefined : d.lus.has(u.id),
+    id,
+    titre,
+    app_nom,
+    statut,
+    cree: etat.iso(cree),
+    ...(echeance !== undefined ? { echeance: etat.iso(echeance) } : {}),
+    lu,
     ...(vu !== undefined ? { vu_le: etat.iso(vu) } : {}),
-    priorite: d.priorite,
-    circuit_slug: d.circuit,
-    circuit_nom: circuit?.nom ?? d.circuit,
+    priorite,
+    circuit_slug: circuit,
+    circuit_nom,
   };
+}
+
+export function resume(etat: Etat, u: Utilisateur, d: Demande) {
+  return resumeDe(etat, entreesResume(etat, u, d));
+}
+
+// Each request's summary as last written for each user, with what it was made of: a list of
+// 10,000 reloaded for one request added writes one row, not 10,000.
+const ecrits = new WeakMap<Demande, Map<number, { entrees: readonly unknown[]; texte: string }>>();
+
+/** The summaries of a list of requests, as the rows of the answer. */
+export function resumesEcrits(etat: Etat, u: Utilisateur, liste: Demande[]): ListeEcrite {
+  const noms = new Map(etat.circuits.map((c) => [c.slug, c.nom]));
+  const nomCircuit = (slug: string) => noms.get(slug);
+  const textes = liste.map((d) => {
+    let parUtilisateur = ecrits.get(d);
+    if (!parUtilisateur) ecrits.set(d, (parUtilisateur = new Map()));
+    const entrees = entreesResume(etat, u, d, nomCircuit);
+    const deja = parUtilisateur.get(u.id);
+    if (deja && deja.entrees.every((v, i) => v === entrees[i])) return deja.texte;
+    const texte = JSON.stringify(resumeDe(etat, entrees));
+    parUtilisateur.set(u.id, { entrees, texte });
+    return texte;
+  });
+  return new ListeEcrite(
+    liste.map((d) => d.id),
+    textes,
+  );
 }
 
 export function fiche(etat: Etat, u: Utilisateur, d: Demande) {

@@ -6,7 +6,7 @@ import type { Demande } from '../etat';
 import { refus, texte } from '../http';
 import { route, type Contexte, type Route } from '../routeur';
 import { appliquerDecision } from './decisions';
-import { estOuverte, fiche, resume, visibles } from './demandes';
+import { estOuverte, fiche, resumesEcrits, visibles } from './demandes';
 import { exigerPreuve } from './exigences';
 import { ecrireMessage } from './fil';
 import { registre } from './registre';
@@ -94,7 +94,11 @@ export const routesApprobations: Route[] = [
         d.statut === 'signalement' ||
         (d.clos_le ?? d.cree) >= limite,
     );
-    return liste.sort((a, b) => b.cree - a.cree).map((d) => resume(c.etat, c.u, d));
+    return resumesEcrits(
+      c.etat,
+      c.u,
+      liste.sort((a, b) => b.cree - a.cree),
+    );
   }),
   route('GET', '/api/demandes/{id}', 'oui', (c) => {
     const d = demandeVisible(c);
