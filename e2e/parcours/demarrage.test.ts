@@ -8,7 +8,7 @@ import { parcours } from '../fixture';
 
 const { s } = parcours({ nom: 'demarrage' });
 
-test('a fresh browser goes to the sign-in route, no camera, curve or device code loaded', async () => {
+test('a fresh browser goes to the sign-in route with the code its page names, no camera, curve or device code loaded', async () => {
   const n = await navigateur();
   await n.page.goto(s.base);
   await n.page.waitForURL(/\/connexion$/);
@@ -23,9 +23,23 @@ test('a fresh browser goes to the sign-in route, no camera, curve or device code
     'aucun script relevé',
   );
   assert.deepEqual(
-    charges.filter((c) => /camera|zxing|courbe|Device|\.wasm$/.test(c)),
+    charges.filter((c) => /camera|zxing|courbe|Device|Clipboard|Haptics|\.wasm$/.test(c)),
     [],
     'chargé avant la connexion',
+  );
+  // The start-up routes' code is named in the page: none of it is asked for on the way, a round
+  // trip after the other, nor drawn suspended first.
+  const nommes = await n.page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLScriptElement>('script[src]'),
+      (e) => new URL(e.src).pathname,
+    ),
+  );
+  assert.ok(nommes.length > 3, `la page ne nomme que ${nommes.join(', ')}`);
+  assert.deepEqual(
+    charges.filter((c) => c.endsWith('.js') && !nommes.includes(c)),
+    [],
+    'demandé après la page avant la connexion',
   );
   // ...and they are files of their own in the export, not code folded into what did load.
   const fichiers = readdirSync(join(RACINE, 'dist/_expo/static/js/web'));
