@@ -318,6 +318,12 @@ async function principal() {
     vierge: poidsCharge(web.vierge, charges.vierge),
   };
   const rAvant = avant.orve / avant.vierge;
+  // What the ratio compares since the app's page names its start-up routes' code: said beside
+  // each start-up figure, since without throttling it is most of the blank app's time.
+  const routes =
+    'l’app nomme dans sa page le code de ses routes de démarrage et les dessine sans image ' +
+    'suspendue ; la route de l’app vierge est chargée à la demande et attend le délai de ' +
+    'révélation de React (300 ms)';
   const lent = (profil: 'cpu' | 'mobile', quoi: string, avantTexte: string) => {
     const l = lents[profil];
     const r = mediane(l.ratios);
@@ -328,7 +334,7 @@ async function principal() {
       '≤ × 1,15 l’app vierge',
       `${facteur(r)} (vierge : ${ms(mediane(l.vierge))})`,
       r <= 1.15,
-      `médiane des rapports de ${l.paires} paires alternées ; ${avantTexte}`,
+      `médiane des rapports de ${l.paires} paires alternées ; ${avantTexte} ; ${routes}`,
       `rapport ${dispersion(l.ratios, facteur)} ; app ${dispersion(l.orve, ms)}`,
     );
   };
@@ -341,14 +347,14 @@ async function principal() {
       '≤ × 1,15 l’app vierge',
       `${facteur(rDemarrage)} (vierge : ${ms(mediane(temps.vierge))})`,
       rDemarrage <= 1.15,
-      `médiane des rapports de ${paires} paires alternées`,
+      `médiane des rapports de ${paires} paires alternées ; avant : × 1,11 ; ${routes}`,
       `rapport ${dispersion(ratios, facteur)} ; app ${dispersion(temps.orve, ms)}`,
     ),
-    lent('cpu', `CPU × ${CPU_LENT}`, 'avant : × 1,32'),
+    lent('cpu', `CPU × ${CPU_LENT}`, 'avant : × 1,32, puis × 1,25 (chunks demandés en chaîne)'),
     lent(
       'mobile',
       'réseau mobile (150 ms aller-retour, 1,6 Mbit/s)',
-      'avant : × 1,21 (export servi sans compression : 8,2 s jusqu’au bouton)',
+      'avant : × 1,21 (export servi sans compression : 8,2 s jusqu’au bouton), puis × 1,3 (chunks demandés en chaîne)',
     ),
     ligne(
       '4',
