@@ -43,6 +43,19 @@ const enTete = async (p: Page, k: number) =>
     .slice(0, k)
     .map((t) => Number(t!.slice('demande-'.length)));
 
+/** Waits until the rows drawn at the top are the server's first open requests, in its order. */
+async function commeLeServeur(p: Page): Promise<void> {
+  const attendu = (await ouvertesDuServeur()).slice(0, 5);
+  let vu: number[] = [];
+  const fin = Date.now() + 10_000;
+  while (Date.now() < fin) {
+    vu = await enTete(p, 5);
+    if (JSON.stringify(vu) === JSON.stringify(attendu)) return;
+    await p.waitForTimeout(100);
+  }
+  assert.deepEqual(vu, attendu, 'premières lignes d’À valider');
+}
+
 /** The server's open requests of the circuit, newest first: what À valider must show. */
 async function ouvertesDuServeur(): Promise<number[]> {
   const toutes = await controle<Fiche[]>(s, 'demandes');
@@ -73,7 +86,7 @@ test('a long list: 304 when unchanged, a 226 with the one row added, then with t
   const ajout = vues.find((v) => v.statut === 226);
   assert.ok(ajout, `réponses : ${JSON.stringify(vues)}`);
   assert.ok(ajout.octets < entiere.octets / 4, `delta de ${ajout.octets} octets`);
-  assert.deepEqual(await enTete(p, 5), (await ouvertesDuServeur()).slice(0, 5));
+  await commeLeServeur(p);
 
   // Decided through the app: back on À valider, the row has left by a delta.
   const avant = vues.length;
@@ -87,6 +100,6 @@ test('a long list: 304 when unchanged, a 226 with the one row added, then with t
   await attendre('le retrait venu par delta', () =>
     vues.slice(avant).some((v) => v.statut === 226),
   );
-  assert.deepEqual(await enTete(p, 5), (await ouvertesDuServeur()).slice(0, 5));
+  await commeLeServeur(p);
   assert.equal((await controle<Fiche>(s, `demandes/${id}`)).statut, 'approuvee');
 });
