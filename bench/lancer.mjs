@@ -145,6 +145,14 @@ const entete = [
   '',
   'Chaque rapport est mesuré côte à côte dans la même exécution (alterné ou en tours), en médiane.',
   '',
+  'Reproduire : `npm run bench` deux fois de suite (Chromium de Debian, rien d’autre à installer). ' +
+    'Les figures « CPU × 4 » et « réseau mobile » sont prises dans le même Chromium par le protocole ' +
+    'DevTools, sur la page mesurée : `Emulation.setCPUThrottlingRate` 4 et ' +
+    '`Network.emulateNetworkConditions` (150 ms aller-retour, 1,6 Mbit/s descendant, 750 kbit/s ' +
+    'montant), contre l’export web de production servi par le serveur de développement. Une mesure ' +
+    'seule : `npx tsx bench/navigateur.ts a-valider` (ou `onglets`, `echelle`…), ' +
+    '`npx tsx bench/demarrage.ts` ; voir `bench/README.md`.',
+  '',
   '',
 ].join('\n');
 // A run where a benchmark could not run does not replace the record either.
