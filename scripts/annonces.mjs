@@ -48,7 +48,8 @@ export function avecAnnonces(html, chemins) {
   const entree = scripts[scripts.length - 1];
   if (!entree) return html;
   const balises = chemins
-    .filter((c) => /^\/[\w\-./()[\]]+\.js$/.test(c) && !html.includes(`src="${c}"`))
+    // a path of this origin only: never a `//host/` address
+    .filter((c) => /^\/(?!\/)[\w\-./()[\]]+\.js$/.test(c) && !html.includes(`src="${c}"`))
     .map((c) => `<script src="${c}" defer></script>`)
     .join('');
   return html.slice(0, entree.index) + balises + html.slice(entree.index);
