@@ -549,6 +549,21 @@ describe('one source never hides the other', () => {
     expect(reponses(f)).toEqual([expect.objectContaining({ decision: 'approuve', nombre: '07' })]);
   });
 
+  it('requests failing while the challenges are on their way: one failure, and the spinner', async () => {
+    let liberer: () => void = () => {};
+    const f = serveurScripte();
+    f.routes['GET /api/mfa/attente'] = () =>
+      new Promise((ok) => (liberer = () => ok({ corps: [DEFI] }))) as never;
+    f.routes['GET /api/demandes'] = { status: 500, texte: '<html>' };
+    await rendreRoute('/a-valider');
+    expect(screen.getAllByText('Erreur 500')).toHaveLength(1);
+    expect(screen.getByTestId('a-valider-attente')).toBeTruthy();
+    await act(async () => liberer());
+    await avancer(0);
+    expect(nombres()).toHaveLength(3);
+    expect(screen.queryByTestId('a-valider-attente')).toBeNull();
+  });
+
   it('challenges refused: the requests are drawn, the refusal in its own place', async () => {
     etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
     const f = serveurScripte();

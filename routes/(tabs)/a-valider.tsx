@@ -46,7 +46,16 @@ export default function AValider() {
           />
         ) : null
       }
-      pied={x.attente ? <SansDonnees ressource={x.ouvertes} repli="" testID="a-valider" /> : null}
+      // the spinner of the source still on its way: the other one's failure is said in its place
+      pied={
+        x.attente ? (
+          <SansDonnees
+            ressource={x.defis.enAttente ? x.defis : x.ouvertes}
+            repli=""
+            testID="a-valider"
+          />
+        ) : null
+      }
       retires={x.retires}
       enVol={x.enVol}
       echecs={x.echecs}
