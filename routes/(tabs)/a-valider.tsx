@@ -49,7 +49,7 @@ export default function AValider() {
       // the spinner of the source still on its way: the other one's failure is said in its place
       pied={
         x.attente ? (
-          <SansDonnees
+          <SansDonnees<unknown>
             ressource={x.defis.enAttente ? x.defis : x.ouvertes}
             repli=""
             testID="a-valider"
