@@ -13,11 +13,25 @@ const sansWorklets = (contexte, nom) =>
   nom === 'react-native-worklets' &&
   contexte.originModulePath.split(path.sep).join('/').includes('/@expo/ui/');
 
+// The query layer's two packages, for the app and for their own files: the parts the app uses
+// alone, not their whole indexes (`metro.requetes.js`).
+const requetes = path.join(__dirname, 'metro.requetes.js');
+const COUCHE_REQUETES = new Set(['@tanstack/react-query', '@tanstack/query-core']);
+
+// The router, for the app's own modules: the names they use alone (`metro.routeur.js`).
+const routeur = path.join(__dirname, 'metro.routeur.js');
+const duProjet = (contexte) =>
+  !contexte.originModulePath.split(path.sep).join('/').includes('/node_modules/');
+
 const suivant = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (contexte, nom, plateforme) =>
   sansWorklets(contexte, nom)
     ? { type: 'sourceFile', filePath: absent }
-    : (suivant ?? contexte.resolveRequest)(contexte, nom, plateforme);
+    : COUCHE_REQUETES.has(nom)
+      ? { type: 'sourceFile', filePath: requetes }
+      : nom === 'expo-router' && duProjet(contexte)
+        ? { type: 'sourceFile', filePath: routeur }
+        : (suivant ?? contexte.resolveRequest)(contexte, nom, plateforme);
 
 // The web QR decoder loads its wasm from the app's own origin. Only the web export carries it
 // (scripts/exporter.mjs copies it there; public/ would put it in the Android and iOS exports too,

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -80,5 +80,105 @@ describe('the web QR decoder in development', () => {
     } finally {
       serveur.close();
     }
+  });
+});
+
+// The query layer and the router as the bundles get them: the names the app uses alone. A name
+// missing there would be undefined in the built app only (TypeScript and jest read the packages),
+// so every value the app's own modules import from them, and every name the query layer's files
+// take from its core, must be defined by those modules.
+const RACINE = path.join(__dirname, '..');
+const DOSSIERS = [
+  'routes',
+  'components',
+  'approbations',
+  'titres',
+  'documents',
+  'compte',
+  'core',
+  'shell',
+];
+
+function sources(dossier: string): string[] {
+  return readdirSync(dossier).flatMap((nom) => {
+    const chemin = path.join(dossier, nom);
+    if (statSync(chemin).isDirectory()) return nom === '__tests__' ? [] : sources(chemin);
+    return /\.tsx?$/.test(nom) && !nom.endsWith('.d.ts') ? [chemin] : [];
+  });
+}
+
+/** The value names a file imports from a package (type-only imports left out). */
+function importes(texte: string, paquet: string): string[] {
+  const motif = new RegExp(`import\\s+(type\\s+)?\\{([^}]*)\\}\\s+from\\s+['"]${paquet}['"]`, 'g');
+  return [...texte.matchAll(motif)].flatMap((m) =>
+    m[1]
+      ? []
+      : m[2]!
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n && !n.startsWith('type '))
+          .map((n) => n.split(/\s+as\s+/)[0]!),
+  );
+}
+
+describe('the query layer and the router in the bundles', () => {
+  const metro = jest.fn(() => ({ type: 'sourceFile', filePath: 'metro.js' }));
+  const depuis = (origine: string) => ({ originModulePath: origine, resolveRequest: metro });
+  const requetesPaquet = path.dirname(require.resolve('@tanstack/react-query/package.json'));
+  const application = sources(path.join(RACINE, 'shell'))[0]!;
+
+  it.each([
+    ['the app', '@tanstack/react-query', 'metro.requetes.js', application],
+    [
+      'the query layer itself',
+      '@tanstack/query-core',
+      'metro.requetes.js',
+      path.join(requetesPaquet, 'build/modern/useQuery.cjs'),
+    ],
+    ['the app', 'expo-router', 'metro.routeur.js', application],
+  ])('%s gets %s from %s', (_q, nom, fichier, origine) => {
+    const r = config.resolver.resolveRequest(depuis(origine), nom, 'web');
+    expect(path.relative(RACINE, r.filePath)).toBe(fichier);
+  });
+
+  it("the router's own files get the router as Metro resolves it", () => {
+    const c = depuis(path.join(routeur, 'build/index.js'));
+    expect(config.resolver.resolveRequest(c, 'expo-router', 'ios').filePath).toBe('metro.js');
+  });
+
+  it.each([
+    ['@tanstack/react-query', '../metro.requetes.js'],
+    ['expo-router', '../metro.routeur.js'],
+  ])('defines every name the app imports from %s', (paquet, module) => {
+    const m = jest.requireActual<Record<string, unknown>>(module);
+    const noms = new Set(
+      DOSSIERS.flatMap((d) => sources(path.join(RACINE, d))).flatMap((f) =>
+        importes(readFileSync(f, 'utf8'), paquet),
+      ),
+    );
+    // the app does import from it: an empty list would prove nothing
+    expect(noms.size).toBeGreaterThan(2);
+    expect([...noms].filter((n) => m[n] === undefined)).toEqual([]);
+  });
+
+  it("defines every name the query layer's files take from its core", () => {
+    const m = jest.requireActual<Record<string, unknown>>('../metro.requetes.js');
+    const texte = readFileSync(path.join(RACINE, 'metro.requetes.js'), 'utf8');
+    const fichiers = new Set(
+      [...texte.matchAll(/from '\.\/(node_modules\/@tanstack\/react-query\/[^']+)'/g)].map((x) =>
+        path.join(RACINE, x[1]!),
+      ),
+    );
+    // and the files those require, within the package
+    for (const f of fichiers)
+      for (const x of readFileSync(f, 'utf8').matchAll(/require\("(\.\/[^"]+)"\)/g))
+        fichiers.add(path.join(path.dirname(f), x[1]!));
+    const noms = new Set(
+      [...fichiers].flatMap((f) =>
+        [...readFileSync(f, 'utf8').matchAll(/_tanstack_query_core\.(\w+)/g)].map((x) => x[1]!),
+      ),
+    );
+    expect(noms.size).toBeGreaterThan(2);
+    expect([...noms].filter((n) => m[n] === undefined)).toEqual([]);
   });
 });
