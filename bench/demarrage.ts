@@ -263,10 +263,11 @@ async function principal() {
   const temps = { orve: [] as number[], vierge: [] as number[] };
   const charges = { orve: new Set<string>(), vierge: new Set<string>() };
   const ratios: number[] = [];
-  // The slowed profiles, fewer pairs: each load takes seconds.
+  // The slowed profiles, fewer pairs: each load takes seconds. The slowed CPU spreads the most
+  // on a shared machine (its ratios ran from ×0.99 to ×1.36 over 15 pairs): more pairs there.
   const lents = {
     cpu: {
-      paires: court ? 2 : 15,
+      paires: court ? 2 : 31,
       orve: [] as number[],
       vierge: [] as number[],
       ratios: [] as number[],
