@@ -90,12 +90,11 @@ export function encodageAccepte(
 }
 
 /**
- * The strong validator of an answer: a digest of its JSON text, suffixed with the coding it travels
- * in, since a gzip body and a plain one are two different sequences of bytes.
+ * The strong validator of an answer: the digest of its JSON text, suffixed with the coding it
+ * travels in, since a gzip body and a plain one are two different sequences of bytes.
  */
-export function etiquetteDe(texte: Buffer, encodage: Encodage | null): string {
-  return `"${empreinteDe(texte)}${encodage ? `-${encodage}` : ''}"`;
-}
+const etiquetteDe = (empreinte: string, encodage: Encodage | null) =>
+  `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
 
 const empreinteDe = (texte: Buffer) =>
   createHash('sha256').update(texte).digest('base64url').slice(0, 32);
@@ -105,12 +104,14 @@ const empreinteDe = (texte: Buffer) =>
  * this header (a `W/` prefix does not count); `*` names any current answer.
  */
 export function etiquetteCorrespond(entete: string | string[] | undefined, etiquette: string) {
-  const liste = Array.isArray(entete) ? entete.join(',') : (entete ?? '');
-  return liste
-    .split(',')
-    .map((e) => e.trim().replace(/^W\//, ''))
-    .some((e) => e === '*' || e === etiquette);
+  return etiquettesDe(entete).some((e) => e === '*' || e === etiquette);
 }
+
+/** The tags If-None-Match names, each without its `W/` prefix. */
+const etiquettesDe = (entete: string | string[] | undefined) =>
+  (Array.isArray(entete) ? entete.join(',') : (entete ?? ''))
+    .split(',')
+    .map((e) => e.trim().replace(/^W\//, ''));
 
 // JSON answers are compressed as a production server in front of ORVE would: a phone's list of
 // thousands of requests is a tenth of its size gzipped. The fastest level, as such servers use.
@@ -140,7 +141,7 @@ export function envoyerJson(res: ServerResponse, statut: number, corps: unknown)
   };
   if (lecture) {
     const empreinte = liste ? empreinteListe(liste.textes) : empreinteDe(seul!);
-    const etiquette = `"${empreinte}${encodage ? `-${encodage}` : ''}"`;
+    const etiquette = etiquetteDe(empreinte, encodage);
     entetes.ETag = etiquette;
     const autorisation = req.headers.authorization;
     const deltas = liste !== null && autorisation !== undefined && longueur >= DELTA_MIN;
@@ -184,9 +185,7 @@ function deltaDepuis(
   entete: string | string[] | undefined,
   liste: { ids: (number | string)[]; textes: string[] },
 ): string | null {
-  const tags = (Array.isArray(entete) ? entete.join(',') : (entete ?? '')).split(',');
-  for (const brut of tags) {
-    const etiquette = brut.trim().replace(/^W\//, '');
+  for (const etiquette of etiquettesDe(entete)) {
     const empreinte = /^"([\w-]{32})(?:-(?:gzip|deflate|br))?"$/.exec(etiquette)?.[1];
     if (empreinte === undefined) continue;
     const d = delta(autorisation, { etiquette, empreinte }, liste);
