@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, get, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { RACINE, sourcesDeLApp } from '../jest/sources';
 
 // Expo's defaults load Metro itself, which jest's module system cannot run; the resolver below is
 // ours and chains to whatever the defaults set.
@@ -87,26 +89,6 @@ describe('the web QR decoder in development', () => {
 // missing there would be undefined in the built app only (TypeScript and jest read the packages),
 // so every value the app's own modules import from them, and every name the query layer's files
 // take from its core, must be defined by those modules.
-const RACINE = path.join(__dirname, '..');
-const DOSSIERS = [
-  'routes',
-  'components',
-  'approbations',
-  'titres',
-  'documents',
-  'compte',
-  'core',
-  'shell',
-];
-
-function sources(dossier: string): string[] {
-  return readdirSync(dossier).flatMap((nom) => {
-    const chemin = path.join(dossier, nom);
-    if (statSync(chemin).isDirectory()) return nom === '__tests__' ? [] : sources(chemin);
-    return /\.tsx?$/.test(nom) && !nom.endsWith('.d.ts') ? [chemin] : [];
-  });
-}
-
 /** The value names a file imports from a package (type-only imports left out). */
 function importes(texte: string, paquet: string): string[] {
   const motif = new RegExp(`import\\s+(type\\s+)?\\{([^}]*)\\}\\s+from\\s+['"]${paquet}['"]`, 'g');
@@ -125,7 +107,7 @@ describe('the query layer and the router in the bundles', () => {
   const metro = jest.fn(() => ({ type: 'sourceFile', filePath: 'metro.js' }));
   const depuis = (origine: string) => ({ originModulePath: origine, resolveRequest: metro });
   const requetesPaquet = path.dirname(require.resolve('@tanstack/react-query/package.json'));
-  const application = sources(path.join(RACINE, 'shell'))[0]!;
+  const application = sourcesDeLApp().find((f) => f.includes(`${path.sep}shell${path.sep}`))!;
 
   it.each([
     ['the app', '@tanstack/react-query', 'metro.requetes.js', application],
@@ -151,11 +133,7 @@ describe('the query layer and the router in the bundles', () => {
     ['expo-router', '../metro.routeur.js'],
   ])('defines every name the app imports from %s', (paquet, module) => {
     const m = jest.requireActual<Record<string, unknown>>(module);
-    const noms = new Set(
-      DOSSIERS.flatMap((d) => sources(path.join(RACINE, d))).flatMap((f) =>
-        importes(readFileSync(f, 'utf8'), paquet),
-      ),
-    );
+    const noms = new Set(sourcesDeLApp().flatMap((f) => importes(readFileSync(f, 'utf8'), paquet)));
     // the app does import from it: an empty list would prove nothing
     expect(noms.size).toBeGreaterThan(2);
     expect([...noms].filter((n) => m[n] === undefined)).toEqual([]);

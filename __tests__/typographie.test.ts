@@ -2,21 +2,12 @@
 // U+202F) before « : ; ! ? » and inside « », never a plain space that lets a line begin with a
 // lone sign. The texts are the string literals, templates and JSX texts of the app's own code,
 // read with the TypeScript parser, so that a new text is checked the day it is written.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
 
 import ts from 'typescript';
 
-const RACINE = join(__dirname, '..');
-const DOSSIERS = ['routes', 'components', 'approbations', 'titres', 'documents', 'compte', 'core', 'shell'];
-
-function fichiers(dossier: string): string[] {
-  return readdirSync(dossier).flatMap((nom) => {
-    const chemin = join(dossier, nom);
-    if (statSync(chemin).isDirectory()) return nom === '__tests__' ? [] : fichiers(chemin);
-    return /\.tsx?$/.test(nom) && !nom.endsWith('.d.ts') ? [chemin] : [];
-  });
-}
+import { RACINE, sourcesDeLApp } from '../jest/sources';
 
 type Texte = { ou: string; texte: string };
 
@@ -49,7 +40,13 @@ function textesDe(chemin: string): Texte[] {
     } else if (ts.isTemplateExpression(n)) {
       noter(n, [n.head.text, ...n.templateSpans.map((s) => s.literal.text)].join('\u0000'));
     } else if (ts.isJsxText(n) && n.text.trim()) {
-      noter(n, n.text.replace(/[ \t\r\n]+/g, ' ').replace(/&apos;/g, "'").replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, ''));
+      noter(
+        n,
+        n.text
+          .replace(/[ \t\r\n]+/g, ' ')
+          .replace(/&apos;/g, "'")
+          .replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, ''),
+      );
     }
     ts.forEachChild(n, visiter);
   };
@@ -63,12 +60,15 @@ const estPhrase = (t: string) =>
 
 const REGLES: [string, RegExp][] = [
   ['espace ordinaire avant « : ; ! ? »', / [:;!?](?=\s|$|\u0000)/],
-  ['signe « : ; ! ? » collé au mot', /[\p{L}\p{N}»)][;!?](?=\s|$|\u0000)|[\p{L}»)]:(?=\s|$|\u0000)/u],
+  [
+    'signe « : ; ! ? » collé au mot',
+    /[\p{L}\p{N}»)][;!?](?=\s|$|\u0000)|[\p{L}»)]:(?=\s|$|\u0000)/u,
+  ],
   ['guillemet ouvrant sans espace insécable', /«(?![\u00a0\u202f])/],
   ['guillemet fermant sans espace insécable', /(?<![\u00a0\u202f])»/],
 ];
 
-const TOUS = DOSSIERS.flatMap((d) => fichiers(join(RACINE, d))).flatMap(textesDe);
+const TOUS = sourcesDeLApp().flatMap(textesDe);
 const PHRASES = TOUS.filter((t) => estPhrase(t.texte));
 
 describe('French typography of the shown texts', () => {
