@@ -24,10 +24,6 @@ export default function Racine() {
   const [client] = useState(creerClientRequetes);
   useEffect(() => () => client.clear(), [client]);
 
-  const chemin = usePathname();
-  const parametres = useGlobalSearchParams();
-  useEffect(() => noterPosition(avecParametres(chemin, parametres)), [chemin, parametres]);
-
   useEffect(() => {
     void chargerTheme();
     return ecouterTaps((r) => {
@@ -41,6 +37,7 @@ export default function Racine() {
     <QueryClientProvider client={client}>
       <View style={[s.racine, { backgroundColor: c.fond }]}>
         <StatusBar style="light" />
+        <SuiviPosition />
         <Stack
           screenOptions={{
             headerStyle: { backgroundColor: c.chrome },
@@ -87,6 +84,17 @@ export default function Racine() {
       </View>
     </QueryClientProvider>
   );
+}
+
+/**
+ * Notes where the user is. On its own: the address changes at every navigation, and the frame
+ * that read it would redraw the whole stack with it.
+ */
+function SuiviPosition() {
+  const chemin = usePathname();
+  const parametres = useGlobalSearchParams();
+  useEffect(() => noterPosition(avecParametres(chemin, parametres)), [chemin, parametres]);
+  return null;
 }
 
 /** The route with the parameters that its path does not already carry, as a link back to it. */
