@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router';
-import { useEffect } from 'react';
+import { Header, getHeaderTitle } from 'expo-router/react-navigation';
+import { memo, useEffect, type ComponentProps } from 'react';
 import { Platform, Text, useWindowDimensions, type ColorValue } from 'react-native';
 
 import { IconeOnglet, TAILLE_TITRE, taillesOnglets, type NomIcone } from '../../components/onglets';
@@ -49,6 +50,7 @@ export default function Onglets() {
         tabBarActiveTintColor: c.or,
         tabBarInactiveTintColor: c.gris,
         sceneStyle: { backgroundColor: c.fond },
+        header: enTete,
       }}
     >
       {ONGLETS.map((o) => (
@@ -79,6 +81,37 @@ export default function Onglets() {
         />
       ))}
     </Tabs>
+  );
+}
+
+type PropsEnTete = Pick<
+  ComponentProps<typeof Header>,
+  'title' | 'layout' | 'headerStyle' | 'headerTintColor' | 'headerTitleStyle'
+>;
+
+// The navigator draws every visited tab's header again at each touch of a tab, from options it
+// builds anew: the header is kept as drawn while its title and styles are the same.
+const EnTete = memo(function EnTete(p: PropsEnTete) {
+  return <Header {...p} />;
+});
+
+function enTete({
+  options,
+  route,
+  layout,
+}: {
+  options: Omit<PropsEnTete, 'title' | 'layout'> & Parameters<typeof getHeaderTitle>[0];
+  route: { name: string };
+  layout: PropsEnTete['layout'];
+}) {
+  return (
+    <EnTete
+      title={getHeaderTitle(options, route.name)}
+      layout={layout}
+      headerStyle={options.headerStyle}
+      headerTintColor={options.headerTintColor}
+      headerTitleStyle={options.headerTitleStyle}
+    />
   );
 }
 
