@@ -56,12 +56,16 @@ async function commeLeServeur(p: Page): Promise<void> {
   assert.deepEqual(vu, attendu, 'premières lignes d’À valider');
 }
 
-/** The server's open requests of the circuit, newest first: what À valider must show. */
+/**
+ * The server's open requests of the circuit, newest first: what À valider must show. Requests
+ * raised in the same millisecond keep the order they were raised in, as the server's list does
+ * (a stable sort of the console's list, which is in that order).
+ */
 async function ouvertesDuServeur(): Promise<number[]> {
   const toutes = await controle<Fiche[]>(s, 'demandes');
   return toutes
     .filter((d) => d.circuit_slug === 'achats' && ['en_attente', 'precisions'].includes(d.statut))
-    .sort((a, b) => Date.parse(b.cree) - Date.parse(a.cree) || b.id - a.id)
+    .sort((a, b) => Date.parse(b.cree) - Date.parse(a.cree))
     .map((d) => d.id);
 }
 
