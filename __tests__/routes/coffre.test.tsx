@@ -525,15 +525,21 @@ describe('robustness', () => {
     await fc.assert(
       fc
         .asyncProperty(sources, async (x) => {
-          fauxFetch({
+          const routes: Record<string, Reponse> = {
             'GET /api/appareils': x.appareils,
             'GET /api/acces': x.acces,
             'GET /api/identites': x.identites,
             'GET /api/mes-droits': x.droits,
-            ...Object.fromEntries(
-              ['0', '1', '2', '3', 'a'].map((i) => [`GET /api/mes-droits/${i}`, x.details]),
-            ),
-          });
+          };
+          // a right's details answer for whatever id was generated (a " " as well as a 2)
+          fauxFetch(
+            new Proxy(routes, {
+              get: (r, k) =>
+                typeof k === 'string' && k.startsWith('GET /api/mes-droits/')
+                  ? x.details
+                  : Reflect.get(r, k),
+            }),
+          );
           await rendreRoute('/coffre');
           // a lost session (401 on any source) leaves for sign-in; otherwise the vault stands
           const perdue = [x.appareils, x.acces, x.identites, x.droits].some(
