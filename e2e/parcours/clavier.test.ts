@@ -25,6 +25,17 @@ function focus(p: Page): Promise<string> {
   });
 }
 
+/** Waits for the focus to be on a control whose name matches (it may move on the next frame). */
+async function focusSur(p: Page, nom: RegExp, ms = 2000): Promise<void> {
+  const fin = Date.now() + ms;
+  let vu = await focus(p);
+  while (!nom.test(vu) && Date.now() < fin) {
+    await p.waitForTimeout(50);
+    vu = await focus(p);
+  }
+  assert.match(vu, nom);
+}
+
 /** Presses Tab until the focus is on a control whose name matches (at most `max` presses). */
 async function tabuler(p: Page, nom: RegExp, max = 60): Promise<void> {
   for (let i = 0; i < max; i++) {
@@ -97,7 +108,8 @@ test('a report group acknowledged with the keyboard: held 5 s, then sent', async
   assert.match(await focus(p), /^Annuler\u00a0: Signalement acquitté$/);
   await p.keyboard.press('Enter');
   await p.getByTestId('bandeau-annulation').waitFor({ state: 'detached' });
-  assert.match(await focus(p), /^Vu\u00a0: /);
+  // the group comes back first, then its line takes the focus
+  await focusSur(p, /^Vu\u00a0: /);
   await p.waitForTimeout(5500);
   assert.equal(await appels('POST', '/api/signalements/vus'), avant);
 
