@@ -3,7 +3,7 @@
 // and suspense queries, hydration, prefetching, …); on the web all of it would come with the code
 // fetched before sign-in. `metro.config.js` points both package names here, for the app and for
 // the package's own files; TypeScript and jest read the packages themselves, and
-// `__tests__/requetes-paquet.test.ts` checks that every name the app imports is exported here.
+// `__tests__/metro.config.test.ts` checks that every name the app imports is exported here.
 export { focusManager } from './node_modules/@tanstack/query-core/build/modern/focusManager.cjs';
 export { MutationCache } from './node_modules/@tanstack/query-core/build/modern/mutationCache.cjs';
 export { MutationObserver } from './node_modules/@tanstack/query-core/build/modern/mutationObserver.cjs';

@@ -3,7 +3,7 @@
 // its native headers among them), none of which the app draws, into the Android and iOS bundles
 // and the web code fetched before sign-in. `metro.config.js` points the app's imports of
 // `expo-router` here (the package's own files keep theirs); TypeScript and jest read the package
-// itself, and `__tests__/paquets-metro.test.ts` checks that every name the app imports is here.
+// itself, and `__tests__/metro.config.test.ts` checks that every name the app imports is here.
 import './node_modules/expo-router/build/global.js';
 
 export {
