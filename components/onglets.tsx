@@ -1,7 +1,28 @@
-// The tab bar's icons and sizes.
-import { StyleSheet, View, type ColorValue, type ViewStyle } from 'react-native';
+// The tab bar: its tabs, icons and sizes, and the bar itself.
+import { CommonActions } from 'expo-router/react-navigation';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type ViewStyle,
+} from 'react-native';
+
+import { POLICE } from '../core/theme';
 
 export type NomIcone = 'a-valider' | 'codes' | 'boite' | 'coffre' | 'menu';
+
+/** The tabs in their order: the header's title and the bar's label of each. */
+export const ONGLETS: readonly { nom: NomIcone; titre: string; label: string }[] = [
+  { nom: 'a-valider', titre: 'À valider', label: 'À valider' },
+  { nom: 'codes', titre: 'Codes 2FA', label: 'Codes' },
+  { nom: 'boite', titre: 'ORVE — Boîte', label: 'Boîte' },
+  { nom: 'coffre', titre: 'Coffre', label: 'Coffre' },
+  { nom: 'menu', titre: 'Menu', label: 'Menu' },
+];
 
 const NOMBRE = 5;
 const TAILLE_LABEL = 12;
@@ -76,7 +97,196 @@ export function IconeOnglet({ nom, couleur }: { nom: NomIcone; couleur: ColorVal
   );
 }
 
+/** What the bar reads of the navigator: its state, and where to send a touch. */
+export type NavigateurOnglets = {
+  state: {
+    key: string;
+    index: number;
+    routes: { key: string; name: string; params?: object }[];
+  };
+  navigation: {
+    emit(e: { type: 'tabPress'; target: string; canPreventDefault: true }): {
+      defaultPrevented: boolean;
+    };
+    dispatch(a: ReturnType<typeof CommonActions.navigate> & { target: string }): void;
+  };
+  insets: { bottom: number };
+};
+
+export type CouleursBarre = {
+  fond: ColorValue;
+  bord: ColorValue;
+  actif: ColorValue;
+  inactif: ColorValue;
+  fondBadge: ColorValue;
+  encreBadge: ColorValue;
+};
+
+/**
+ * The tab bar. A touch redraws the two tabs whose state changed and nothing else: the stock bar
+ * drew all five again several times per touch, each icon twice and its press feedback as a
+ * script-driven animation, which on a slow phone cost more than the screen shown.
+ */
+export function BarreOnglets({
+  nav,
+  compteur,
+  label,
+  ligne,
+  hauteur,
+  couleurs,
+}: {
+  nav: NavigateurOnglets;
+  /** The number on À valider's badge; none at 0. */
+  compteur: number;
+  label: number;
+  ligne: number;
+  hauteur: number;
+  couleurs: CouleursBarre;
+}) {
+  const courant = useRef(nav);
+  useLayoutEffect(() => {
+    courant.current = nav;
+  });
+  // The same function for every render, so that a tab's props change only with its own state.
+  const toucher = useCallback((nom: string) => {
+    const { state, navigation } = courant.current;
+    const route = state.routes.find((r) => r.name === nom);
+    if (!route) return;
+    const e = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (state.routes[state.index]?.key !== route.key && !e.defaultPrevented)
+      navigation.dispatch({ ...CommonActions.navigate(route), target: state.key });
+  }, []);
+  const actif = nav.state.routes[nav.state.index]?.name;
+  return (
+    <View
+      role="tablist"
+      style={[
+        s.barreOnglets,
+        {
+          backgroundColor: couleurs.fond,
+          borderTopColor: couleurs.bord,
+          height: hauteur + nav.insets.bottom,
+          paddingBottom: nav.insets.bottom,
+        },
+      ]}
+    >
+      {ONGLETS.map((o) => (
+        <Onglet
+          key={o.nom}
+          nom={o.nom}
+          texte={o.label}
+          actif={o.nom === actif}
+          compteur={o.nom === 'a-valider' ? compteur : 0}
+          label={label}
+          ligne={ligne}
+          teinte={o.nom === actif ? couleurs.actif : couleurs.inactif}
+          fondBadge={couleurs.fondBadge}
+          encreBadge={couleurs.encreBadge}
+          toucher={toucher}
+        />
+      ))}
+    </View>
+  );
+}
+
+const Onglet = memo(function Onglet({
+  nom,
+  texte,
+  actif,
+  compteur,
+  label,
+  ligne,
+  teinte,
+  fondBadge,
+  encreBadge,
+  toucher,
+}: {
+  nom: NomIcone;
+  texte: string;
+  actif: boolean;
+  compteur: number;
+  label: number;
+  ligne: number;
+  teinte: ColorValue;
+  fondBadge: ColorValue;
+  encreBadge: ColorValue;
+  toucher: (nom: string) => void;
+}) {
+  return (
+    <Pressable
+      // a tab is not announced as one by VoiceOver: a button that says it is selected is
+      role={Platform.OS === 'ios' ? 'button' : 'tab'}
+      aria-selected={actif}
+      // named by its label alone: the icon and the badge would otherwise be read into it
+      aria-label={compteur !== 0 ? `${compteur} ${texte}` : texte}
+      testID={`onglet-${nom}`}
+      onPress={() => toucher(nom)}
+      style={s.onglet}
+    >
+      <View style={s.place}>
+        <IconeOnglet nom={nom} couleur={teinte} />
+        {compteur !== 0 ? (
+          <Text
+            style={[s.badge, { backgroundColor: fondBadge, color: encreBadge }]}
+            numberOfLines={1}
+            maxFontSizeMultiplier={1}
+          >
+            {badge(compteur)}
+          </Text>
+        ) : null}
+      </View>
+      <Text
+        style={[s.label, { fontSize: label, lineHeight: ligne, color: teinte }]}
+        // The bar cannot widen: past the size at which "valider" fills its tab, the phone's larger
+        // text would cut the word (the size in the style is already the largest that fits).
+        maxFontSizeMultiplier={1}
+      >
+        {texte}
+      </Text>
+    </Pressable>
+  );
+});
+
+/**
+ * The badge's number. On web its digits and the label's words are adjacent text in the page, so a
+ * checker of names reads "6À valider": zero-width spaces keep them apart without showing.
+ */
+function badge(n: number): number | string {
+  return Platform.OS === 'web' ? `\u200b${n}\u200b` : n;
+}
+
+const BADGE = 19;
+
 const s = StyleSheet.create({
+  barreOnglets: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    elevation: 8,
+  },
+  onglet: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    padding: 5,
+    borderRadius: 10,
+  },
+  // the icon's place, the badge overlapping its top end corner
+  place: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    end: -3,
+    top: -3,
+    height: BADGE,
+    minWidth: BADGE,
+    borderRadius: BADGE / 2,
+    lineHeight: BADGE - 1,
+    fontSize: 14,
+    fontWeight: '800',
+    textAlign: 'center',
+    paddingHorizontal: 4,
+    overflow: 'hidden',
+  },
+  label: { fontFamily: POLICE, fontWeight: '700', textAlign: 'center' },
   cadre: { width: 24, height: 24 },
   rond: { position: 'absolute', inset: 1, borderWidth: TRAIT, borderRadius: 11 },
   // a check mark: two sides of a square turned by 45°
