@@ -268,7 +268,9 @@ export function useRessource<T>(chemin: string | null, options: Options<T>): Res
   // The last good answer: it stays on screen when a later answer is not one this screen reads
   // and, with new criteria, until the new one comes and when it fails. Held in state, so that
   // the very render that needs it has it: a render without it would show the screen empty for a
-  // moment, and a screen may act on that (an open document closed for having none).
+  // moment, and a screen may act on that (an open document closed for having none). It is noted
+  // while rendering, not from an effect: an effect would draw the whole screen a second time at
+  // every answer, for a value that render does not use.
   const [garde, setGarde] = useState<{
     chemin: string | null;
     paire: string;
@@ -278,13 +280,19 @@ export function useRessource<T>(chemin: string | null, options: Options<T>): Res
   const garder = options.garderPrecedent === true;
   const bonnes = garder && q.isPlaceholderData ? undefined : lues;
   const paireCle = `${origineCle}\n${compteCle}`;
-  useEffect(() => {
-    if (bonnes !== undefined)
-      setGarde({ chemin, paire: paireCle, donnees: bonnes, le: Date.now() });
-  }, [bonnes, chemin, paireCle]);
-  useEffect(() => {
-    if (retire) setGarde(null);
-  }, [retire]);
+  if (
+    bonnes !== undefined &&
+    (garde?.donnees !== bonnes || garde.chemin !== chemin || garde.paire !== paireCle)
+  )
+    setGarde({
+      chemin,
+      paire: paireCle,
+      donnees: bonnes,
+      // from the cache, not the query's result: reading it there would redraw the screen at every
+      // reload, even one that brings nothing new
+      le: client.getQueryState([chemin, origineCle, compteCle])?.dataUpdatedAt ?? 0,
+    });
+  if (retire && garde !== null) setGarde(null);
   const repli =
     !retire &&
     lues === undefined &&

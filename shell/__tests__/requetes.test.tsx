@@ -1,0 +1,65 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Profiler, useState } from 'react';
+import { Text } from 'react-native';
+
+import { fauxFetch } from '../../jest/fetch';
+import { avancer } from '../../jest/routes';
+import { ecrireSession } from '../../jest/signature';
+import { creerClientRequetes, useRessource, type Ressource } from '../requetes';
+
+const lire = (v: unknown) => (v as { qui?: string }).qui ?? null;
+
+let r: Ressource<string> | null = null;
+let commits = 0;
+
+function Ecran() {
+  const x = useRessource('/api/demandes', { lire });
+  r = x;
+  return (
+    <Text>
+      {x.donnees ?? '—'} {x.horsLigne ?? ''}
+    </Text>
+  );
+}
+
+function Racine() {
+  const [client] = useState(creerClientRequetes);
+  return (
+    <QueryClientProvider client={client}>
+      <Profiler id="ecran" onRender={() => commits++}>
+        <Slot />
+      </Profiler>
+    </QueryClientProvider>
+  );
+}
+
+describe('a resource on screen', () => {
+  it('draws each new answer once, and keeps the last good one, with its time, past an unreadable one', async () => {
+    ecrireSession();
+    const f = fauxFetch({ 'GET /api/demandes': { corps: { qui: 'a' } } });
+    renderRouter({ _layout: Racine, index: Ecran }, { initialUrl: '/' });
+    await avancer(10);
+    expect(r?.donnees).toBe('a');
+
+    // (the router's renderer puts the clock on fake time: set once it runs)
+    jest.setSystemTime(new Date(2026, 11, 25, 9, 41));
+    f.routes['GET /api/demandes'] = { corps: { qui: 'b' } };
+    const avant = commits;
+    await act(async () => r?.recharger());
+    await avancer(10);
+    expect(r?.donnees).toBe('b');
+    expect(commits - avant).toBe(1);
+
+    // an answer this screen cannot read: the last good one stays, "offline since" its own time
+    jest.setSystemTime(new Date(2026, 11, 25, 10, 5));
+    f.routes['GET /api/demandes'] = { corps: { autre: 1 } };
+    await act(async () => r?.recharger());
+    await avancer(10);
+    expect(r?.erreur).not.toBeNull();
+    expect(r?.donnees).toBe('b');
+    expect(r?.horsLigne).toBe('09:41');
+  });
+});
