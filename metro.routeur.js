@@ -14,6 +14,6 @@ export {
 export { router } from './node_modules/expo-router/build/imperative-api.js';
 export { Stack } from './node_modules/expo-router/build/layouts/Stack.js';
 export { Tabs } from './node_modules/expo-router/build/layouts/Tabs.js';
-export { useFocusEffect } from './node_modules/expo-router/build/useFocusEffect.js';
 export { useIsFocused } from './node_modules/expo-router/build/useIsFocused.js';
+export { useNavigation } from './node_modules/expo-router/build/useNavigation.js';
 export { Slot } from './node_modules/expo-router/build/views/Navigator.js';

@@ -1,8 +1,9 @@
 // What the inbox knows and does: the view shown and its list, the count of reports to see, the
 // groups folded, the app badge, and the touch that loads a view.
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { useAuFocus } from '../core/focalise';
 import { definirBadge } from '../core/plateforme/notifications';
 import { enregistrerPush } from '../shell/push';
 import { useRafraichir, useRessource } from '../shell/requetes';
@@ -33,7 +34,7 @@ export function useBoite() {
   // a failure of the reports counts as none to see
   const aVoir = rapports.erreur === null ? (rapports.donnees ?? 0) : 0;
 
-  useFocusEffect(
+  useAuFocus(
     useCallback(() => {
       void enregistrerPush();
     }, []),

@@ -1,5 +1,5 @@
 // The held action of a screen and its "— Annuler" line.
-import { useFocusEffect } from 'expo-router';
+import { useAuFocus } from '../core/focalise';
 import {
   useCallback,
   useEffect,
@@ -27,7 +27,7 @@ export function useDiffere<T>(envoyer: (valeur: T) => Promise<void>) {
     lire,
     lire,
   );
-  useFocusEffect(
+  useAuFocus(
     useCallback(
       () => () => {
         void differe.liberer();

@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useAuFocus } from './focalise';
 import * as ScreenCapture from 'expo-screen-capture';
 import { useCallback } from 'react';
 
@@ -9,7 +9,7 @@ import { useCallback } from 'react';
  * fails silently, as any background work does (browsers: `capture.web.ts`).
  */
 export function useProtectionCapture(cle: string): void {
-  useFocusEffect(
+  useAuFocus(
     useCallback(() => {
       ScreenCapture.preventScreenCaptureAsync(cle).catch(() => {});
       return () => {

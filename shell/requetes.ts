@@ -36,10 +36,11 @@ import {
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { useFocusEffect, useIsFocused } from 'expo-router';
+import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { useAuFocus } from '../core/focalise';
 import { api, ErreurApi, ErreurReseau, estIllisible, retenirReponse } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { useDernier } from '../core/dernier';
@@ -246,7 +247,7 @@ export function useRessource<T>(chemin: string | null, options: Options<T>): Res
 
   // Focus on the screen (the first one is the mount's own load).
   const premierFocus = useRef(true);
-  useFocusEffect(
+  useAuFocus(
     useCallback(() => {
       if (premierFocus.current) {
         premierFocus.current = false;

@@ -1,8 +1,9 @@
 // What the vault knows and does: its four sources, this phone's number, the sheet and the open
 // right's details, and the cut of a session, answered in the card of the sessions.
-import { router, useFocusEffect } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 
+import { useAuFocus } from '../core/focalise';
 import { api } from '../core/api';
 import { alerte } from '../core/haptique';
 import { messageOu, type Id } from '../core/lecture';
@@ -56,7 +57,7 @@ export function useCoffre() {
   }, []);
 
   // Enrolment, pushed above this tab, changes the number: read again on each return.
-  useFocusEffect(
+  useAuFocus(
     useCallback(() => {
       void lireNumero();
     }, [lireNumero]),

@@ -1,0 +1,35 @@
+import { useNavigation } from 'expo-router';
+import { useEffect } from 'react';
+
+/**
+ * Runs `effet` each time the screen takes the focus (at once if it has it), and its cleanup when
+ * it loses it or goes. Pass a memoised function: a new one runs again. The router's own hook
+ * holds its navigation in state set after the mount, which draws the whole screen a second time
+ * at each first showing; the screen's navigation is already there.
+ */
+export function useAuFocus(effet: () => void | (() => void)): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    let fin: void | (() => void);
+    let focalise = false;
+    const entrer = () => {
+      if (focalise) return;
+      focalise = true;
+      fin = effet();
+    };
+    const sortir = () => {
+      if (!focalise) return;
+      focalise = false;
+      fin?.();
+      fin = undefined;
+    };
+    if (navigation.isFocused()) entrer();
+    const retirerFocus = navigation.addListener('focus', entrer);
+    const retirerSortie = navigation.addListener('blur', sortir);
+    return () => {
+      retirerFocus();
+      retirerSortie();
+      sortir();
+    };
+  }, [navigation, effet]);
+}
