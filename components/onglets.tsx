@@ -1,6 +1,7 @@
 // The tab bar: its tabs, icons and sizes, and the bar itself.
+import { useIsFocused } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -248,6 +249,22 @@ const Onglet = memo(function Onglet({
 });
 
 /**
+ * A tab's screen. On the web a visited tab stays drawn under the one shown, hidden from screen
+ * readers but not from the keyboard, which walked through its controls unseen: it is inert there
+ * while another tab is in front. Native tabs behind are detached by the platform.
+ */
+export function SceneOnglet({ children }: { children: ReactNode }) {
+  const enFace = useIsFocused();
+  if (Platform.OS !== 'web') return children;
+  return (
+    // (a property of react-native-web's View that React Native's types do not list)
+    <View style={s.scene} {...{ inert: !enFace }}>
+      {children}
+    </View>
+  );
+}
+
+/**
  * The badge's number. On web its digits and the label's words are adjacent text in the page, so a
  * checker of names reads "6À valider": zero-width spaces keep them apart without showing.
  */
@@ -258,6 +275,7 @@ function badge(n: number): number | string {
 const BADGE = 19;
 
 const s = StyleSheet.create({
+  scene: { flex: 1 },
   barreOnglets: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -164,3 +164,26 @@ test('the vault sheet closes with Escape', async () => {
   await p.keyboard.press('Escape');
   await p.getByTestId('coffre-feuille').waitFor({ state: 'detached' });
 });
+
+test('tabs left behind are out of the keyboard’s way: past the screen shown comes the tab bar', async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/a-valider`);
+  await p.getByTestId('a-approuver').waitFor();
+  for (const o of ['codes', 'coffre', 'a-valider']) await p.getByTestId(`onglet-${o}`).click();
+  await p.getByTestId('a-approuver').waitFor({ state: 'visible' });
+  // from the first control of the screen shown, every control reached is its own or the bar's
+  await p.getByTestId('onglet-a-valider').focus();
+  const vus: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await p.keyboard.press('Tab');
+    vus.push(
+      await p.evaluate(() => {
+        const e = document.activeElement;
+        if (e?.closest('[role="tablist"]')) return 'barre';
+        return e?.closest('[data-testid="codes"],[data-testid="coffre"]') ? 'derrière' : 'devant';
+      }),
+    );
+  }
+  assert.ok(vus.includes('devant'), 'les contrôles d’À valider sont atteints');
+  assert.ok(!vus.includes('derrière'), `un onglet caché reçoit le focus : ${vus.join(', ')}`);
+});

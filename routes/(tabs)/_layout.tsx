@@ -1,11 +1,12 @@
 import { Tabs } from 'expo-router';
 import { Header, getHeaderTitle } from 'expo-router/react-navigation';
-import { memo, useEffect, useMemo, type ComponentProps } from 'react';
+import { memo, useEffect, useMemo, type ComponentProps, type ReactNode } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import {
   BarreOnglets,
   ONGLETS,
+  SceneOnglet,
   TAILLE_TITRE,
   taillesOnglets,
   type CouleursBarre,
@@ -49,6 +50,7 @@ export default function Onglets() {
           couleurs={couleurs}
         />
       )}
+      screenLayout={scene}
       screenOptions={{
         headerStyle: { backgroundColor: c.chrome, borderBottomWidth: 2, borderBottomColor: c.or },
         headerTintColor: '#fff',
@@ -69,6 +71,8 @@ export default function Onglets() {
     </Tabs>
   );
 }
+
+const scene = ({ children }: { children: ReactNode }) => <SceneOnglet>{children}</SceneOnglet>;
 
 type PropsEnTete = Pick<
   ComponentProps<typeof Header>,
