@@ -118,7 +118,7 @@ test('the tab badge follows the count of what waits', async () => {
     titre: 'Carte carburant — véhicule de service',
     app_nom: 'Notes de frais',
   });
-  await p.getByTestId(`demande-${demande.id}`).waitFor();
+  await p.getByTestId('a-valider').getByTestId(`demande-${demande.id}`).waitFor();
   await attendreBadge(p, base + 2);
 
   await p

@@ -109,7 +109,7 @@ test('"Sombre" and "Mode simplifié" repaint at once and survive a reload', asyn
   const p = n.page;
   await ouvrirDepuisMenu(p, 'Préférences', /\/reglages$/);
   await p.getByText('Mes circuits').waitFor();
-  await p.getByText('Achats et engagements').waitFor();
+  await p.getByRole('button', { name: /^Achats et engagements/ }).waitFor();
   assert.ok(!(await fonds(p)).includes(SOMBRE_FOND));
   assert.equal(await taillePolice(p, 'Mode simplifié'), '16px');
 
@@ -127,7 +127,7 @@ test('"Sombre" and "Mode simplifié" repaint at once and survive a reload', asyn
   assert.equal(await taillePolice(p, 'Mode simplifié'), '19px');
 
   await p.reload();
-  await p.getByText('Achats et engagements').waitFor();
+  await p.getByRole('button', { name: /^Achats et engagements/ }).waitFor();
   assert.ok((await fonds(p)).includes(SOMBRE_FOND));
   assert.equal(await p.getByRole('radio', { name: 'Sombre' }).isChecked(), true);
   assert.equal(await p.getByRole('switch', { name: 'Mode simplifié' }).isChecked(), true);

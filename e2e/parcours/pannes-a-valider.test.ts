@@ -17,7 +17,7 @@ const MODES: Regle['mode'][] = ['html500', 'json-casse', 'vide', 'coupure'];
 
 test('every kind of failed poll keeps the rows; the server back, a new request shows within one poll', async () => {
   const p = n.page;
-  const ligne = p.getByTestId('demande-101');
+  const ligne = p.getByTestId('a-valider').getByTestId('demande-101');
   await ligne.waitFor();
   const defi = await controle<Defi>(s, 'defi', { email, service: 'Intranet RH' });
   const carte = p.getByTestId(`defi-${defi.id}`);
@@ -59,6 +59,7 @@ test('every kind of failed poll keeps the rows; the server back, a new request s
   await reparer(s);
   await premiere;
   await p
+    .getByTestId('a-valider')
     .getByTestId(`demande-${id}`)
     .waitFor({ timeout: 2000 })
     .catch(() => assert.fail('absente au premier poll'));
@@ -135,7 +136,7 @@ test('the live channel refused, then dropped: it comes back, one socket', async 
     circuit: 'achats',
     titre: 'Sans canal',
   });
-  await p.getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
+  await p.getByTestId('a-valider').getByTestId(`demande-${id}`).waitFor({ timeout: 4500 });
 
   await panne(s, { chemin: '/ws', mode: 'coupure' });
   await attendreTouchees(s, 1);

@@ -119,8 +119,9 @@ for (const e of ECRANS) {
         await reessayer.first().click();
         await p.waitForFunction(
           ([n]) =>
+            // the shown screen's: a tab behind it, hidden from the user, follows the same data
             Array.from(document.querySelectorAll('[role="button"]')).filter(
-              (b) => b.textContent === 'Réessayer',
+              (b) => b.textContent === 'Réessayer' && !b.closest('[aria-hidden="true"]'),
             ).length < n!,
           [i],
         );
