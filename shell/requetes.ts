@@ -253,7 +253,17 @@ export function useRessource<T>(chemin: string | null, options: Options<T>): Res
         premierFocus.current = false;
         return;
       }
-      if (auFocus) void dernierRecharger.current();
+      if (!auFocus) return;
+      // After the frame that shows the screen: the reload's start (its request, the cache's
+      // news to every reader) would otherwise fall in the touch that brought the screen.
+      let t: ReturnType<typeof setTimeout> | undefined;
+      const image = requestAnimationFrame(() => {
+        t = setTimeout(() => void dernierRecharger.current(), 0);
+      });
+      return () => {
+        cancelAnimationFrame(image);
+        clearTimeout(t);
+      };
     }, [auFocus, dernierRecharger]),
   );
 

@@ -349,7 +349,10 @@ describe('loading', () => {
     act(() => router.navigate('/coffre'));
     await avancer(0);
     act(() => router.navigate('/codes'));
+    // not in the touch that shows the screen: after its frame
     await avancer(0);
+    expect(chargements(f)).toBe(1);
+    await avancer(20);
     expect(chargements(f)).toBe(2);
     expect(screen.getByText('GitHub')).toBeTruthy();
   });

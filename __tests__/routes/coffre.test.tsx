@@ -431,7 +431,8 @@ describe('loading', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scanner un QR' })));
     expect(screen).toHavePathname('/sesame');
     await act(async () => router.back());
-    await avancer(0);
+    // (the reload starts after the frame that shows the screen)
+    await avancer(20);
     expect(screen).toHavePathname('/coffre');
     expect(chargements(f)).toBe(4);
   });
