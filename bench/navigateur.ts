@@ -316,10 +316,12 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
       )
     )
       w.banc.monte = performance.now();
-    if (w.banc.monte === undefined || w.banc.cartes !== undefined) return;
-    // The inbox's own cards: À valider, mounted beside it, draws requests under the same testIDs.
-    const boite = document.querySelector(liste);
-    if (!boite?.querySelector(carte)) return;
+    if (w.banc.touche === undefined || w.banc.cartes !== undefined) return;
+    // The inbox's own cards (À valider, mounted beside it, draws requests under the same
+    // testIDs), shown: a tab drawn ahead holds them before the touch, behind the one shown and
+    // inert until it comes in front.
+    const carteBoite = document.querySelector(liste)?.querySelector(carte);
+    if (!carteBoite || carteBoite.closest('[aria-hidden="true"],[inert]')) return;
     w.banc.cartes = -1;
     requestAnimationFrame(() => {
       w.banc.cartes = performance.now();
@@ -338,7 +340,12 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
         .map((e) => (e as PerformanceResourceTiming).responseEnd);
       w.banc.code = code.length ? Math.max(...code) : w.banc.touche!;
     });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-hidden', 'inert'],
+  });
 };
 
 /**
@@ -395,6 +402,7 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
   const premiersPropre = vide();
   const premiersCode = vide();
   const premiersDom = vide();
+  const davance: Record<number, number> = { 100: 0, 1000: 0, 10000: 0 };
   const recharges = vide();
   const rechargesApp = vide();
   const parEvenement = vide();
@@ -431,7 +439,9 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       );
       premiers[n]!.push(b.cartes! - b.touche!);
       premiersCode[n]!.push(b.code! - b.touche!);
-      premiersDom[n]!.push(b.cartes! - b.monte!);
+      // from its first node in the page, or from the touch for an inbox drawn ahead before it
+      premiersDom[n]!.push(b.cartes! - Math.max(b.monte!, b.touche!));
+      if (b.monte! < b.touche!) davance[n]!++;
       premiersApp[n]!.push(b.cartes! - b.recue!);
       // The app's own part: after its answer, and after its code plus React's reveal delay when
       // the code came only after the touch (the route suspended meanwhile).
@@ -476,7 +486,8 @@ async function mesurerEchelle(s: Banc, page: Page): Promise<Ligne[]> {
       facteur(rPremier),
       rPremier <= 3,
       `médianes de ${tours} tours ; part de l’app (après sa réponse, son code et, s’il est venu après le toucher, le délai de révélation de React, ${REVEAL_MS} ms) ${detail(premiersPropre)} ; ${app(premiersApp)} ; dont le code de l’onglet arrivé ${detail(premiersCode)} après le toucher ; ` +
-        `de la première insertion de la Boîte aux cartes peintes ${detail(premiersDom)} ; ${serveur}`,
+        `de la première insertion de la Boîte (ou du toucher) aux cartes peintes ${detail(premiersDom)} ; ` +
+        `Boîte dessinée d’avance avant le toucher ${tailles.map((n) => `${n.toLocaleString('fr-FR')} : ${davance[n]}/${tours}`).join(' ; ')} ; ${serveur}`,
       spread(premiers),
     ),
     ligne(
@@ -776,9 +787,13 @@ async function toucher(page: Page, onglet: string, marque: string) {
         const fin = setTimeout(() => ko(new Error(`${onglet} jamais peint`)), 30_000);
         const o = new MutationObserver(() => {
           if (t0 < 0) return;
+          // Shown: a visited tab's screen (or one drawn ahead) is in the page before the touch,
+          // laid out under the one shown, hidden from screen readers and inert.
           if (
             !Array.from(document.querySelectorAll(marque)).some(
-              (e) => (e as HTMLElement).offsetParent !== null,
+              (e) =>
+                (e as HTMLElement).offsetParent !== null &&
+                !e.closest('[aria-hidden="true"],[inert]'),
             )
           )
             return;
@@ -797,7 +812,12 @@ async function toucher(page: Page, onglet: string, marque: string) {
             ok({ tout: t - t0, app: t - t0 - attente, codeApres: code.length > 0 });
           });
         });
-        o.observe(document.body, { childList: true, subtree: true, attributes: true });
+        o.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['aria-hidden', 'inert', 'style', 'class'],
+        });
       });
     },
     { onglet, marque, reveal: REVEAL_MS },
