@@ -1,7 +1,15 @@
 // The tab bar: its tabs, icons and sizes, and the bar itself.
 import { useIsFocused } from 'expo-router';
 import { CommonActions } from 'expo-router/react-navigation';
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -12,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { apresImage } from '../core/focalise';
 import { POLICE } from '../core/theme';
 
 export type NomIcone = 'a-valider' | 'codes' | 'boite' | 'coffre' | 'menu';
@@ -251,14 +260,22 @@ const Onglet = memo(function Onglet({
 /**
  * A tab's screen. On the web a visited tab stays drawn under the one shown, hidden from screen
  * readers but not from the keyboard, which walked through its controls unseen: it is inert there
- * while another tab is in front. Native tabs behind are detached by the platform.
+ * while another tab is in front (from the frame after the touch). Native tabs behind are detached
+ * by the platform.
  */
 export function SceneOnglet({ children }: { children: ReactNode }) {
   const enFace = useIsFocused();
+  const [inerte, setInerte] = useState(!enFace);
+  // Changed once the touch's frame is drawn: the browser works out again the style of every
+  // element below, which that frame does not need (for it, the tab is shown or hidden already).
+  useEffect(() => {
+    if (inerte !== enFace) return;
+    return apresImage(() => setInerte(!enFace));
+  }, [enFace, inerte]);
   if (Platform.OS !== 'web') return children;
   return (
     // (a property of react-native-web's View that React Native's types do not list)
-    <View style={s.scene} {...{ inert: !enFace }}>
+    <View style={s.scene} {...{ inert: inerte }}>
       {children}
     </View>
   );

@@ -33,3 +33,18 @@ export function useAuFocus(effet: () => void | (() => void)): void {
     };
   }, [navigation, effet]);
 }
+
+/**
+ * Runs `f` once the next frame is drawn, out of the task that asked: for work that a change of
+ * screen brings but that the screen's first frame does not need. Returns its cancellation.
+ */
+export function apresImage(f: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const image = requestAnimationFrame(() => {
+    t = setTimeout(f, 0);
+  });
+  return () => {
+    cancelAnimationFrame(image);
+    clearTimeout(t);
+  };
+}

@@ -40,7 +40,7 @@ import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { useAuFocus } from '../core/focalise';
+import { apresImage, useAuFocus } from '../core/focalise';
 import { api, ErreurApi, ErreurReseau, estIllisible, retenirReponse } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { useDernier } from '../core/dernier';
@@ -256,14 +256,7 @@ export function useRessource<T>(chemin: string | null, options: Options<T>): Res
       if (!auFocus) return;
       // After the frame that shows the screen: the reload's start (its request, the cache's
       // news to every reader) would otherwise fall in the touch that brought the screen.
-      let t: ReturnType<typeof setTimeout> | undefined;
-      const image = requestAnimationFrame(() => {
-        t = setTimeout(() => void dernierRecharger.current(), 0);
-      });
-      return () => {
-        cancelAnimationFrame(image);
-        clearTimeout(t);
-      };
+      return apresImage(() => void dernierRecharger.current());
     }, [auFocus, dernierRecharger]),
   );
 
