@@ -319,9 +319,9 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
     if (w.banc.touche === undefined || w.banc.cartes !== undefined) return;
     // The inbox's own cards (À valider, mounted beside it, draws requests under the same
     // testIDs), shown: a tab drawn ahead holds them before the touch, behind the one shown and
-    // inert until it comes in front.
+    // hidden from screen readers until it comes in front.
     const carteBoite = document.querySelector(liste)?.querySelector(carte);
-    if (!carteBoite || carteBoite.closest('[aria-hidden="true"],[inert]')) return;
+    if (!carteBoite || carteBoite.closest('[aria-hidden="true"]')) return;
     w.banc.cartes = -1;
     requestAnimationFrame(() => {
       w.banc.cartes = performance.now();
@@ -344,7 +344,7 @@ const SCRIPT_ECHELLE = ({ liste, carte }: { liste: string; carte: string }) => {
     childList: true,
     subtree: true,
     attributes: true,
-    attributeFilter: ['aria-hidden', 'inert'],
+    attributeFilter: ['aria-hidden'],
   });
 };
 
@@ -788,12 +788,11 @@ async function toucher(page: Page, onglet: string, marque: string) {
         const o = new MutationObserver(() => {
           if (t0 < 0) return;
           // Shown: a visited tab's screen (or one drawn ahead) is in the page before the touch,
-          // laid out under the one shown, hidden from screen readers and inert.
+          // laid out under the one shown and hidden from screen readers; the navigator brings it
+          // in front and out of hiding in the same change.
           if (
             !Array.from(document.querySelectorAll(marque)).some(
-              (e) =>
-                (e as HTMLElement).offsetParent !== null &&
-                !e.closest('[aria-hidden="true"],[inert]'),
+              (e) => (e as HTMLElement).offsetParent !== null && !e.closest('[aria-hidden="true"]'),
             )
           )
             return;
@@ -816,7 +815,7 @@ async function toucher(page: Page, onglet: string, marque: string) {
           childList: true,
           subtree: true,
           attributes: true,
-          attributeFilter: ['aria-hidden', 'inert', 'style', 'class'],
+          attributeFilter: ['aria-hidden', 'style', 'class'],
         });
       });
     },

@@ -55,6 +55,12 @@ test('the other tabs are drawn ahead behind À valider; the first touch shows wh
     await ecran.first().waitFor({ state: 'visible' });
     assert.equal(await ecran.count(), 1, id);
     assert.equal(await ecran.getAttribute('data-avant'), '1', `${id} dessiné à nouveau`);
+    // in front, and reached (it stops being inert on the frame after the touch)
+    await p.waitForFunction(
+      (id) => !document.querySelector(`[data-testid="${id}"]`)?.closest('[inert]'),
+      id,
+    );
+    assert.deepEqual(await etat(p, id), { vu: true, inerte: false }, id);
   }
 });
 
