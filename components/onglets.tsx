@@ -269,7 +269,7 @@ export function SceneOnglet({ children }: { children: ReactNode }) {
   // Changed once the touch's frame is drawn: the browser works out again the style of every
   // element below, which that frame does not need (for it, the tab is shown or hidden already).
   useEffect(() => {
-    if (inerte !== enFace) return;
+    if (Platform.OS !== 'web' || inerte !== enFace) return;
     return apresImage(() => setInerte(!enFace));
   }, [enFace, inerte]);
   if (Platform.OS !== 'web') return children;
