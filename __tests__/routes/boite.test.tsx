@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
@@ -222,6 +223,38 @@ describe('loading', () => {
     expect(fauxNotifications.badge).toBe(1);
     expect(screen.queryByTestId('banniere-signalements')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drawn ahead or left behind, sorts nothing until shown; the badge follows meanwhile', async () => {
+    serveur({ 'GET /api/mfa/attente': { corps: [] } });
+    await rendreRoute('/a-valider');
+    await act(async () => router.prefetch('/boite'));
+    await avancer(10);
+    const cache = { includeHiddenElements: true };
+    const dansLaBoite = () =>
+      within(screen.getByTestId('boite-liste', cache))
+        .queryAllByTestId(/^demande-/, cache)
+        .map((x) => x.props.testID);
+    // drawn, hidden, its list still empty
+    expect(screen.getByTestId('boite', cache)).toBeTruthy();
+    expect(dansLaBoite()).toEqual([]);
+    const toucher = (onglet: string) =>
+      act(async () => fireEvent.press(screen.getByTestId(`onglet-${onglet}`)));
+    await toucher('boite');
+    await avancer(10);
+    expect(dansLaBoite()).toContain('demande-1');
+
+    await toucher('a-valider');
+    await avancer(10);
+    const badge = fauxNotifications.badge;
+    demandes = [demande({ id: 7, titre: 'Nouvelle', lu: false }), ...DEMO()];
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(10);
+    expect(fauxNotifications.badge).toBe(badge + 1);
+    expect(dansLaBoite()).not.toContain('demande-7');
+    await toucher('boite');
+    await avancer(10);
+    expect(dansLaBoite()).toContain('demande-7');
   });
 
   it('loads each view at once when touched, the views that share one list included', async () => {
