@@ -1,6 +1,6 @@
 // What the inbox knows and does: the view shown and its list, the count of reports to see, the
 // groups folded, the app badge, and the touch that loads a view.
-import { router, useIsFocused } from 'expo-router';
+import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useAuFocus } from '../core/focalise';
@@ -65,13 +65,9 @@ export function useBoite() {
     router.push({ pathname: '/demande/[id]', params: { id: String(d.id) } });
   }, []);
 
-  // Behind another tab the list keeps what it drew, and drawn ahead it waits to be shown before
-  // it sorts anything (the badge above follows the data itself): sorting every row at each live
-  // event, or ten thousand of them while the user reads À valider, would slow the screen in front.
-  const enFace = useIsFocused();
-  const [montree, setMontree] = useState(enFace);
-  if (enFace && !montree) setMontree(true);
-  const montres = useTenuDerriere(montree ? items : undefined);
+  // Behind another tab the list keeps what it drew (the badge above follows the data itself):
+  // sorting and drawing its rows again at each live event would slow the screen in front.
+  const montres = useTenuDerriere(items);
   const filtres = useMemo(() => filtrer(montres ?? [], vue), [montres, vue]);
   const dernier = useMemo(() => dernierRecu(filtres), [filtres]);
   const sections = useMemo(() => sectionner(filtres, replis, dernier), [filtres, replis, dernier]);

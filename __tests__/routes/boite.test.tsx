@@ -225,7 +225,7 @@ describe('loading', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('drawn ahead or left behind, sorts nothing until shown; the badge follows meanwhile', async () => {
+  it('drawn ahead behind another tab, keeps its cards as drawn; the badge follows meanwhile', async () => {
     serveur({ 'GET /api/mfa/attente': { corps: [] } });
     await rendreRoute('/a-valider');
     await act(async () => router.prefetch('/boite'));
@@ -235,17 +235,10 @@ describe('loading', () => {
       within(screen.getByTestId('boite-liste', cache))
         .queryAllByTestId(/^demande-/, cache)
         .map((x) => x.props.testID);
-    // drawn, hidden, its list still empty
-    expect(screen.getByTestId('boite', cache)).toBeTruthy();
-    expect(dansLaBoite()).toEqual([]);
+    // drawn, hidden, with its cards
+    expect(dansLaBoite()).toContain('demande-1');
     const toucher = (onglet: string) =>
       act(async () => fireEvent.press(screen.getByTestId(`onglet-${onglet}`)));
-    await toucher('boite');
-    await avancer(10);
-    expect(dansLaBoite()).toContain('demande-1');
-
-    await toucher('a-valider');
-    await avancer(10);
     const badge = fauxNotifications.badge;
     demandes = [demande({ id: 7, titre: 'Nouvelle', lu: false }), ...DEMO()];
     await act(async () => emettre({ type: 'demande' }));
