@@ -12,12 +12,14 @@ import { creerClientRequetes, useRessource, type Ressource } from '../requetes';
 
 const lire = (v: unknown) => (v as { qui?: string }).qui ?? null;
 
-let r: Ressource<string> | null = null;
+// What each render of the screen read, the last one last.
+const vus: Ressource<string>[] = [];
+const r = () => vus.at(-1);
 let commits = 0;
 
 function Ecran() {
   const x = useRessource('/api/demandes', { lire });
-  r = x;
+  vus.push(x);
   return (
     <Text>
       {x.donnees ?? '—'} {x.horsLigne ?? ''}
@@ -42,24 +44,24 @@ describe('a resource on screen', () => {
     const f = fauxFetch({ 'GET /api/demandes': { corps: { qui: 'a' } } });
     renderRouter({ _layout: Racine, index: Ecran }, { initialUrl: '/' });
     await avancer(10);
-    expect(r?.donnees).toBe('a');
+    expect(r()?.donnees).toBe('a');
 
     // (the router's renderer puts the clock on fake time: set once it runs)
     jest.setSystemTime(new Date(2026, 11, 25, 9, 41));
     f.routes['GET /api/demandes'] = { corps: { qui: 'b' } };
     const avant = commits;
-    await act(async () => r?.recharger());
+    await act(async () => r()?.recharger());
     await avancer(10);
-    expect(r?.donnees).toBe('b');
+    expect(r()?.donnees).toBe('b');
     expect(commits - avant).toBe(1);
 
     // an answer this screen cannot read: the last good one stays, "offline since" its own time
     jest.setSystemTime(new Date(2026, 11, 25, 10, 5));
     f.routes['GET /api/demandes'] = { corps: { autre: 1 } };
-    await act(async () => r?.recharger());
+    await act(async () => r()?.recharger());
     await avancer(10);
-    expect(r?.erreur).not.toBeNull();
-    expect(r?.donnees).toBe('b');
-    expect(r?.horsLigne).toBe('09:41');
+    expect(r()?.erreur).not.toBeNull();
+    expect(r()?.donnees).toBe('b');
+    expect(r()?.horsLigne).toBe('09:41');
   });
 });
