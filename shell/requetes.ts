@@ -469,14 +469,17 @@ export function useEnDirect(chemin: string | null, ecartMs = 0): void {
  * The value as the screen last showed it in front: a screen behind another keeps what it drew,
  * however its data moves meanwhile, and shows the latest value as it comes back in front. For
  * what a screen draws of a long list, not for what it counts (a badge follows the data itself).
+ * While it holds nothing yet (drawn ahead before its first answer) it takes the first value that
+ * comes: holding nothing would leave the whole first drawing to the touch that shows it.
  */
 export function useTenuDerriere<V>(valeur: V): V {
   const enFace = useIsFocused();
   const [montre, setMontre] = useState(valeur);
+  const suit = enFace || montre === undefined || montre === null;
   // Kept from the render itself, not an effect: the render that brings the screen back in front
   // already draws the latest value.
-  if (enFace && montre !== valeur) setMontre(valeur);
-  return enFace ? valeur : montre;
+  if (suit && montre !== valeur) setMontre(valeur);
+  return suit ? valeur : montre;
 }
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */

@@ -48,7 +48,7 @@ let demandes: Brut[];
 let archives: Brut[];
 let signalements: Reponse;
 
-function serveur(routes: Record<string, Reponse | (() => Reponse)> = {}) {
+function serveur(routes: Record<string, Reponse | (() => Reponse | Promise<Reponse>)> = {}) {
   return fauxFetch({
     'GET /api/demandes': () => ({ corps: demandes }),
     'GET /api/demandes?vue=archives': () => ({ corps: archives }),
@@ -248,6 +248,30 @@ describe('loading', () => {
     await toucher('boite');
     await avancer(10);
     expect(dansLaBoite()).toContain('demande-7');
+  });
+
+  it('drawn ahead before its list answers, draws the first answer behind: the touch finds its cards', async () => {
+    let repondre = () => {};
+    const attente = new Promise<void>((r) => (repondre = r));
+    serveur({
+      'GET /api/mfa/attente': { corps: [] },
+      'GET /api/demandes': async () => {
+        await attente;
+        return { corps: demandes };
+      },
+    });
+    await rendreRoute('/a-valider');
+    await act(async () => router.prefetch('/boite'));
+    await avancer(10);
+    const cache = { includeHiddenElements: true };
+    const dansLaBoite = () =>
+      within(screen.getByTestId('boite', cache))
+        .queryAllByTestId(/^demande-/, cache)
+        .map((x) => x.props.testID);
+    expect(dansLaBoite()).toEqual([]);
+    await act(async () => repondre());
+    await avancer(10);
+    expect(dansLaBoite()).toContain('demande-1');
   });
 
   it('loads each view at once when touched, the views that share one list included', async () => {
