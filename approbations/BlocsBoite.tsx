@@ -1,14 +1,15 @@
 // The blocks of the inbox, each taking only what it draws.
 import { router } from 'expo-router';
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { Carte } from '../components/Carte';
 import { UI, useStyles, type Palette } from '../core/theme';
-import { VUES, texteBanniere, type Vue } from './sections';
+import { CarteDemande } from './CarteDemande';
+import { VUES, texteBanniere, type ResumeDemande, type Section, type Vue } from './sections';
 
 /** The views, as tabs: a touch on one loads it. */
-export function Vues({ vue, choisir }: { vue: Vue; choisir: (v: Vue) => void }) {
+export const Vues = memo(function Vues({ vue, choisir }: { vue: Vue; choisir: (v: Vue) => void }) {
   const s = useStyles(faireS);
   return (
     <View style={s.segments} role="tablist">
@@ -27,7 +28,7 @@ export function Vues({ vue, choisir }: { vue: Vue; choisir: (v: Vue) => void }) 
       ))}
     </View>
   );
-}
+});
 
 /** The way to the reports, with how many there are to see. */
 export function BanniereSignalements({ aVoir }: { aVoir: number }) {
@@ -79,6 +80,61 @@ export const EnTete = memo(function EnTete(p: PropsEnTete) {
     </Pressable>
   );
 });
+
+type PropsListe = {
+  sections: Section[];
+  dernier: string | null;
+  ouvrir: (d: ResumeDemande) => void;
+  basculer: (cle: string) => void;
+  rafraichit: boolean;
+  rafraichir: () => void;
+};
+
+/**
+ * The requests, by group. Drawn again only when one of these changes: the list draws every row
+ * it holds again each time it is drawn, and the screen around it is drawn at each change of tab.
+ */
+export const ListeDemandes = memo(function ListeDemandes(p: PropsListe) {
+  const s = useStyles(faireS);
+  const { dernier, ouvrir, basculer } = p;
+  const rendreCarte = useCallback(
+    ({ item }: { item: ResumeDemande }) => (
+      <CarteDemande demande={item} dernier={item.cle === dernier} ouvrir={ouvrir} />
+    ),
+    [dernier, ouvrir],
+  );
+  const rendreEnTete = useCallback(
+    ({ section }: { section: Section }) => (
+      <EnTete
+        cle={section.key}
+        nom={section.nom}
+        nonLus={section.nonLus}
+        aTraiter={section.aTraiter}
+        total={section.total}
+        replie={section.replie}
+        basculer={basculer}
+      />
+    ),
+    [basculer],
+  );
+  return (
+    <SectionList
+      style={s.liste}
+      contentContainerStyle={s.contenu}
+      sections={p.sections}
+      keyExtractor={cleDe}
+      renderItem={rendreCarte}
+      renderSectionHeader={rendreEnTete}
+      stickySectionHeadersEnabled
+      refreshing={p.rafraichit}
+      onRefresh={p.rafraichir}
+      ListEmptyComponent={<Text style={s.vide}>Aucune demande ici.</Text>}
+      testID="boite-liste"
+    />
+  );
+});
+
+const cleDe = (d: ResumeDemande) => d.cle;
 
 function faireS(c: Palette) {
   return StyleSheet.create({
@@ -138,5 +194,8 @@ function faireS(c: Palette) {
       justifyContent: 'center',
     },
     pastilleTexte: { color: '#fff', fontSize: 12, fontWeight: '800' },
+    liste: { flex: 1 },
+    contenu: { paddingBottom: 28 },
+    vide: { color: c.gris, fontSize: UI.fCorps, textAlign: 'center', marginTop: 40 },
   });
 }

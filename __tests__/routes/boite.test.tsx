@@ -479,6 +479,20 @@ describe('rendering cost', () => {
     expect(screen.getByTestId('demande-2').props).toBe(avant2);
   });
 
+  it('draws its list again neither when it goes behind another tab nor when it comes back', async () => {
+    serveur({ 'GET /api/mfa/attente': { corps: [] } });
+    await rendreRoute('/boite');
+    await avancer(10);
+    const cache = { includeHiddenElements: true };
+    const liste = () => screen.getByTestId('boite-liste', cache).props;
+    const avant = liste();
+    for (const onglet of ['a-valider', 'boite']) {
+      await act(async () => fireEvent.press(screen.getByTestId(`onglet-${onglet}`)));
+      await avancer(10);
+      expect({ onglet, redessinee: liste() !== avant }).toEqual({ onglet, redessinee: false });
+    }
+  });
+
   it('draws only the first cards of a long list', async () => {
     demandes = Array.from({ length: 10_000 }, (_, i) =>
       demande({ id: i, titre: `D${i}`, lu: i % 7 > 0, circuit_slug: `c${i % 50}` }),
