@@ -76,7 +76,7 @@ export function useBoite() {
     vue,
     choisir,
     liste,
-    items,
+    montres,
     aVoir,
     sections,
     dernier,

@@ -37,7 +37,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { apresImage, useAuFocus } from '../core/focalise';
@@ -479,7 +479,10 @@ export function useTenuDerriere<V>(valeur: V): V {
   // Kept from the render itself, not an effect: the render that brings the screen back in front
   // already draws the latest value.
   if (suit && montre !== valeur) setMontre(valeur);
-  return suit ? valeur : montre;
+  // Behind, what it takes is drawn in the background, in slices, not in the task that brought
+  // the answer to the screen in front.
+  const derriere = useDeferredValue(suit ? valeur : montre);
+  return enFace ? valeur : derriere;
 }
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */

@@ -15,7 +15,7 @@ export default function Boite() {
       <Vues vue={x.vue} choisir={x.choisir} />
       {x.vue === 'archives' ? (
         <Registre />
-      ) : x.items === undefined ? (
+      ) : x.montres === undefined ? (
         <SansDonnees ressource={x.liste} repli="Chargement impossible" testID="boite" />
       ) : (
         <>
