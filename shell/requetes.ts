@@ -480,10 +480,13 @@ export function useTenuDerriere<V>(valeur: V): V {
   // already draws the latest value.
   if (suit && montre !== valeur) setMontre(valeur);
   // Behind, what it takes is drawn in the background, in slices, not in the task that brought
-  // the answer to the screen in front.
-  const derriere = useDeferredValue(suit ? valeur : montre);
-  return enFace ? valeur : derriere;
+  // the answer to the screen in front. In front the deferred value stays still: moving with
+  // each answer, it would draw the screen a second time at each one.
+  const derriere = useDeferredValue(enFace ? EN_FACE : suit ? valeur : montre);
+  return enFace ? valeur : derriere === EN_FACE ? montre : (derriere as V);
 }
+
+const EN_FACE = Symbol('en face');
 
 /** Pull to refresh over one or more resources: the indicator shows until all have answered. */
 export function useRafraichir(...ressources: Ressource<unknown>[]): [boolean, () => void] {

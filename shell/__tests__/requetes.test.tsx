@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { fauxFetch } from '../../jest/fetch';
 import { avancer } from '../../jest/routes';
 import { ecrireSession } from '../../jest/signature';
-import { creerClientRequetes, useRessource, type Ressource } from '../requetes';
+import { creerClientRequetes, useRessource, useTenuDerriere, type Ressource } from '../requetes';
 
 const lire = (v: unknown) => (v as { qui?: string }).qui ?? null;
 
@@ -25,6 +25,13 @@ function Ecran() {
       {x.donnees ?? '—'} {x.horsLigne ?? ''}
     </Text>
   );
+}
+
+// The same, drawing what it holds behind another screen.
+function EcranTenu() {
+  const x = useRessource('/api/demandes', { lire });
+  vus.push(x);
+  return <Text>{useTenuDerriere(x.donnees) ?? '—'}</Text>;
 }
 
 function Racine() {
@@ -63,5 +70,18 @@ describe('a resource on screen', () => {
     expect(r()?.erreur).not.toBeNull();
     expect(r()?.donnees).toBe('b');
     expect(r()?.horsLigne).toBe('09:41');
+  });
+
+  it('held behind, in front still draws each new answer once', async () => {
+    ecrireSession();
+    const f = fauxFetch({ 'GET /api/demandes': { corps: { qui: 'a' } } });
+    renderRouter({ _layout: Racine, index: EcranTenu }, { initialUrl: '/' });
+    await avancer(10);
+    f.routes['GET /api/demandes'] = { corps: { qui: 'b' } };
+    const avant = commits;
+    await act(async () => r()?.recharger());
+    await avancer(10);
+    expect(r()?.donnees).toBe('b');
+    expect(commits - avant).toBe(1);
   });
 });
