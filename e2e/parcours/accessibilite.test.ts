@@ -109,13 +109,13 @@ function ecransConnectes(s: Serveur): Ecran[] {
       nom: 'a-valider',
       aller: async (p) => {
         await onglet(p, 'a-valider');
-        await p.locator('[data-testid^="demande-"]').first().waitFor();
+        await p.getByTestId('a-valider').locator('[data-testid^="demande-"]').first().waitFor();
       },
     },
     {
       nom: 'demande',
       aller: async (p) => {
-        await p.locator('[data-testid^="demande-"]').first().click();
+        await p.getByTestId('a-valider').locator('[data-testid^="demande-"]').first().click();
         await p.waitForURL(/\/demande\/\d+$/);
         await p.getByRole('heading').nth(1).waitFor();
       },
@@ -159,7 +159,7 @@ function ecransConnectes(s: Serveur): Ecran[] {
       nom: 'boite',
       aller: async (p) => {
         await onglet(p, 'boite');
-        await p.locator('[data-testid^="demande-"]').first().waitFor();
+        await p.getByTestId('boite-liste').locator('[data-testid^="demande-"]').first().waitFor();
       },
     },
     {

@@ -58,7 +58,7 @@ test('a request approved, its motif sheet opened and closed, with the keyboard a
     titre: 'Tablettes pour la salle du conseil',
     app_nom: 'Console ORVE',
   });
-  await p.getByTestId(`demande-${d.id}`).waitFor();
+  await p.getByTestId('a-valider').getByTestId(`demande-${d.id}`).waitFor();
   await tabuler(p, /Tablettes pour la salle du conseil/);
   await p.keyboard.press('Enter');
   await p.waitForURL(new RegExp(`/demande/${d.id}$`));
