@@ -482,7 +482,7 @@ export function useTenuDerriere<V>(valeur: V): V {
   // Behind, what it takes is drawn in the background, in slices, not in the task that brought
   // the answer to the screen in front. In front the deferred value stays still: moving with
   // each answer, it would draw the screen a second time at each one.
-  const derriere = useDeferredValue(enFace ? EN_FACE : suit ? valeur : montre);
+  const derriere = useDeferredValue(enFace ? EN_FACE : montre);
   return enFace ? valeur : derriere === EN_FACE ? montre : (derriere as V);
 }
 

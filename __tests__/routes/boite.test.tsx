@@ -77,6 +77,12 @@ const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).
 const enTetes = () =>
   screen.queryAllByTestId(/^section-/).map((x) => x.props.testID.replace('section-', ''));
 const cartes = () => screen.queryAllByTestId(/^demande-/).map((x) => x.props.testID);
+// Hidden elements too: a tab behind another is drawn but hidden.
+const CACHES = { includeHiddenElements: true };
+const cartesDe = (testID: string) =>
+  within(screen.getByTestId(testID, CACHES))
+    .queryAllByTestId(/^demande-/, CACHES)
+    .map((x) => x.props.testID);
 const vue = (nom: string) =>
   act(async () => fireEvent.press(screen.getByRole('tab', { name: nom })));
 const gets = (r: { requetes: { methode: string; chemin: string }[] }, chemin: string) =>
@@ -230,11 +236,7 @@ describe('loading', () => {
     await rendreRoute('/a-valider');
     await act(async () => router.prefetch('/boite'));
     await avancer(10);
-    const cache = { includeHiddenElements: true };
-    const dansLaBoite = () =>
-      within(screen.getByTestId('boite-liste', cache))
-        .queryAllByTestId(/^demande-/, cache)
-        .map((x) => x.props.testID);
+    const dansLaBoite = () => cartesDe('boite-liste');
     // drawn, hidden, with its cards
     expect(dansLaBoite()).toContain('demande-1');
     const toucher = (onglet: string) =>
@@ -263,11 +265,7 @@ describe('loading', () => {
     await rendreRoute('/a-valider');
     await act(async () => router.prefetch('/boite'));
     await avancer(10);
-    const cache = { includeHiddenElements: true };
-    const dansLaBoite = () =>
-      within(screen.getByTestId('boite', cache))
-        .queryAllByTestId(/^demande-/, cache)
-        .map((x) => x.props.testID);
+    const dansLaBoite = () => cartesDe('boite');
     expect(dansLaBoite()).toEqual([]);
     await act(async () => repondre());
     await avancer(10);
@@ -483,8 +481,7 @@ describe('rendering cost', () => {
     serveur({ 'GET /api/mfa/attente': { corps: [] } });
     await rendreRoute('/boite');
     await avancer(10);
-    const cache = { includeHiddenElements: true };
-    const liste = () => screen.getByTestId('boite-liste', cache).props;
+    const liste = () => screen.getByTestId('boite-liste', CACHES).props;
     const avant = liste();
     for (const onglet of ['a-valider', 'boite']) {
       await act(async () => fireEvent.press(screen.getByTestId(`onglet-${onglet}`)));
