@@ -44,6 +44,9 @@ export function estIllisible(v: unknown): boolean {
   return v === ILLISIBLE;
 }
 
+// About a thousand request summaries: parsing them takes tens of milliseconds on a slow phone.
+const CORPS_LONG = 100_000;
+
 function lireJson(texte: string): unknown {
   try {
     return JSON.parse(texte);
@@ -185,6 +188,9 @@ export async function apiVers<T = unknown>(
     clearTimeout(minuterie);
   }
   const lu = lireJson(texte);
+  // A long body is parsed in a task of its own: what the screens make of it (its rows read and
+  // drawn) comes in the next, so a touch or a frame waiting meanwhile comes in between.
+  if (texte.length > CORPS_LONG) await new Promise((ok) => setTimeout(ok, 0));
   if (reponse.status >= 200 && reponse.status <= 299) {
     let valeur = lu;
     if (reponse.status === 226) {

@@ -128,6 +128,22 @@ describe('api', () => {
       expect((e as Error).message).toBe('Serveur injoignable — vérifiez votre connexion.');
     }
   });
+
+  it.each([
+    ['a short answer comes in the task that read it', 20, false],
+    ['a long answer comes in a task after the one that parsed it', 5000, true],
+  ])('%s', async (_quoi, lignes, apres) => {
+    const corps = Array.from({ length: lignes }, (_, i) => ({ id: i, titre: `Demande ${i}` }));
+    fauxFetch({ 'GET /api/demandes': { corps } });
+    let lu: unknown;
+    const p = api('/api/demandes').then((v) => (lu = v));
+    // every microtask of this task, then one task later
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(lu === undefined).toBe(apres);
+    await new Promise((ok) => setTimeout(ok, 0));
+    await p;
+    expect(lu).toEqual(corps);
+  });
 });
 
 describe('a call that never ends', () => {
