@@ -4,6 +4,7 @@ import { CommonActions } from 'expo-router/react-navigation';
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -261,10 +262,15 @@ const Onglet = memo(function Onglet({
  * A tab's screen. On the web a visited tab stays drawn under the one shown, hidden from screen
  * readers but not from the keyboard, which walked through its controls unseen: it is inert there
  * while another tab is in front (from the frame after the touch). Native tabs behind are detached
- * by the platform.
+ * by the platform. A tab drawn ahead, mounted behind the one shown, is drawn in a background
+ * render, in slices: the router's own state is drawn at once, whatever transition it was asked
+ * in, so mounted with it the whole screen would be one long task.
  */
 export function SceneOnglet({ children }: { children: ReactNode }) {
   const enFace = useIsFocused();
+  // (mounted in front there is nothing to defer; touched before that render is done, it is drawn
+  // with the touch)
+  const dessine = useDeferredValue(true, enFace ? undefined : false) || enFace;
   const [inerte, setInerte] = useState(!enFace);
   // Changed once the touch's frame is drawn: the browser works out again the style of every
   // element below, which that frame does not need (for it, the tab is shown or hidden already).
@@ -272,11 +278,11 @@ export function SceneOnglet({ children }: { children: ReactNode }) {
     if (Platform.OS !== 'web' || inerte !== enFace) return;
     return apresImage(() => setInerte(!enFace));
   }, [enFace, inerte]);
-  if (Platform.OS !== 'web') return children;
+  if (Platform.OS !== 'web') return dessine ? children : null;
   return (
     // (a property of react-native-web's View that React Native's types do not list)
     <View style={s.scene} {...{ inert: inerte }}>
-      {children}
+      {dessine ? children : null}
     </View>
   );
 }

@@ -44,8 +44,8 @@ export function prechargerOnglets(): void {
 function dessinerAvant(reste: string[], tous: readonly string[]): void {
   const nom = reste.shift();
   if (nom === undefined) return;
-  // The next idle moment comes once this tab is drawn: React draws it in slices (a transition),
-  // so a touch meanwhile is answered at once.
+  // The next idle moment comes once this tab is drawn: its screen is drawn in a background
+  // render, in slices (`SceneOnglet`), so a touch meanwhile is answered at once.
   auRepos(() => {
     // Only while a tab is in front (a screen pushed over the tabs would take the path for one of
     // its own) and not for the tab shown.
