@@ -34,6 +34,15 @@ function EcranTenu() {
   return <Text>{useTenuDerriere(x.donnees) ?? '—'}</Text>;
 }
 
+// A reload with the server now answering `corps`: the commits it made.
+async function recharger(f: ReturnType<typeof fauxFetch>, corps: unknown): Promise<number> {
+  f.routes['GET /api/demandes'] = { corps };
+  const avant = commits;
+  await act(async () => r()?.recharger());
+  await avancer(10);
+  return commits - avant;
+}
+
 function Racine() {
   const [client] = useState(creerClientRequetes);
   return (
@@ -55,18 +64,13 @@ describe('a resource on screen', () => {
 
     // (the router's renderer puts the clock on fake time: set once it runs)
     jest.setSystemTime(new Date(2026, 11, 25, 9, 41));
-    f.routes['GET /api/demandes'] = { corps: { qui: 'b' } };
-    const avant = commits;
-    await act(async () => r()?.recharger());
-    await avancer(10);
+    const nCommits = await recharger(f, { qui: 'b' });
     expect(r()?.donnees).toBe('b');
-    expect(commits - avant).toBe(1);
+    expect(nCommits).toBe(1);
 
     // an answer this screen cannot read: the last good one stays, "offline since" its own time
     jest.setSystemTime(new Date(2026, 11, 25, 10, 5));
-    f.routes['GET /api/demandes'] = { corps: { autre: 1 } };
-    await act(async () => r()?.recharger());
-    await avancer(10);
+    await recharger(f, { autre: 1 });
     expect(r()?.erreur).not.toBeNull();
     expect(r()?.donnees).toBe('b');
     expect(r()?.horsLigne).toBe('09:41');
@@ -77,11 +81,8 @@ describe('a resource on screen', () => {
     const f = fauxFetch({ 'GET /api/demandes': { corps: { qui: 'a' } } });
     renderRouter({ _layout: Racine, index: EcranTenu }, { initialUrl: '/' });
     await avancer(10);
-    f.routes['GET /api/demandes'] = { corps: { qui: 'b' } };
-    const avant = commits;
-    await act(async () => r()?.recharger());
-    await avancer(10);
+    const nCommits = await recharger(f, { qui: 'b' });
     expect(r()?.donnees).toBe('b');
-    expect(commits - avant).toBe(1);
+    expect(nCommits).toBe(1);
   });
 });
