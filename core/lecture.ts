@@ -55,6 +55,9 @@ export function liste(v: unknown): unknown[] {
  * keys stay unique and the same from one load to the next.
  */
 export function cles(ids: readonly Id[]): string[] {
+  // The usual list, ids all distinct and of one kind: each key is its id's text, found without a
+  // table of texts (a list of thousands is keyed again at every answer).
+  if (new Set(ids).size === ids.length && dUneSorte(ids)) return ids.map(String);
   const vus = new Map<string, number>();
   return ids.map((id) => {
     const k = String(id);
@@ -62,6 +65,13 @@ export function cles(ids: readonly Id[]): string[] {
     vus.set(k, n);
     return n === 1 ? k : `${k}#${n}`;
   });
+}
+
+// A number and a text of the same spelling are distinct ids with the same key text.
+function dUneSorte(ids: readonly Id[]): boolean {
+  const sorte = typeof ids[0];
+  for (const id of ids) if (typeof id !== sorte) return false;
+  return true;
 }
 
 /** The message a failure carries, or the screen's fallback when it carries none. */

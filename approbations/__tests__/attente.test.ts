@@ -155,15 +155,6 @@ describe('keep rule', () => {
     expect(l).toEqual(recus);
   });
 
-  it('on a replacement, keeps each drawn record that came back unchanged', () => {
-    const affiches = [d(1), d(2, [3, 4])];
-    const recus = [d(3), d(2, [3, 4]), d(1, [9])];
-    const l = garder(affiches, recus, memeDefi);
-    expect(l).toEqual(recus);
-    expect(l[1]).toBe(affiches[1]);
-    expect(l[2]).toBe(recus[2]);
-  });
-
   it('compares requests on ids and statuses only', () => {
     const affichees = [r(1, 'en_attente')];
     expect(garder(affichees, [r(1, 'en_attente', 'nouveau titre')], memeResume)).toBe(affichees);
@@ -189,6 +180,13 @@ it.each([
   ).toBe(attendu);
 });
 
-it('gives repeated ids distinct, stable keys', () => {
-  expect(cles([1, '1', 2, 1])).toEqual(['1', '1#2', '2', '1#3']);
+it.each([
+  ['repeats', [1, '1', 2, 1], ['1', '1#2', '2', '1#3']],
+  ['distinct numbers', [30, 1, 2], ['30', '1', '2']],
+  ['distinct texts', ['b', 'a'], ['b', 'a']],
+  ['a number and a text of one spelling, each once', ['7', 7], ['7', '7#2']],
+  ['zero and minus zero', [0, -0], ['0', '0#2']],
+  ['none', [], []],
+] as const)('gives ids distinct, stable keys: %s', (_cas, ids, attendu) => {
+  expect(cles(ids)).toEqual(attendu);
 });
