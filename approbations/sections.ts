@@ -52,8 +52,14 @@ const lues = new WeakMap<object, ResumeDemande>();
  */
 export function lireDemandes(v: unknown): ResumeDemande[] {
   if (!Array.isArray(v)) throw new Error('');
-  const entrees = v.map(objet).filter((o) => o !== null);
-  const ids = entrees.map((o) => (estId(o.id) ? o.id : ''));
+  const entrees: Record<string, unknown>[] = [];
+  const ids: (string | number)[] = [];
+  for (const x of v) {
+    const o = objet(x);
+    if (o === null) continue;
+    entrees.push(o);
+    ids.push(estId(o.id) ? o.id : '');
+  }
   const listeCles = cles(ids);
   return entrees.map((o, i) => {
     const cle = listeCles[i]!;
