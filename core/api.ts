@@ -62,15 +62,7 @@ function lireJson(texte: string): unknown {
 // no screen holds it, it goes, and the next load is a plain one. An entry is keyed by the token it
 // was loaded with: another session or account never gets an earlier one's rows.
 const tenues = new Map<string, Tenue>();
-type Tenue = {
-  etag: string;
-  valeur: { deref(): unknown };
-  /**
-   * A list whose rows all have distinct ids: a later answer may come as a delta of it. Found out
-   * at the next load, not in the task that read a long answer.
-   */
-  parId?: boolean;
-};
+type Tenue = { etag: string; valeur: { deref(): unknown } };
 const reference = (v: unknown) =>
   v !== null && typeof v === 'object' ? new WeakRef(v) : { deref: () => v };
 
@@ -99,23 +91,48 @@ function parId(v: unknown): Map<Id, unknown> | null {
   return lignes;
 }
 
+// The rows by id of each list held, found once: at the first load after a whole answer (not in
+// the task that read it), and as a delta is applied for the list it makes. Each delta then walks
+// its order once, with no table of the held list to build again.
+const lignesParListe = new WeakMap<object, Map<Id, unknown> | null>();
+function lignesDe(v: unknown): Map<Id, unknown> | null {
+  if (!Array.isArray(v)) return null;
+  let lignes = lignesParListe.get(v);
+  if (lignes === undefined) lignesParListe.set(v, (lignes = parId(v)));
+  return lignes;
+}
+
+// Lists made of a delta, with the list they were made of: every row they share with it is the
+// held one already.
+const basesDe = new WeakMap<object, unknown>();
+
+/**
+ * Whether a list was made of a delta of that one: its unchanged rows are that list's own objects,
+ * and comparing them again would find nothing.
+ */
+export function faiteDe(liste: unknown, base: unknown): boolean {
+  return liste !== null && typeof liste === 'object' && basesDe.get(liste) === base;
+}
+
 /** The list a delta makes of the held one, or null when it is not a delta of it. */
 export function appliquerDelta(tenu: unknown, etag: string, delta: unknown): unknown[] | null {
   if (delta === null || typeof delta !== 'object') return null;
   const { base, ordre, lignes } = delta as Record<string, unknown>;
   if (base !== etag || !Array.isArray(ordre) || !Array.isArray(lignes)) return null;
-  const anciennes = parId(tenu);
+  const anciennes = lignesDe(tenu);
   const nouvelles = parId(lignes);
   if (anciennes === null || nouvelles === null) return null;
   const liste: unknown[] = [];
-  const vus = new Set<unknown>();
-  for (const id of ordre) {
-    if (vus.has(id)) return null;
-    vus.add(id);
-    const l = nouvelles.get(id as Id) ?? anciennes.get(id as Id);
+  const faites = new Map<Id, unknown>();
+  for (const id of ordre as Id[]) {
+    if (faites.has(id)) return null;
+    const l = nouvelles.get(id) ?? anciennes.get(id);
     if (l === undefined) return null;
+    faites.set(id, l);
     liste.push(l);
   }
+  lignesParListe.set(liste, faites);
+  basesDe.set(liste, tenu);
   return liste;
 }
 
@@ -163,8 +180,7 @@ export async function apiVers<T = unknown>(
   const t = conditionnel ? tenues.get(cle) : undefined;
   const tenu = t?.valeur.deref();
   if (tenu !== undefined) entetes['If-None-Match'] = t!.etag;
-  if (tenu !== undefined) t!.parId ??= parId(tenu) !== null;
-  const delta = tenu !== undefined && t!.parId === true;
+  const delta = tenu !== undefined && lignesDe(tenu) !== null;
   if (delta) entetes['A-IM'] = IM_LISTE;
   let reponse: Response;
   let texte: string;
@@ -207,13 +223,7 @@ export async function apiVers<T = unknown>(
     if (conditionnel) {
       const etag = reponse.headers?.get('ETag');
       // An unreadable body is never held. A weak tag serves as well: the server compares weakly.
-      if (etag && valeur !== ILLISIBLE)
-        tenues.set(cle, {
-          etag,
-          valeur: reference(valeur),
-          // a list rebuilt from a delta has distinct ids
-          ...(valeur !== lu ? { parId: true } : {}),
-        });
+      if (etag && valeur !== ILLISIBLE) tenues.set(cle, { etag, valeur: reference(valeur) });
       else tenues.delete(cle);
     }
     return valeur as T;

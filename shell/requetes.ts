@@ -41,7 +41,7 @@ import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'reac
 import { AppState } from 'react-native';
 
 import { apresImage, useAuFocus } from '../core/focalise';
-import { api, ErreurApi, ErreurReseau, estIllisible, retenirReponse } from '../core/api';
+import { api, ErreurApi, ErreurReseau, estIllisible, faiteDe, retenirReponse } from '../core/api';
 import { heureMinute } from '../core/dates';
 import { useDernier } from '../core/dernier';
 import { usePaire } from '../core/trousseau';
@@ -134,9 +134,13 @@ export function creerClientRequetes(): QueryClient {
         networkMode: 'always',
         refetchOnReconnect: false,
         // Unchanged rows keep their identity even when the list around them moves; an unchanged
-        // reload (304) then hands back what the cache holds.
+        // reload (304) then hands back what the cache holds. A list made of a delta of what the
+        // cache holds already has them: nothing to compare.
         structuralSharing: (ancien, nouveau) =>
-          retenirReponse(nouveau, partagerProfond(ancien, nouveau)),
+          retenirReponse(
+            nouveau,
+            faiteDe(nouveau, ancien) ? nouveau : partagerProfond(ancien, nouveau),
+          ),
         // Server state belongs to the screens that show it: once none does, it goes (a later
         // session never sees an earlier one's rows).
         gcTime: 0,

@@ -325,6 +325,37 @@ describe('conditional reloads', () => {
       expect(condition(f)).toEqual([null, ETAG, '"v2"']);
     });
 
+    it('a delta of a list made of a delta takes its rows from that list', async () => {
+      const f = fauxFetch({ 'GET /api/l': { corps: L1, entetes: { ETag: ETAG } } });
+      const tenu = (await api('/api/l')) as typeof L1;
+      const entetes = { ETag: '"v2"', IM: 'liste-par-id' };
+      f.routes['GET /api/l'] = {
+        status: 226,
+        corps: { base: ETAG, ordre: [4, 2, 1], lignes: [{ id: 4, t: 'd' }] },
+        entetes,
+      };
+      const l2 = (await api('/api/l')) as typeof L1;
+      f.routes['GET /api/l'] = {
+        status: 226,
+        corps: { base: '"v2"', ordre: [1, 4, 5], lignes: [{ id: 5, t: 'e' }] },
+        entetes: { ...entetes, ETag: '"v3"' },
+      };
+      const l3 = (await api('/api/l')) as typeof L1;
+      expect(l3).toEqual([
+        { id: 1, t: 'a' },
+        { id: 4, t: 'd' },
+        { id: 5, t: 'e' },
+      ]);
+      expect(l3[0]).toBe(tenu[0]);
+      expect(l3[1]).toBe(l2[0]);
+      // a row it left is not one it can name again
+      f.routes['GET /api/l'] = (r): Reponse =>
+        r.entetes['A-IM']
+          ? { status: 226, corps: { base: '"v3"', ordre: [2], lignes: [] }, entetes }
+          : { corps: [{ id: 6 }], entetes: { ETag: '"v4"' } };
+      expect(await api('/api/l')).toEqual([{ id: 6 }]);
+    });
+
     it.each<[string, Reponse]>([
       ['against another answer', { status: 226, corps: { base: '"v0"', ordre: [1], lignes: [] } }],
       [
