@@ -105,16 +105,17 @@ export const memeResume = (a: Resume, b: Resume) => a.id === b.id && a.statut ==
 
 /**
  * The keep rule: the displayed list itself when the new one matches it position by position,
- * else the new one. Other fields that changed show once the ids (or statuses) change.
+ * else the new one. Other fields that changed show once the ids (or statuses) change. Of a new
+ * list, the records that came back unchanged stay the drawn ones all the same: the query layer
+ * keeps them, as it does every reader's rows.
  */
 export function garder<T extends { id: Id }>(
   affiche: T[],
   recu: T[],
   pareil: (a: T, b: T) => boolean,
 ): T[] {
-  if (affiche.length !== recu.length) return reprendre(affiche, recu);
-  for (let i = 0; i < recu.length; i++)
-    if (!pareil(affiche[i]!, recu[i]!)) return reprendre(affiche, recu);
+  if (affiche.length !== recu.length) return recu;
+  for (let i = 0; i < recu.length; i++) if (!pareil(affiche[i]!, recu[i]!)) return recu;
   return affiche;
 }
 
@@ -125,41 +126,6 @@ export function garder<T extends { id: Id }>(
 export function gardien<T extends { id: Id }>(pareil: (a: T, b: T) => boolean) {
   let affiche: T[] = [];
   return (recu: T[]): T[] => (affiche = garder(affiche, recu, pareil));
-}
-
-/** The new list, holding on to each drawn record that came back unchanged: its row stays as drawn. */
-function reprendre<T extends { id: Id }>(affiche: T[], recu: T[]): T[] {
-  // A record read from an unchanged row is the drawn one itself; the others are looked up.
-  const restants = new Set(affiche);
-  const repris = recu.map((r) => (restants.delete(r) ? r : null));
-  if (!repris.includes(null)) return repris as T[];
-  const parId = new Map<Id, T[]>();
-  for (const a of restants) {
-    const memes = parId.get(a.id);
-    if (memes) memes.push(a);
-    else parId.set(a.id, [a]);
-  }
-  return recu.map((r, i) => {
-    const deja = repris[i];
-    if (deja) return deja;
-    const memes = parId.get(r.id);
-    const j = memes ? memes.findIndex((a) => memesChamps(a, r)) : -1;
-    return j < 0 ? r : memes!.splice(j, 1)[0]!;
-  });
-}
-
-function memesChamps(a: object, b: object): boolean {
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const cles = Object.keys(x);
-  if (cles.length !== Object.keys(y).length) return false;
-  return cles.every((k) => {
-    const u = x[k];
-    const v = y[k];
-    if (Array.isArray(u) && Array.isArray(v))
-      return u.length === v.length && u.every((e, i) => e === v[i]);
-    return u === v;
-  });
 }
 
 /** The list without the challenge `id`; the same list when it is not there. */

@@ -76,6 +76,43 @@ describe('a resource on screen', () => {
     expect(r()?.horsLigne).toBe('09:41');
   });
 
+  it("keeps of a reader's new list the records that came back unchanged, the drawn ones", async () => {
+    ecrireSession();
+    type Ligne = { id: number; choix: number[] };
+    // a reader that makes every record anew, as one does for a row the server sent again
+    const lireLignes = (v: unknown) => (v as Ligne[]).map((l) => ({ ...l, choix: [...l.choix] }));
+    const listes: Ressource<Ligne[]>[] = [];
+    function Liste() {
+      listes.push(useRessource('/api/demandes', { lire: lireLignes }));
+      return null;
+    }
+    const f = fauxFetch({
+      'GET /api/demandes': {
+        corps: [
+          { id: 1, choix: [1] },
+          { id: 2, choix: [3, 4] },
+        ],
+      },
+    });
+    renderRouter({ _layout: Racine, index: Liste }, { initialUrl: '/' });
+    await avancer(10);
+    const avant = listes.at(-1)!.donnees!;
+    f.routes['GET /api/demandes'] = {
+      corps: [
+        { id: 3, choix: [] },
+        { id: 2, choix: [3, 4] },
+        { id: 1, choix: [9] },
+      ],
+    };
+    await act(async () => listes.at(-1)!.recharger());
+    await avancer(10);
+    const apres = listes.at(-1)!.donnees!;
+    expect(apres.map((l) => l.id)).toEqual([3, 2, 1]);
+    expect(apres[1]).toBe(avant[1]);
+    expect(apres[2]).not.toBe(avant[0]);
+    expect(apres[2]!.choix).toEqual([9]);
+  });
+
   it('held behind, in front still draws each new answer once', async () => {
     ecrireSession();
     const f = fauxFetch({ 'GET /api/demandes': { corps: { qui: 'a' } } });
