@@ -7,6 +7,19 @@ import { avancer, rendreRoute } from '../../jest/routes';
 import { COMPTE_TEST, ecrireEntreeTest, ecrireSession, SERVEUR_TEST } from '../../jest/signature';
 import { definirCompteur, reprendreEnAttente } from '../../shell/navigation';
 
+// Every draw of a tab's scene, counted.
+const mockScenes = { n: 0 };
+jest.mock('../../components/onglets', () => {
+  const vrai = jest.requireActual('../../components/onglets');
+  return {
+    ...vrai,
+    SceneOnglet: (p: object) => {
+      mockScenes.n++;
+      return vrai.SceneOnglet(p);
+    },
+  };
+});
+
 async function demarrer() {
   await rendreRoute('/');
   await avancer(10);
@@ -116,8 +129,11 @@ describe('start-up decision', () => {
     ecrireSession();
     await demarrer();
     expect(screen.queryByText('3')).toBeNull();
+    const scenes = mockScenes.n;
     await act(async () => definirCompteur(3));
     expect(screen.getByText('3')).toBeTruthy();
+    // only the bar draws it: no scene is drawn again
+    expect(mockScenes.n).toBe(scenes);
     await act(async () => definirCompteur(0));
     expect(screen.queryByText('3')).toBeNull();
   });

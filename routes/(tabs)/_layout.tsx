@@ -18,7 +18,6 @@ import { prechargerOnglets } from '../../shell/prechargement';
 /** The tab frame; the À valider tab carries the pending counter as its badge. */
 export default function Onglets() {
   const c = useC();
-  const compteur = useCompteur();
   // Signed in: the other tabs' code is fetched now, not at their first touch.
   useEffect(prechargerOnglets, []);
   const { width, fontScale } = useWindowDimensions();
@@ -41,14 +40,7 @@ export default function Onglets() {
   return (
     <Tabs
       tabBar={(nav) => (
-        <BarreOnglets
-          nav={nav}
-          compteur={compteur}
-          label={t.label}
-          ligne={t.ligne}
-          hauteur={t.barre}
-          couleurs={couleurs}
-        />
+        <Barre nav={nav} label={t.label} ligne={t.ligne} hauteur={t.barre} couleurs={couleurs} />
       )}
       screenLayout={scene}
       screenOptions={{
@@ -70,6 +62,11 @@ export default function Onglets() {
       ))}
     </Tabs>
   );
+}
+
+// The count is the bar's alone: a new one redraws the bar, not the navigator and every scene.
+function Barre(p: Omit<ComponentProps<typeof BarreOnglets>, 'compteur'>) {
+  return <BarreOnglets {...p} compteur={useCompteur()} />;
 }
 
 const scene = ({ children }: { children: ReactNode }) => <SceneOnglet>{children}</SceneOnglet>;
