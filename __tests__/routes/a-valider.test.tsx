@@ -11,6 +11,23 @@ import { avancer, rendreRoute } from '../../jest/routes';
 import { enrole, sansGraine, sansNumero, signatureValide } from '../../jest/signature';
 import { CONFIRMATION_MS } from '../../approbations/CarteDefi';
 
+// Each cell the lists draw, counted.
+const mockCellules = { n: 0 };
+jest.mock('@react-native/virtualized-lists/Lists/VirtualizedListCellRenderer', () => {
+  const Vrai = jest.requireActual(
+    '@react-native/virtualized-lists/Lists/VirtualizedListCellRenderer',
+  ).default;
+  return {
+    __esModule: true,
+    default: class extends Vrai {
+      render() {
+        mockCellules.n++;
+        return super.render();
+      }
+    },
+  };
+});
+
 type Serveur = { defis: unknown; demandes: unknown };
 let etat: Serveur;
 
@@ -349,6 +366,24 @@ describe('loading', () => {
     etat.defis = [];
     await avancer(3000);
     expect(screen.queryByText('Est-ce bien vous ?')).toBeNull();
+  });
+
+  it('draws each cell of the list once for a new request, not first again with the rows it had', async () => {
+    etat.defis = [];
+    etat.demandes = [{ id: 3, titre: 'Accès VPN', app_nom: 'Portail Accès', statut: 'en_attente' }];
+    serveurScripte();
+    await rendreRoute('/a-valider');
+    await avancer(500);
+    const avant = mockCellules.n;
+    etat.demandes = [
+      { id: 5, titre: 'Achat de licences', app_nom: 'Achats', statut: 'en_attente' },
+      ...(etat.demandes as object[]),
+    ];
+    await act(async () => emettre({ type: 'demande' }));
+    await avancer(500);
+    expect(screen.getByText('Achat de licences')).toBeTruthy();
+    // each cell once: both parts' heads and feet, and the two rows
+    expect(mockCellules.n - avant).toBe(6);
   });
 
   it('behind the inbox, keeps its rows as drawn and counts new ones; in front, shows them', async () => {

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { Issues, issuesAMontrer } from '../../approbations/BlocsAValider';
@@ -9,6 +10,13 @@ import { useC } from '../../core/theme';
 export default function AValider() {
   const c = useC();
   const x = useAValider();
+  const { rafraichit, rafraichir } = x;
+  // The same element while nothing in it changes: a new one would redraw the whole list, all its
+  // rows' cells, at every answer.
+  const actualiser = useMemo(
+    () => <RefreshControl refreshing={rafraichit} onRefresh={rafraichir} tintColor={c.or} />,
+    [rafraichit, rafraichir, c.or],
+  );
   const issues = {
     bloquee: x.bloquee,
     confirmees: x.confirmees,
@@ -20,9 +28,7 @@ export default function AValider() {
   return (
     <ListeAValider
       testID="a-valider"
-      refreshControl={
-        <RefreshControl refreshing={x.rafraichit} onRefresh={x.rafraichir} tintColor={c.or} />
-      }
+      refreshControl={actualiser}
       entete={issuesAMontrer(issues) ? <Issues {...issues} /> : null}
       defis={x.defis.donnees}
       ouvertes={x.ouvertes.donnees}
