@@ -65,6 +65,15 @@ type Partie =
 
 const VIDES: never[] = [];
 
+// Keyed once per list, not per render: a background render that starts again (another answer
+// came meanwhile) would key thousands of rows anew, its memos being dropped with it.
+const clesParListe = new WeakMap<readonly { id: Id }[], string[]>();
+function clesDe(liste: readonly { id: Id }[]): string[] {
+  let k = clesParListe.get(liste);
+  if (k === undefined) clesParListe.set(liste, (k = cles(liste.map((x) => x.id))));
+  return k;
+}
+
 export function ListeAValider(props: Props) {
   // Behind another tab, the lists stay as drawn and this screen draws again once it is in front:
   // the list it shares with the inbox must not be redrawn here, row by row, in the same commit as
@@ -97,8 +106,8 @@ const Vue = memo(function Vue({
       defis === undefined || retires.size === 0 ? defis : defis.filter((d) => !retires.has(d.id)),
     [defis, retires],
   );
-  const clesDefis = useMemo(() => cles((montres ?? VIDES).map((d) => d.id)), [montres]);
-  const clesOuvertes = useMemo(() => cles((ouvertes ?? VIDES).map((r) => r.id)), [ouvertes]);
+  const clesDefis = clesDe(montres ?? VIDES);
+  const clesOuvertes = clesDe(ouvertes ?? VIDES);
   const sections = useMemo(
     (): Partie[] => [
       {
