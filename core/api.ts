@@ -124,11 +124,14 @@ export function appliquerDelta(tenu: unknown, etag: string, delta: unknown): unk
   if (anciennes === null || nouvelles === null) return null;
   const liste: unknown[] = [];
   const faites = new Map<Id, unknown>();
+  // Two lookups a row, not four: most deltas bring no row for most ids, and an id named twice
+  // shows in the size of the table.
+  const neuves = nouvelles.size > 0;
   for (const id of ordre as Id[]) {
-    if (faites.has(id)) return null;
-    const l = nouvelles.get(id) ?? anciennes.get(id);
+    const l = (neuves ? nouvelles.get(id) : undefined) ?? anciennes.get(id);
     if (l === undefined) return null;
-    faites.set(id, l);
+    const avant = faites.size;
+    if (faites.set(id, l).size === avant) return null;
     liste.push(l);
   }
   lignesParListe.set(liste, faites);
