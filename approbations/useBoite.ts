@@ -3,7 +3,7 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { useAuFocus } from '../core/focalise';
+import { apresImage, useAuFocus } from '../core/focalise';
 import { definirBadge } from '../core/plateforme/notifications';
 import { enregistrerPush } from '../shell/push';
 import { useRafraichir, useRessource, useTenuDerriere } from '../shell/requetes';
@@ -39,8 +39,11 @@ export function useBoite() {
       void enregistrerPush();
     }, []),
   );
+  // Counted after the frame: thousands of rows walked in the task of an answer would hold back
+  // the screen in front, which the icon's number need not.
   useEffect(() => {
-    if (items) definirBadge(compteBadge(items, aVoir)).catch(() => {});
+    if (items)
+      return apresImage(() => void definirBadge(compteBadge(items, aVoir)).catch(() => {}));
   }, [items, aVoir]);
 
   // A touch on a view is a load of it. A view whose list is another path loads as its query

@@ -306,6 +306,8 @@ describe('loading', () => {
     expect(gets(r, '/api/demandes?vue=archives')).toBe(1);
     expect(screen.getByPlaceholderText('Rechercher…')).toBeTruthy();
     expect(screen.queryByTestId('boite-liste')).toBeNull();
+    // the icon's number is counted after the frame
+    await avancer(50);
     expect(fauxNotifications.badge).toBe(2);
     await act(async () => emettre({ type: 'demande' }));
     await avancer(10);
