@@ -74,7 +74,7 @@ export function resumesEcrits(etat: Etat, u: Utilisateur, liste: Demande[]): Lis
     if (!parUtilisateur) ecrits.set(d, (parUtilisateur = new Map()));
     const entrees = entreesResume(etat, u, d, nomCircuit);
     const deja = parUtilisateur.get(u.id);
-    if (deja && deja.entrees.every((v, i) => v === entrees[i])) return deja.texte;
+    if (deja && memes(deja.entrees, entrees)) return deja.texte;
     const texte = JSON.stringify(resumeDe(etat, entrees));
     parUtilisateur.set(u.id, { entrees, texte });
     return texte;
@@ -83,6 +83,12 @@ export function resumesEcrits(etat: Etat, u: Utilisateur, liste: Demande[]): Lis
     liste.map((d) => d.id),
     textes,
   );
+}
+
+function memes(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 export function fiche(etat: Etat, u: Utilisateur, d: Demande) {
