@@ -11,18 +11,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ColorValue,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { apresImage } from '../core/focalise';
 import { POLICE } from '../core/theme';
+import { Touche } from './touche';
 
 export type NomIcone = 'a-valider' | 'codes' | 'boite' | 'coffre' | 'menu';
 
@@ -224,7 +217,7 @@ const Onglet = memo(function Onglet({
   toucher: (nom: string) => void;
 }) {
   return (
-    <Pressable
+    <Touche
       // a tab is not announced as one by VoiceOver: a button that says it is selected is
       role={Platform.OS === 'ios' ? 'button' : 'tab'}
       aria-selected={actif}
@@ -254,7 +247,7 @@ const Onglet = memo(function Onglet({
       >
         {texte}
       </Text>
-    </Pressable>
+    </Touche>
   );
 });
 
