@@ -103,15 +103,15 @@ function lignesDe(v: unknown): Map<Id, unknown> | null {
 }
 
 // Lists made of a delta, with the list they were made of: every row they share with it is the
-// held one already.
-const basesDe = new WeakMap<object, unknown>();
+// held one already. The base is held weakly: each list would otherwise keep every earlier one.
+const basesDe = new WeakMap<object, WeakRef<object>>();
 
 /**
  * Whether a list was made of a delta of that one: its unchanged rows are that list's own objects,
  * and comparing them again would find nothing.
  */
 export function faiteDe(liste: unknown, base: unknown): boolean {
-  return liste !== null && typeof liste === 'object' && basesDe.get(liste) === base;
+  return liste !== null && typeof liste === 'object' && basesDe.get(liste)?.deref() === base;
 }
 
 /** The list a delta makes of the held one, or null when it is not a delta of it. */
@@ -135,7 +135,7 @@ export function appliquerDelta(tenu: unknown, etag: string, delta: unknown): unk
     liste.push(l);
   }
   lignesParListe.set(liste, faites);
-  basesDe.set(liste, tenu);
+  basesDe.set(liste, new WeakRef(tenu as unknown[]));
   return liste;
 }
 

@@ -1,3 +1,6 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { fauxCoffre } from '../../jest/fakes';
 import { ecrireSession, entreeTest } from '../../jest/signature';
 import { fauxFetch, type Reponse } from '../../jest/fetch';
@@ -354,6 +357,28 @@ describe('conditional reloads', () => {
           ? { status: 226, corps: { base: '"v3"', ordre: [2], lignes: [] }, entetes }
           : { corps: [{ id: 6 }], entetes: { ETag: '"v4"' } };
       expect(await api('/api/l')).toEqual([{ id: 6 }]);
+    });
+
+    it('a list made of a delta does not keep the list it was made of', async () => {
+      setFlagsFromString('--expose-gc');
+      const gc = runInNewContext('gc') as () => void;
+      const f = fauxFetch({ 'GET /api/l': { corps: L1, entetes: { ETag: ETAG } } });
+      const premiere = new WeakRef((await api('/api/l')) as object);
+      const delta = (base: string, etag: string, id: number): Reponse => ({
+        status: 226,
+        corps: { base, ordre: [id, 1], lignes: [{ id }] },
+        entetes: { ETag: etag, IM: 'liste-par-id' },
+      });
+      f.routes['GET /api/l'] = delta(ETAG, '"v2"', 7);
+      await api('/api/l');
+      f.routes['GET /api/l'] = delta('"v2"', '"v3"', 8);
+      const derniere = await api('/api/l');
+      for (let i = 0; i < 3; i++) {
+        await new Promise((ok) => setImmediate(ok));
+        gc();
+      }
+      expect(derniere).toEqual([{ id: 8 }, L1[0]]);
+      expect(premiere.deref()).toBeUndefined();
     });
 
     it.each<[string, Reponse]>([
