@@ -1,9 +1,9 @@
 // What the vault knows and does: its four sources, this phone's number, the sheet and the open
 // right's details, and the cut of a session, answered in the card of the sessions.
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import { useAuFocus } from '../core/focalise';
+import { apresImage, useAuFocus } from '../core/focalise';
 import { api } from '../core/api';
 import { alerte } from '../core/haptique';
 import { messageOu, type Id } from '../core/lecture';
@@ -56,12 +56,14 @@ export function useCoffre() {
     }
   }, []);
 
-  // Enrolment, pushed above this tab, changes the number: read again on each return.
-  useAuFocus(
-    useCallback(() => {
-      void lireNumero();
-    }, [lireNumero]),
-  );
+  // Read at the mount: a vault drawn ahead behind another tab is shown with its number, not
+  // redrawn whole in the touch that shows it (its button for the QR screen appearing then).
+  useEffect(() => {
+    void lireNumero();
+  }, [lireNumero]);
+  // Enrolment, pushed above this tab, changes the number: read again on each return, after the
+  // frame that shows the tab (the same number draws nothing).
+  useAuFocus(useCallback(() => apresImage(() => void lireNumero()), [lireNumero]));
 
   const rafraichir = () => {
     void lireNumero();

@@ -415,6 +415,18 @@ describe('loading', () => {
     expect(screen).toHavePathname('/enroler');
   });
 
+  it('drawn ahead behind another tab, knows the phone\'s number before its touch', async () => {
+    serveur({ 'GET /api/mfa/attente': { corps: [] } });
+    await rendreRoute('/a-valider');
+    await act(async () => router.prefetch('/coffre'));
+    await avancer(10);
+    const cache = { includeHiddenElements: true };
+    // drawn, hidden, with this phone's key named, not waiting for its number
+    expect(screen.getByTestId('coffre', cache)).toBeTruthy();
+    expect(screen.queryByTestId('coffre-cle-attente', cache)).toBeNull();
+    expect(screen.getByText('Pixel 8 de Claire', cache)).toBeTruthy();
+  });
+
   it('reloads on every live event and on regaining focus, replacing what it showed', async () => {
     let droits: unknown[] = DROITS;
     const f = serveur({ 'GET /api/mes-droits': () => ({ corps: droits }) });
