@@ -1,7 +1,8 @@
 // What a tab of the bar is touched through, in a browser: a plain focusable element that a click,
 // Enter or Space activates. A Pressable keeps a hover, a focus and a press state, none of which
 // the tab draws, and draws itself again for each: four renders at every touch, before the one
-// that shows the screen.
+// that shows the screen. Its label is not text to select, as a button's is not: a press would
+// otherwise start a selection in the page, a tenth of what the touch costs on a slow phone.
 import type { KeyboardEvent } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
@@ -20,4 +21,4 @@ export function Touche({ onPress, style, ...p }: PropsTouche) {
   return <View {...p} {...(evenements as ViewProps)} tabIndex={0} style={[style, s.pointeur]} />;
 }
 
-const s = StyleSheet.create({ pointeur: { cursor: 'pointer' } });
+const s = StyleSheet.create({ pointeur: { cursor: 'pointer', userSelect: 'none' } });

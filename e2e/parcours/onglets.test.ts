@@ -64,6 +64,22 @@ test('the other tabs are drawn ahead behind À valider; the first touch shows wh
   }
 });
 
+test("a tab's label is not selected by a press, as a button's is not", async () => {
+  const p = n.page;
+  await p.goto(`${s.base}/a-valider`);
+  await p.getByTestId('a-approuver').waitFor();
+  const choisi = () => p.evaluate(() => String(getSelection()));
+  await p.getByTestId('onglet-codes').dblclick();
+  await p.waitForURL(/\/codes$/);
+  assert.equal(await choisi(), '');
+  const tab = (await p.getByTestId('onglet-menu').boundingBox())!;
+  await p.mouse.move(tab.x + 4, tab.y + tab.height / 2);
+  await p.mouse.down();
+  await p.mouse.move(tab.x + tab.width - 4, tab.y + tab.height / 2, { steps: 5 });
+  await p.mouse.up();
+  assert.equal(await choisi(), '');
+});
+
 test('a tab opened by its address draws the others behind it too', async () => {
   const p = n.page;
   await p.goto(`${s.base}/coffre`);
