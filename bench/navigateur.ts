@@ -826,7 +826,9 @@ async function toucher(page: Page, onglet: string, marque: string) {
 }
 
 async function mesurerPremierToucher(s: Banc, contexte: Page['context']): Promise<Ligne[]> {
-  const tours = rapide() ? 1 : 5;
+  // Nine starts a tab: on a shared host one start in three or four can fall on a busy minute
+  // (41–217 ms for one tab within a run of five), and a median of five moved with them.
+  const tours = rapide() ? 1 : 9;
   const premiers: Record<string, { tout: number; app: number; codeApres: boolean }[]> = {};
   const seconds: Record<string, number[]> = {};
   const page = await contexte().newPage();
