@@ -634,8 +634,28 @@ async function unAValider(
     );
   }
   // Live +1: a request raised by the console, until its row is painted at the top; and the part
-  // after the list's answer had come in (the app's own work).
-  const plus1 = await page.evaluate(async (cle) => {
+  // after the list's answer had come in (the app's own work). Three a load, each once the app
+  // is still again, their median kept: one +1 a load moved with a busy moment of the host.
+  const plus1s: { tout: number; app: number; demande: number }[] = [];
+  for (let k = 0; k < PLUS1_PAR_CHARGEMENT; k++) {
+    if (k > 0) await pause(2000);
+    plus1s.push(await unPlus1(page));
+  }
+  const med = (f: (x: (typeof plus1s)[number]) => number) => mediane(plus1s.map(f));
+  return {
+    ...lu,
+    plus1: med((x) => x.tout),
+    plus1App: med((x) => x.app),
+    plus1Demande: med((x) => x.demande),
+    octets,
+  };
+}
+
+const PLUS1_PAR_CHARGEMENT = 3;
+
+/** One request raised by the console → its row painted in À valider, shown in front. */
+function unPlus1(page: Page) {
+  return page.evaluate(async (cle) => {
     const w = window as unknown as { aval: { vues: Record<string, number> } };
     performance.clearResourceTimings();
     const t0 = performance.now();
@@ -667,7 +687,6 @@ async function unAValider(
       }, 5);
     });
   }, CLE_CONSOLE);
-  return { ...lu, plus1: plus1.tout, plus1App: plus1.app, plus1Demande: plus1.demande, octets };
 }
 
 async function mesurerAValider(s: Banc, contexte: Page['context']): Promise<Ligne[]> {
@@ -737,7 +756,7 @@ async function mesurerAValider(s: Banc, contexte: Page['context']): Promise<Lign
       't(10 000)/t(100) ≤ 1,5',
       facteur(rPlus1),
       rPlus1 <= 1.5,
-      `médianes de ${tours} tours ; après la réponse de la liste (l’app seule) ${detail((x) => x.plus1App)} ; ` +
+      `médianes de ${tours} tours de ${PLUS1_PAR_CHARGEMENT} demandes ajoutées (leur médiane par chargement) ; après la réponse de la liste (l’app seule) ${detail((x) => x.plus1App)} ; ` +
         `liste demandée ${detail((x) => x.plus1Demande)} après l’ajout ; avant : 123 ms à 100, 544 ms à 10 000`,
       spread(plus1),
     ),
