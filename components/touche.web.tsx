@@ -2,7 +2,7 @@
 // Enter or Space activates. A Pressable keeps a hover, a focus and a press state, none of which
 // the tab draws, and draws itself again for each: four renders at every touch, before the one
 // that shows the screen. Its label is not text to select, as a button's is not: a press would
-// otherwise start a selection in the page, a tenth of what the touch costs on a slow phone.
+// otherwise start a selection in the page, a sixth of what the touch costs on a slow phone.
 import type { KeyboardEvent } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 

@@ -57,7 +57,7 @@ export function useCoffre() {
   }, []);
 
   // Read at the mount: a vault drawn ahead behind another tab is shown with its number, not
-  // redrawn whole in the touch that shows it (its button for the QR screen appearing then).
+  // redrawn whole in the touch that shows it (its key card leaving its spinner then).
   useEffect(() => {
     void lireNumero();
   }, [lireNumero]);
